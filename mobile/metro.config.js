@@ -1,0 +1,33 @@
+// Metro setup for the app. Besides Expo's defaults it provides one virtual module,
+// "tellvane:env", whose export is the text of the environment file shipped in the app's
+// assets, or null when the package has none. Start-up parses that text before the root is
+// shown. Metro's file map does not track dotfiles, so the text is copied into a generated
+// module when the bundler starts (restart the bundler after editing the file).
+const path = require('path');
+const fs = require('fs');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const envFile = process.env.TELLVANE_ENV_FILE
+  ? path.resolve(process.env.TELLVANE_ENV_FILE)
+  : path.join(__dirname, 'assets', '.env');
+const generatedDir = path.join(__dirname, 'tools', 'generated');
+const generatedModule = path.join(generatedDir, 'env-text.js');
+
+const envText = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : null;
+fs.mkdirSync(generatedDir, { recursive: true });
+const source = `// Generated from ${path.relative(__dirname, envFile)} by metro.config.js; do not edit.\nmodule.exports = ${JSON.stringify(envText)};\n`;
+if (!fs.existsSync(generatedModule) || fs.readFileSync(generatedModule, 'utf8') !== source) {
+  fs.writeFileSync(generatedModule, source);
+}
+
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'tellvane:env') {
+    return { type: 'sourceFile', filePath: generatedModule };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
