@@ -1,0 +1,3 @@
+export * from './device-type';
+export * from './responsive-context';
+export * from './responsive-layout';
