@@ -1,0 +1,133 @@
+/**
+ * The themed building blocks every screen uses, so the look of buttons, fields, cards and the
+ * top bar is set in one place: colours from the theme in use, sizes from the design table.
+ */
+import { forwardRef, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type TextInput as NativeTextInput, type ViewStyle } from 'react-native';
+import { Appbar, Button, Card, TextInput, useTheme } from 'react-native-paper';
+
+import { InterFont } from '../theme/fonts';
+import { Palette } from '../theme/palette';
+
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+
+/** Filled button: brand primary background, white label, 24 × 14 inset, radius 12, Inter 16/600. */
+export function FilledButton({ style, labelStyle, contentStyle, ...props }: ButtonProps) {
+  const theme = useTheme();
+  return (
+    <Button
+      mode="contained"
+      buttonColor={theme.colors.primary}
+      textColor={Palette.white}
+      style={[styles.buttonShape, style]}
+      contentStyle={[styles.buttonContent, contentStyle]}
+      labelStyle={[styles.buttonLabel, labelStyle]}
+      {...props}
+    />
+  );
+}
+
+/** Outlined button: label and 1.5-wide border in brand primary, same shape as the filled one. */
+export function OutlinedButton({ style, labelStyle, contentStyle, ...props }: ButtonProps) {
+  const theme = useTheme();
+  return (
+    <Button
+      mode="outlined"
+      textColor={theme.colors.primary}
+      style={[styles.buttonShape, { borderColor: theme.colors.primary, borderWidth: 1.5 }, style]}
+      contentStyle={[styles.buttonContent, contentStyle]}
+      labelStyle={[styles.buttonLabel, labelStyle]}
+      {...props}
+    />
+  );
+}
+
+type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+/**
+ * Text field: white fill, 16 × 14 content inset, radius 12 in every state; border 1 in slate
+ * when idle, 2 in brand primary when focused, 1 in red on error; the label floats.
+ */
+export const AppTextField = forwardRef<NativeTextInput, FieldProps>(function AppTextField(
+  { style, contentStyle, outlineStyle, error, ...props },
+  ref,
+) {
+  const theme = useTheme();
+  return (
+    <TextInput
+      ref={ref}
+      mode="outlined"
+      error={error}
+      outlineColor={error ? Palette.error : Palette.border}
+      activeOutlineColor={error ? Palette.error : theme.colors.primary}
+      textColor={Palette.ink}
+      style={[styles.field, style]}
+      contentStyle={[styles.fieldContent, contentStyle]}
+      outlineStyle={[styles.fieldOutline, outlineStyle]}
+      {...props}
+    />
+  );
+});
+
+/** Card: white, elevation 2, radius 16. */
+export function AppCard({
+  children,
+  style,
+  onPress,
+  accessibilityLabel,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <Card
+      mode="elevated"
+      elevation={2}
+      onPress={onPress}
+      accessibilityLabel={accessibilityLabel}
+      style={[styles.card, style]}
+    >
+      {children}
+    </Card>
+  );
+}
+
+/** Top app bar: white, flat, dark icons, start-aligned bold title. */
+export function AppBar({
+  title,
+  onBack,
+  backLabel = 'Back',
+  actions,
+  style,
+}: {
+  title: string;
+  onBack?: () => void;
+  backLabel?: string;
+  actions?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Appbar.Header elevated={false} mode="small" style={[styles.appBar, style]} statusBarHeight={0}>
+      {onBack ? (
+        <Appbar.BackAction onPress={onBack} color={Palette.ink} accessibilityLabel={backLabel} />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={styles.appBarTitle} color={Palette.ink} />
+      {actions ? <View style={styles.appBarActions}>{actions}</View> : null}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttonShape: { borderRadius: 12 },
+  buttonContent: { paddingHorizontal: 24 - 16, paddingVertical: 14 - 10 },
+  buttonLabel: { fontFamily: InterFont.semiBold, fontSize: 16, fontWeight: '600' },
+  field: { backgroundColor: Palette.surface },
+  fieldContent: { paddingHorizontal: 16, paddingVertical: 14, fontFamily: InterFont.regular },
+  fieldOutline: { borderRadius: 12 },
+  card: { backgroundColor: Palette.surface, borderRadius: 16 },
+  appBar: { backgroundColor: Palette.surface, elevation: 0, shadowOpacity: 0 },
+  appBarTitle: { fontFamily: InterFont.bold, fontSize: 20, fontWeight: '700', color: Palette.ink },
+  appBarActions: { flexDirection: 'row', alignItems: 'center' },
+});
