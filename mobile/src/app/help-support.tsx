@@ -1,0 +1,1 @@
+export { HelpSupportScreen as default } from '@/features/help/screens/help-support-screen';

@@ -1,0 +1,1 @@
+export { MyInquiriesScreen as default } from '@/features/inquiries/screens/my-inquiries-screen';

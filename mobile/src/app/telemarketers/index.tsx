@@ -1,0 +1,1 @@
+export { TelemarketerListScreen as default } from '@/features/telemarketers/screens/telemarketer-list-screen';
