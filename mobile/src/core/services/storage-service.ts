@@ -1,0 +1,88 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { requireJsonObject } from '../models/json-reading';
+import { User } from '../models/user-model';
+import { createSecureKeyStore, type SecureKeyStore } from './secure-store';
+
+/** The subset of the preference store the app uses (AsyncStorage's own shape). */
+export interface PreferenceStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export const TOKEN_KEY = 'auth_token';
+export const USER_KEY = 'user_data';
+
+export interface StorageServiceOptions {
+  secureStore?: SecureKeyStore;
+  preferences?: PreferenceStore;
+}
+
+/**
+ * Keeps the sign-in across restarts: the bearer token in the secure key store, the user record
+ * (without its token) in the preference store. Store failures reach the caller unchanged.
+ */
+export class StorageService {
+  private static shared: StorageService | null = null;
+
+  /** The one instance of the process, shared by every API client and the auth state. */
+  static get instance(): StorageService {
+    StorageService.shared ??= new StorageService();
+    return StorageService.shared;
+  }
+
+  /** Test hook: the next `instance` access builds a fresh service. */
+  static resetInstanceForTests(): void {
+    StorageService.shared = null;
+  }
+
+  private readonly secureStoreOverride: SecureKeyStore | undefined;
+  private secureStoreHandle: SecureKeyStore | null = null;
+  private readonly preferences: PreferenceStore;
+
+  constructor(options: StorageServiceOptions = {}) {
+    this.secureStoreOverride = options.secureStore;
+    this.preferences = options.preferences ?? AsyncStorage;
+  }
+
+  /** Built on first use, so merely importing the service touches no platform store. */
+  private get secureStore(): SecureKeyStore {
+    this.secureStoreHandle ??= this.secureStoreOverride ?? createSecureKeyStore();
+    return this.secureStoreHandle;
+  }
+
+  getToken(): Promise<string | null> {
+    return this.secureStore.getItem(TOKEN_KEY);
+  }
+
+  saveToken(token: string): Promise<void> {
+    return this.secureStore.setItem(TOKEN_KEY, token);
+  }
+
+  deleteToken(): Promise<void> {
+    return this.secureStore.deleteItem(TOKEN_KEY);
+  }
+
+  /** @throws when the stored text is not JSON, not an object, or not a valid user. */
+  async getUser(): Promise<User | null> {
+    const text = await this.preferences.getItem(USER_KEY);
+    if (text === null) return null;
+    const json: unknown = JSON.parse(text);
+    return User.fromJson(requireJsonObject(json, 'Stored user'));
+  }
+
+  async saveUser(user: User): Promise<void> {
+    await this.preferences.setItem(USER_KEY, JSON.stringify(user.toJson()));
+  }
+
+  deleteUser(): Promise<void> {
+    return this.preferences.removeItem(USER_KEY);
+  }
+
+  /** Token first, so a request starting in between already goes out without it. */
+  async clearAll(): Promise<void> {
+    await this.deleteToken();
+    await this.deleteUser();
+  }
+}
