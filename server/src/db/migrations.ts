@@ -1,0 +1,206 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { DialectName } from './database';
+
+type AnyDb = Kysely<unknown>;
+
+function migrations(dialect: DialectName): Record<string, Migration> {
+  // Auto-increment primary keys are the one piece of DDL the two dialects spell differently.
+  const serialId = (col: import('kysely').ColumnDefinitionBuilder) =>
+    dialect === 'postgres'
+      ? col.primaryKey().generatedByDefaultAsIdentity()
+      : col.primaryKey().autoIncrement();
+
+  return {
+    '0001_initial': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('telemarketers')
+          .addColumn('id', 'integer', serialId)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('job_title', 'text')
+          .addColumn('location', 'text')
+          .addColumn('bio', 'text')
+          .addColumn('experience', 'text')
+          .addColumn('hourly_rate', 'double precision')
+          .addColumn('availability', 'text')
+          .addColumn('skills', 'text')
+          .addColumn('languages', 'text')
+          .addColumn('rating', 'double precision')
+          .addColumn('total_reviews', 'integer')
+          .addColumn('verified_professional', 'integer')
+          .addColumn('profile_picture', 'text')
+          .addColumn('email', 'text')
+          .addColumn('company_name', 'text')
+          .addColumn('quality_communication', 'integer')
+          .addColumn('quality_sales_confidence', 'integer')
+          .addColumn('quality_product_understanding', 'integer')
+          .addColumn('quality_customer_handling', 'integer')
+          .addColumn('quality_target_driven', 'integer')
+          .addColumn('crm_tools', 'text')
+          .addColumn('phone', 'text')
+          .addColumn('call_center_experience', 'integer')
+          .addColumn('call_quality_score', 'double precision')
+          .addColumn('conversion_rate', 'double precision')
+          .addColumn('customer_satisfaction', 'double precision')
+          .addColumn('response_time_minutes', 'integer')
+          .addColumn('work_experience', 'text')
+          .addColumn('education', 'text')
+          .addColumn('certifications', 'text')
+          .addColumn('professional_summary', 'text')
+          .addColumn('available_days', 'text')
+          .addColumn('available_hours', 'text')
+          .addColumn('timezone', 'text')
+          .addColumn('id_verified', 'integer')
+          .addColumn('phone_verified', 'integer')
+          .addColumn('email_verified', 'integer')
+          .addColumn('cover_photo', 'text')
+          .addColumn('gallery_photos', 'text')
+          .addColumn('industry_specializations', 'text')
+          .addColumn('voice_sample_url', 'text')
+          .addColumn('sales_achievements', 'text')
+          .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('telemarketers_created_at_idx')
+          .on('telemarketers')
+          .columns(['created_at', 'id'])
+          .execute();
+        await db.schema.createIndex('telemarketers_rating_idx').on('telemarketers').columns(['rating', 'id']).execute();
+        await db.schema.createIndex('telemarketers_name_idx').on('telemarketers').columns(['name', 'id']).execute();
+
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'integer', serialId)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('customer'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('api_tokens')
+          .addColumn('id', 'integer', serialId)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('revoked_at', 'text')
+          .execute();
+        await db.schema.createIndex('api_tokens_user_idx').on('api_tokens').column('user_id').execute();
+
+        await db.schema
+          .createTable('inquiries')
+          .addColumn('id', 'integer', serialId)
+          .addColumn('telemarketer_id', 'integer', (c) =>
+            c.notNull().references('telemarketers.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('user_name', 'text', (c) => c.notNull())
+          .addColumn('user_email', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('admin_reply', 'text')
+          .addColumn('replied_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('inquiries_user_created_idx')
+          .on('inquiries')
+          .columns(['user_id', 'created_at'])
+          .execute();
+
+        await db.schema
+          .createTable('contact_messages')
+          .addColumn('id', 'integer', serialId)
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('settings')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('admins')
+          .addColumn('id', 'integer', serialId)
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('admin_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('admin_email', 'text')
+          .addColumn('csrf_token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        for (const table of [
+          'admin_sessions',
+          'admins',
+          'settings',
+          'contact_messages',
+          'inquiries',
+          'api_tokens',
+          'users',
+          'telemarketers',
+        ]) {
+          await db.schema.dropTable(table).ifExists().execute();
+        }
+      },
+    },
+    '0002_search_trigram': {
+      // On PostgreSQL a trigram index lets the substring search use an index; SQLite scans the
+      // compact search_text column instead.
+      async up(db: AnyDb) {
+        if (dialect !== 'postgres') return;
+        // pg_trgm needs a privilege some hosted databases refuse; search still works without it,
+        // so a refusal rolls back to the savepoint instead of failing the migration.
+        await sql`SAVEPOINT trigram`.execute(db);
+        try {
+          await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+          await sql`CREATE INDEX IF NOT EXISTS telemarketers_search_trgm_idx ON telemarketers USING gin (search_text gin_trgm_ops)`.execute(
+            db,
+          );
+          await sql`RELEASE SAVEPOINT trigram`.execute(db);
+        } catch {
+          await sql`ROLLBACK TO SAVEPOINT trigram`.execute(db);
+        }
+      },
+      async down(db: AnyDb) {
+        if (dialect !== 'postgres') return;
+        await sql`DROP INDEX IF EXISTS telemarketers_search_trgm_idx`.execute(db);
+      },
+    },
+  };
+}
+
+class InCodeMigrationProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+/** Brings the schema to the latest version; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeMigrationProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`Database migration failed: ${reason}`);
+  }
+}

@@ -1,0 +1,127 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Table shapes as stored. Booleans are stored as integers 0/1 (same on SQLite and PostgreSQL),
+ * lists as JSON texts, instants as ISO 8601 texts in UTC.
+ */
+export interface TelemarketerTable {
+  id: Generated<number>;
+  name: string;
+  job_title: string | null;
+  location: string | null;
+  bio: string | null;
+  experience: string | null;
+  hourly_rate: number | null;
+  availability: string | null;
+  skills: string | null;
+  languages: string | null;
+  rating: number | null;
+  total_reviews: number | null;
+  verified_professional: number | null;
+  profile_picture: string | null;
+  email: string | null;
+  company_name: string | null;
+  quality_communication: number | null;
+  quality_sales_confidence: number | null;
+  quality_product_understanding: number | null;
+  quality_customer_handling: number | null;
+  quality_target_driven: number | null;
+  crm_tools: string | null;
+  phone: string | null;
+  call_center_experience: number | null;
+  call_quality_score: number | null;
+  conversion_rate: number | null;
+  customer_satisfaction: number | null;
+  response_time_minutes: number | null;
+  work_experience: string | null;
+  education: string | null;
+  certifications: string | null;
+  professional_summary: string | null;
+  available_days: string | null;
+  available_hours: string | null;
+  timezone: string | null;
+  id_verified: number | null;
+  phone_verified: number | null;
+  email_verified: number | null;
+  cover_photo: string | null;
+  gallery_photos: string | null;
+  industry_specializations: string | null;
+  voice_sample_url: string | null;
+  sales_achievements: string | null;
+  /** Lower-cased name, job title and skills, one per line: what catalogue search looks in. */
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: string;
+  created_at: string;
+}
+
+export interface ApiTokenTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface InquiryTable {
+  id: Generated<number>;
+  telemarketer_id: number;
+  user_id: number | null;
+  user_name: string;
+  user_email: string;
+  message: string;
+  is_read: number;
+  admin_reply: string | null;
+  replied_at: string | null;
+  created_at: string;
+}
+
+export interface ContactMessageTable {
+  id: Generated<number>;
+  user_id: number | null;
+  name: string;
+  email: string;
+  message: string;
+  created_at: string;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface AdminTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface AdminSessionTable {
+  token_hash: string;
+  admin_email: string | null;
+  csrf_token: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface Database {
+  telemarketers: TelemarketerTable;
+  users: UserTable;
+  api_tokens: ApiTokenTable;
+  inquiries: InquiryTable;
+  contact_messages: ContactMessageTable;
+  settings: SettingTable;
+  admins: AdminTable;
+  admin_sessions: AdminSessionTable;
+}

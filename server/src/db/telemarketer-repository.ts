@@ -1,0 +1,309 @@
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { Database, TelemarketerTable } from './schema';
+import { fromFlag, fromJsonList, nowIso, toFlag, toJsonList } from './time';
+
+export const SORT_ORDERS = ['latest', 'oldest', 'rating', 'reviews', 'name'] as const;
+export type SortOrder = (typeof SORT_ORDERS)[number];
+
+/** What the catalogue holds about one telemarketer, in application terms. */
+export interface TelemarketerInput {
+  name: string;
+  job_title?: string | null;
+  location?: string | null;
+  bio?: string | null;
+  experience?: string | null;
+  hourly_rate?: number | null;
+  availability?: string | null;
+  skills?: string[] | null;
+  languages?: string[] | null;
+  rating?: number | null;
+  total_reviews?: number | null;
+  verified_professional?: boolean | null;
+  profile_picture?: string | null;
+  email?: string | null;
+  company_name?: string | null;
+  quality_communication?: number | null;
+  quality_sales_confidence?: number | null;
+  quality_product_understanding?: number | null;
+  quality_customer_handling?: number | null;
+  quality_target_driven?: number | null;
+  crm_tools?: string | null;
+  phone?: string | null;
+  call_center_experience?: boolean | null;
+  call_quality_score?: number | null;
+  conversion_rate?: number | null;
+  customer_satisfaction?: number | null;
+  response_time_minutes?: number | null;
+  work_experience?: string[] | null;
+  education?: string | null;
+  certifications?: string | null;
+  professional_summary?: string | null;
+  available_days?: string[] | null;
+  available_hours?: string | null;
+  timezone?: string | null;
+  id_verified?: boolean | null;
+  phone_verified?: boolean | null;
+  email_verified?: boolean | null;
+  cover_photo?: string | null;
+  gallery_photos?: string[] | null;
+  industry_specializations?: string[] | null;
+  voice_sample_url?: string | null;
+  sales_achievements?: string | null;
+  created_at?: string;
+}
+
+/** The JSON record sent to the app. Keys in the order the app reads them. */
+export interface TelemarketerRecord {
+  id: number;
+  name: string;
+  job_title: string | null;
+  location: string | null;
+  bio: string | null;
+  experience: string | null;
+  hourly_rate: number | null;
+  availability: string | null;
+  skills: string[] | null;
+  languages: string[] | null;
+  rating: number | null;
+  total_reviews: number | null;
+  verified_professional: boolean | null;
+  profile_picture: string | null;
+  email: string | null;
+  company_name: string | null;
+  quality_communication: number | null;
+  quality_sales_confidence: number | null;
+  quality_product_understanding: number | null;
+  quality_customer_handling: number | null;
+  quality_target_driven: number | null;
+  crm_tools: string | null;
+  phone: string | null;
+  call_center_experience: boolean | null;
+  call_quality_score: number | null;
+  conversion_rate: number | null;
+  customer_satisfaction: number | null;
+  response_time_minutes: number | null;
+  work_experience: string[] | null;
+  education: string | null;
+  certifications: string | null;
+  professional_summary: string | null;
+  available_days: string[] | null;
+  available_hours: string | null;
+  timezone: string | null;
+  id_verified: boolean | null;
+  phone_verified: boolean | null;
+  email_verified: boolean | null;
+  cover_photo: string | null;
+  gallery_photos: string[] | null;
+  industry_specializations: string[] | null;
+  voice_sample_url: string | null;
+  sales_achievements: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ListQuery {
+  search?: string | undefined;
+  sortBy: SortOrder;
+  page: number;
+  perPage: number;
+}
+
+export interface ListResult {
+  records: TelemarketerRecord[];
+  total: number;
+}
+
+/** The text catalogue search looks in: name, job title and skills, lower-cased. */
+export function buildSearchText(name: string, jobTitle: string | null | undefined, skills: readonly string[] | null | undefined): string {
+  return [name, jobTitle ?? '', ...(skills ?? [])].join('\n').toLowerCase();
+}
+
+/** Escapes LIKE wildcards so the search text only ever matches itself. */
+export function likeContains(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export class TelemarketerRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Turns a stored media path ("/media/...") into the absolute URL the app loads. */
+    private readonly mediaUrl: (stored: string) => string,
+  ) {}
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('telemarketers')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async exists(id: number): Promise<boolean> {
+    const row = await this.db.selectFrom('telemarketers').select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async findById(id: number): Promise<TelemarketerRecord | undefined> {
+    const row = await this.db.selectFrom('telemarketers').selectAll().where('id', '=', id).executeTakeFirst();
+    return row ? this.toRecord(row) : undefined;
+  }
+
+  async list(query: ListQuery): Promise<ListResult> {
+    let base = this.db.selectFrom('telemarketers');
+    const search = query.search?.trim();
+    if (search) {
+      base = base.where(sql<boolean>`search_text like ${likeContains(search)} escape '\\'`);
+    }
+    const totalRow = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    let rows = base.selectAll();
+    switch (query.sortBy) {
+      case 'oldest':
+        rows = rows.orderBy('created_at', 'asc').orderBy('id', 'asc');
+        break;
+      case 'rating':
+        rows = rows.orderBy(sql`rating is null`).orderBy('rating', 'desc').orderBy('id', 'asc');
+        break;
+      case 'reviews':
+        rows = rows.orderBy(sql`total_reviews is null`).orderBy('total_reviews', 'desc').orderBy('id', 'asc');
+        break;
+      case 'name':
+        rows = rows.orderBy('name', 'asc').orderBy('id', 'asc');
+        break;
+      case 'latest':
+        rows = rows.orderBy('created_at', 'desc').orderBy('id', 'desc');
+        break;
+    }
+    const found = await rows
+      .limit(query.perPage)
+      .offset((query.page - 1) * query.perPage)
+      .execute();
+    return { records: found.map((row) => this.toRecord(row)), total: Number(totalRow.n) };
+  }
+
+  async insert(input: TelemarketerInput): Promise<number> {
+    const row = await this.db
+      .insertInto('telemarketers')
+      .values(toRow(input))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async insertMany(inputs: readonly TelemarketerInput[], chunk = 200): Promise<void> {
+    for (let i = 0; i < inputs.length; i += chunk) {
+      await this.db
+        .insertInto('telemarketers')
+        .values(inputs.slice(i, i + chunk).map(toRow))
+        .execute();
+    }
+  }
+
+  private url(value: string | null): string | null {
+    return value === null || value === '' ? value : this.mediaUrl(value);
+  }
+
+  toRecord(row: Selectable<TelemarketerTable>): TelemarketerRecord {
+    const gallery = fromJsonList(row.gallery_photos);
+    return {
+      id: Number(row.id),
+      name: row.name,
+      job_title: row.job_title,
+      location: row.location,
+      bio: row.bio,
+      experience: row.experience,
+      hourly_rate: row.hourly_rate === null ? null : Number(row.hourly_rate),
+      availability: row.availability,
+      skills: fromJsonList(row.skills),
+      languages: fromJsonList(row.languages),
+      rating: row.rating === null ? null : Number(row.rating),
+      total_reviews: intOrNull(row.total_reviews),
+      verified_professional: fromFlag(row.verified_professional),
+      profile_picture: this.url(row.profile_picture),
+      email: row.email,
+      company_name: row.company_name,
+      quality_communication: intOrNull(row.quality_communication),
+      quality_sales_confidence: intOrNull(row.quality_sales_confidence),
+      quality_product_understanding: intOrNull(row.quality_product_understanding),
+      quality_customer_handling: intOrNull(row.quality_customer_handling),
+      quality_target_driven: intOrNull(row.quality_target_driven),
+      crm_tools: row.crm_tools,
+      phone: row.phone,
+      call_center_experience: fromFlag(row.call_center_experience),
+      call_quality_score: numOrNull(row.call_quality_score),
+      conversion_rate: numOrNull(row.conversion_rate),
+      customer_satisfaction: numOrNull(row.customer_satisfaction),
+      response_time_minutes: intOrNull(row.response_time_minutes),
+      work_experience: fromJsonList(row.work_experience),
+      education: row.education,
+      certifications: row.certifications,
+      professional_summary: row.professional_summary,
+      available_days: fromJsonList(row.available_days),
+      available_hours: row.available_hours,
+      timezone: row.timezone,
+      id_verified: fromFlag(row.id_verified),
+      phone_verified: fromFlag(row.phone_verified),
+      email_verified: fromFlag(row.email_verified),
+      cover_photo: this.url(row.cover_photo),
+      gallery_photos: gallery === null ? null : gallery.map((g) => this.url(g) ?? ''),
+      industry_specializations: fromJsonList(row.industry_specializations),
+      voice_sample_url: this.url(row.voice_sample_url),
+      sales_achievements: row.sales_achievements,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    };
+  }
+}
+
+const intOrNull = (v: number | null): number | null => (v === null ? null : Math.trunc(Number(v)));
+const numOrNull = (v: number | null): number | null => (v === null ? null : Number(v));
+
+function toRow(input: TelemarketerInput): Insertable<TelemarketerTable> {
+  const now = nowIso();
+  return {
+    name: input.name,
+    job_title: input.job_title ?? null,
+    location: input.location ?? null,
+    bio: input.bio ?? null,
+    experience: input.experience ?? null,
+    hourly_rate: input.hourly_rate ?? null,
+    availability: input.availability ?? null,
+    skills: toJsonList(input.skills),
+    languages: toJsonList(input.languages),
+    rating: input.rating ?? null,
+    total_reviews: input.total_reviews ?? null,
+    verified_professional: toFlag(input.verified_professional),
+    profile_picture: input.profile_picture ?? null,
+    email: input.email ?? null,
+    company_name: input.company_name ?? null,
+    quality_communication: input.quality_communication ?? null,
+    quality_sales_confidence: input.quality_sales_confidence ?? null,
+    quality_product_understanding: input.quality_product_understanding ?? null,
+    quality_customer_handling: input.quality_customer_handling ?? null,
+    quality_target_driven: input.quality_target_driven ?? null,
+    crm_tools: input.crm_tools ?? null,
+    phone: input.phone ?? null,
+    call_center_experience: toFlag(input.call_center_experience),
+    call_quality_score: input.call_quality_score ?? null,
+    conversion_rate: input.conversion_rate ?? null,
+    customer_satisfaction: input.customer_satisfaction ?? null,
+    response_time_minutes: input.response_time_minutes ?? null,
+    work_experience: toJsonList(input.work_experience),
+    education: input.education ?? null,
+    certifications: input.certifications ?? null,
+    professional_summary: input.professional_summary ?? null,
+    available_days: toJsonList(input.available_days),
+    available_hours: input.available_hours ?? null,
+    timezone: input.timezone ?? null,
+    id_verified: toFlag(input.id_verified),
+    phone_verified: toFlag(input.phone_verified),
+    email_verified: toFlag(input.email_verified),
+    cover_photo: input.cover_photo ?? null,
+    gallery_photos: toJsonList(input.gallery_photos),
+    industry_specializations: toJsonList(input.industry_specializations),
+    voice_sample_url: input.voice_sample_url ?? null,
+    sales_achievements: input.sales_achievements ?? null,
+    search_text: buildSearchText(input.name, input.job_title, input.skills),
+    created_at: input.created_at ?? now,
+    updated_at: input.created_at ?? now,
+  };
+}

@@ -1,0 +1,130 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure whose text is meant for the user, with its HTTP status. */
+export class AppError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const validationError = (message: string) => new AppError(422, message);
+
+const TYPE_WORDS: Record<string, string> = {
+  string: 'a string',
+  integer: 'an integer',
+  number: 'a number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+};
+
+interface AjvIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldLabel(pathOrKey: string): string {
+  const key = pathOrKey.replace(/^\//, '').split('/').join('.');
+  return key.replace(/_/g, ' ');
+}
+
+/** Turns a schema failure into one sentence the app can show as it stands. */
+export function describeValidation(issues: readonly AjvIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  if (!issue) return 'The request is invalid.';
+  const where = context === 'body' ? 'request body' : context === 'querystring' ? 'query' : 'request';
+  if (issue.instancePath === '' && issue.keyword === 'type') {
+    return context === 'body' ? 'The request body must be a JSON object.' : `The ${where} is invalid.`;
+  }
+  switch (issue.keyword) {
+    case 'required':
+      return `The ${fieldLabel(String(issue.params['missingProperty']))} field is required.`;
+    case 'additionalProperties':
+      return `The ${fieldLabel(String(issue.params['additionalProperty']))} field is not allowed.`;
+    case 'type': {
+      const type = String(issue.params['type']).split(',')[0] ?? 'string';
+      return `The ${fieldLabel(issue.instancePath)} field must be ${TYPE_WORDS[type] ?? `of type ${type}`}.`;
+    }
+    case 'maxLength':
+      return `The ${fieldLabel(issue.instancePath)} field must not be greater than ${String(issue.params['limit'])} characters.`;
+    case 'minLength':
+      return `The ${fieldLabel(issue.instancePath)} field is required.`;
+    case 'minimum':
+      return `The ${fieldLabel(issue.instancePath)} field must be at least ${String(issue.params['limit'])}.`;
+    case 'maximum':
+      return `The ${fieldLabel(issue.instancePath)} field must not be greater than ${String(issue.params['limit'])}.`;
+    case 'enum':
+      return `The selected ${fieldLabel(issue.instancePath)} is invalid.`;
+    case 'pattern':
+      return `The ${fieldLabel(issue.instancePath)} field must be a whole number.`;
+    default:
+      return `The ${fieldLabel(issue.instancePath) || where} field is invalid.`;
+  }
+}
+
+export interface PublicFailure {
+  statusCode: number;
+  message: string;
+  headers: Record<string, string>;
+  /** True when the failure is ours (5xx) and must be logged in full but never shown. */
+  internal: boolean;
+}
+
+export const GENERIC_SERVER_ERROR = 'Something went wrong on our side. Please try again later.';
+
+/** Maps any thrown value to the status and text a client may see. Never exposes internals. */
+export function publicFailure(error: unknown): PublicFailure {
+  if (error instanceof AppError) {
+    return { statusCode: error.statusCode, message: error.message, headers: error.headers, internal: false };
+  }
+  const e = error as Partial<FastifyError> & { validation?: AjvIssue[]; validationContext?: string };
+  if (e && Array.isArray(e.validation)) {
+    return { statusCode: 422, message: describeValidation(e.validation, e.validationContext), headers: {}, internal: false };
+  }
+  const code = typeof e?.code === 'string' ? e.code : '';
+  const known: Record<string, [number, string]> = {
+    FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Unsupported content type. Send the body as JSON with the header Content-Type: application/json.'],
+    FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its Content-Length.'],
+    FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
+    FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
+    FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+    FST_ERR_CTP_INVALID_TYPE: [415, 'The Content-Type header is invalid.'],
+    FST_ERR_CTP_EMPTY_TYPE: [415, 'The Content-Type header is empty.'],
+    FST_ERR_CTP_INVALID_HANDLER: [415, 'Unsupported content type.'],
+    FST_ERR_NOT_FOUND: [404, 'Not found.'],
+  };
+  const text0 = typeof e?.message === 'string' ? e.message : '';
+  if (/forbidden (prototype|constructor)|prototype property|constructor property/i.test(text0)) {
+    return { statusCode: 400, message: 'The request body holds a forbidden key (__proto__ or constructor).', headers: {}, internal: false };
+  }
+  const mapped = known[code];
+  if (mapped) return { statusCode: mapped[0], message: mapped[1], headers: {}, internal: false };
+  const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
+  const text = typeof e?.message === 'string' ? e.message : '';
+  if (status === 400 && (error instanceof SyntaxError || /JSON/i.test(text))) {
+    return { statusCode: 400, message: 'The request body is not valid JSON.', headers: {}, internal: false };
+  }
+  if (status === 413) return { statusCode: 413, message: 'The request body is too large.', headers: {}, internal: false };
+  if (status === 415) return { statusCode: 415, message: 'Unsupported content type.', headers: {}, internal: false };
+  if (status === 429) return { statusCode: 429, message: 'Too many requests. Please try again later.', headers: {}, internal: false };
+  if (status >= 400 && status < 500) {
+    return { statusCode: status, message: 'The request could not be processed.', headers: {}, internal: false };
+  }
+  return { statusCode: 500, message: GENERIC_SERVER_ERROR, headers: {}, internal: true };
+}
+
+export function sendJsonFailure(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
+  const failure = publicFailure(error);
+  if (failure.internal) request.log.error({ err: error }, 'request failed');
+  else request.log.info({ statusCode: failure.statusCode }, failure.message);
+  return reply
+    .code(failure.statusCode)
+    .headers(failure.headers)
+    .type('application/json; charset=utf-8')
+    .send({ success: false, message: failure.message });
+}

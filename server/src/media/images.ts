@@ -1,0 +1,182 @@
+import { createHash } from 'node:crypto';
+import { PNG } from 'pngjs';
+
+type RGB = readonly [number, number, number];
+
+/** Deterministic pseudo-random numbers from a text, so each picture is the same every time. */
+function rng(seed: string): () => number {
+  let state = createHash('sha256').update(seed).digest().readUInt32LE(0) || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return ((state >>> 0) % 1_000_000) / 1_000_000;
+  };
+}
+
+function hsl(h: number, s: number, l: number): RGB {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+class Canvas {
+  readonly png: PNG;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.png = new PNG({ width, height });
+  }
+
+  private blend(x: number, y: number, c: RGB, alpha: number): void {
+    if (alpha <= 0 || x < 0 || y < 0 || x >= this.width || y >= this.height) return;
+    const i = (y * this.width + x) * 4;
+    const d = this.png.data;
+    const a = Math.min(1, alpha);
+    d[i] = Math.round(d[i]! * (1 - a) + c[0] * a);
+    d[i + 1] = Math.round(d[i + 1]! * (1 - a) + c[1] * a);
+    d[i + 2] = Math.round(d[i + 2]! * (1 - a) + c[2] * a);
+    d[i + 3] = 255;
+  }
+
+  gradient(from: RGB, to: RGB, angle: number): void {
+    const dx = Math.cos(angle);
+    const dy = Math.sin(angle);
+    const span = Math.abs(dx) * this.width + Math.abs(dy) * this.height;
+    const d = this.png.data;
+    for (let y = 0; y < this.height; y++) {
+      for (let x = 0; x < this.width; x++) {
+        const t = Math.min(1, Math.max(0, (x * dx + y * dy) / span));
+        const i = (y * this.width + x) * 4;
+        d[i] = Math.round(from[0] + (to[0] - from[0]) * t);
+        d[i + 1] = Math.round(from[1] + (to[1] - from[1]) * t);
+        d[i + 2] = Math.round(from[2] + (to[2] - from[2]) * t);
+        d[i + 3] = 255;
+      }
+    }
+  }
+
+  /** Anti-aliased filled ellipse; `opacity` scales the whole shape. */
+  ellipse(cx: number, cy: number, rx: number, ry: number, c: RGB, opacity = 1, clipBelow?: number): void {
+    const x0 = Math.max(0, Math.floor(cx - rx - 1));
+    const x1 = Math.min(this.width - 1, Math.ceil(cx + rx + 1));
+    const y0 = Math.max(0, Math.floor(cy - ry - 1));
+    const y1 = Math.min(this.height - 1, Math.ceil(cy + ry + 1));
+    const r = Math.min(rx, ry);
+    for (let y = y0; y <= y1; y++) {
+      if (clipBelow !== undefined && y > clipBelow) break;
+      for (let x = x0; x <= x1; x++) {
+        const nx = (x + 0.5 - cx) / rx;
+        const ny = (y + 0.5 - cy) / ry;
+        const dist = (Math.sqrt(nx * nx + ny * ny) - 1) * r;
+        this.blend(x, y, c, Math.min(1, Math.max(0, 0.5 - dist)) * opacity);
+      }
+    }
+  }
+
+  encode(): Buffer {
+    return PNG.sync.write(this.png);
+  }
+}
+
+const SKIN: RGB[] = [
+  [255, 219, 180],
+  [241, 194, 155],
+  [224, 172, 125],
+  [198, 134, 92],
+  [161, 102, 64],
+  [120, 76, 48],
+];
+const HAIR: RGB[] = [
+  [44, 34, 30],
+  [88, 56, 36],
+  [150, 104, 62],
+  [210, 170, 110],
+  [60, 60, 66],
+  [130, 40, 30],
+];
+
+/** A friendly head-and-shoulders figure on a soft gradient, square. */
+export function portraitPng(seed: string, size = 256): Buffer {
+  const rand = rng(seed);
+  const hue = rand() * 360;
+  const canvas = new Canvas(size, size);
+  canvas.gradient(hsl(hue, 0.55, 0.78), hsl((hue + 40) % 360, 0.6, 0.6), Math.PI / 3);
+  const s = size / 256;
+  const skin = SKIN[Math.floor(rand() * SKIN.length)]!;
+  const hair = HAIR[Math.floor(rand() * HAIR.length)]!;
+  const shirt = hsl((hue + 180 + rand() * 60) % 360, 0.45, 0.42);
+  const longHair = rand() > 0.5;
+  // Long hair falls behind the shoulders.
+  if (longHair) canvas.ellipse(128 * s, 132 * s, 62 * s, 78 * s, hair);
+  canvas.ellipse(128 * s, 262 * s, 104 * s, 86 * s, shirt);
+  canvas.ellipse(128 * s, 170 * s, 20 * s, 26 * s, skin);
+  canvas.ellipse(128 * s, 112 * s, 50 * s, 58 * s, skin);
+  canvas.ellipse(128 * s, 86 * s, 54 * s, 40 * s, hair, 1, 84 * s);
+  canvas.ellipse(110 * s, 114 * s, 5 * s, 6 * s, [40, 40, 48]);
+  canvas.ellipse(146 * s, 114 * s, 5 * s, 6 * s, [40, 40, 48]);
+  canvas.ellipse(128 * s, 140 * s, 14 * s, 5 * s, [190, 90, 90], 0.7);
+  // A headset: band and microphone.
+  canvas.ellipse(76 * s, 116 * s, 9 * s, 16 * s, [50, 50, 60]);
+  canvas.ellipse(96 * s, 146 * s, 7 * s, 5 * s, [50, 50, 60]);
+  return canvas.encode();
+}
+
+/** A wide gradient with soft light circles. */
+export function coverPng(seed: string, width = 800, height = 400): Buffer {
+  const rand = rng(seed);
+  const hue = rand() * 360;
+  const canvas = new Canvas(width, height);
+  canvas.gradient(hsl(hue, 0.65, 0.45), hsl((hue + 60) % 360, 0.7, 0.62), Math.PI / 6);
+  for (let i = 0; i < 14; i++) {
+    const r = (0.04 + rand() * 0.16) * height;
+    canvas.ellipse(rand() * width, rand() * height, r, r, [255, 255, 255], 0.08 + rand() * 0.16);
+  }
+  return canvas.encode();
+}
+
+/** A gallery tile: gradient with a few shapes, like an abstract office scene. */
+export function galleryPng(seed: string, width = 480, height = 320): Buffer {
+  const rand = rng(seed);
+  const hue = rand() * 360;
+  const canvas = new Canvas(width, height);
+  canvas.gradient(hsl(hue, 0.4, 0.85), hsl((hue + 30) % 360, 0.5, 0.7), Math.PI / 2);
+  for (let i = 0; i < 6; i++) {
+    const rx = (0.05 + rand() * 0.12) * width;
+    canvas.ellipse(rand() * width, height * (0.4 + rand() * 0.6), rx, rx * (0.5 + rand() * 0.5), hsl((hue + rand() * 120) % 360, 0.5, 0.5), 0.55);
+  }
+  return canvas.encode();
+}
+
+/** A short tone melody as 16-bit mono WAV, standing in for a recorded voice sample. */
+export function voiceWav(seed: string, seconds = 3, rate = 8000): Buffer {
+  const rand = rng(seed);
+  const samples = seconds * rate;
+  const buffer = Buffer.alloc(44 + samples * 2);
+  buffer.write('RIFF', 0, 'ascii');
+  buffer.writeUInt32LE(36 + samples * 2, 4);
+  buffer.write('WAVE', 8, 'ascii');
+  buffer.write('fmt ', 12, 'ascii');
+  buffer.writeUInt32LE(16, 16);
+  buffer.writeUInt16LE(1, 20);
+  buffer.writeUInt16LE(1, 22);
+  buffer.writeUInt32LE(rate, 24);
+  buffer.writeUInt32LE(rate * 2, 28);
+  buffer.writeUInt16LE(2, 32);
+  buffer.writeUInt16LE(16, 34);
+  buffer.write('data', 36, 'ascii');
+  buffer.writeUInt32LE(samples * 2, 40);
+  const notes = Array.from({ length: 6 }, () => 180 + rand() * 160);
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate;
+    const note = notes[Math.floor((t / seconds) * notes.length)] ?? 220;
+    const envelope = Math.sin(Math.PI * ((t * notes.length) / seconds % 1));
+    const value = Math.sin(2 * Math.PI * note * t) * 0.3 * envelope;
+    buffer.writeInt16LE(Math.round(value * 32767), 44 + i * 2);
+  }
+  return buffer;
+}

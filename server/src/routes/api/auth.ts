@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Services } from '../../services';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../auth/passwords';
+import { bearerToken, hashToken, newToken } from '../../auth/tokens';
+import { toPublicUser, type PublicUser } from '../../db/user-repository';
+import { AppError, validationError } from '../../errors';
+import { requiredEmail, requiredText, text } from './validation';
+
+const MAX_PASSWORD = 1024;
+
+/** Refuses the attempt with 429 when this address or e-mail has tried too often. */
+function limitAttempts(services: Services, request: FastifyRequest, action: string, email: string): void {
+  const { perIp, perEmail } = services.config.rateLimit;
+  const wait = services.authLimiter.hit([
+    { key: `${action}:ip:${request.ip}`, limit: perIp },
+    { key: `${action}:email:${email.trim().toLowerCase()}`, limit: perEmail },
+  ]);
+  if (wait > 0) {
+    const minutes = Math.ceil(wait / 60);
+    throw new AppError(
+      429,
+      `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      { 'retry-after': String(wait) },
+    );
+  }
+}
+
+async function issueToken(services: Services, user: PublicUser): Promise<string> {
+  const token = newToken();
+  await services.tokens.create(user.id, hashToken(token), new Date(Date.now() + services.config.tokenTtlMs));
+  return token;
+}
+
+export async function authRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  app.post<{ Body: { email: string; password: string } }>(
+    '/login',
+    {
+      config: { private: true },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['email', 'password'],
+          properties: { email: text(254), password: text(MAX_PASSWORD) },
+        },
+      },
+    },
+    async (request, reply) => {
+      limitAttempts(services, request, 'login', request.body.email);
+      const email = requiredEmail(request.body.email);
+      if (request.body.password === '') throw validationError('The password field is required.');
+      const found = await services.users.findByEmail(email);
+      const ok = found
+        ? await verifyPassword(request.body.password, found.password_hash)
+        : await verifyAgainstDummy(request.body.password, services.config.scrypt);
+      if (!found || !ok) {
+        return reply.code(401).send({ success: false, message: 'Invalid email or password.' });
+      }
+      const user = toPublicUser(found);
+      const token = await issueToken(services, user);
+      return { success: true, message: 'Login successful.', user, token };
+    },
+  );
+
+  app.post<{ Body: { name: string; email: string; password: string; password_confirmation: string; role?: string } }>(
+    '/register',
+    {
+      config: { private: true },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['name', 'email', 'password', 'password_confirmation'],
+          properties: {
+            name: text(100),
+            email: text(254),
+            password: text(MAX_PASSWORD),
+            password_confirmation: text(MAX_PASSWORD),
+            // Accepted for the app's sake and ignored: every account registered here is a customer.
+            role: text(50),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      limitAttempts(services, request, 'register', request.body.email);
+      const name = requiredText(request.body.name, 'name', 100);
+      const email = requiredEmail(request.body.email);
+      const { password, password_confirmation: confirmation } = request.body;
+      if (password === '') throw validationError('The password field is required.');
+      if ([...password].length < 8) throw validationError('The password field must be at least 8 characters.');
+      if (password !== confirmation) throw validationError('The password field confirmation does not match.');
+      if (await services.users.findByEmail(email)) throw validationError('The email has already been taken.');
+      const hash = await hashPassword(password, services.config.scrypt);
+      const user = await services.users.create(name, email, hash);
+      if (!user) throw validationError('The email has already been taken.');
+      const token = await issueToken(services, user);
+      return reply.code(201).send({ success: true, message: 'Registration successful.', user, token });
+    },
+  );
+
+  app.post<{ Body: Record<string, never> }>(
+    '/logout',
+    {
+      config: { private: true },
+      // The app sends no body here; an absent body counts as an empty object.
+      preValidation: async (request) => {
+        if (request.body === undefined || request.body === null) request.body = {};
+      },
+      schema: { body: { type: 'object', additionalProperties: false, properties: {} } },
+    },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token) await services.tokens.revoke(hashToken(token));
+      return { success: true, message: 'Logged out.' };
+    },
+  );
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../services';
+import { optionalUser } from '../../auth/authenticate';
+import { requiredEmail, requiredText, text } from './validation';
+
+export async function contactMessageRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  app.post<{ Body: { name: string; email: string; message: string } }>(
+    '/contact-messages',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['name', 'email', 'message'],
+          properties: { name: text(100), email: text(254), message: text(5000) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const name = requiredText(request.body.name, 'name', 100);
+      const email = requiredEmail(request.body.email);
+      const message = requiredText(request.body.message, 'message', 5000);
+      const user = await optionalUser(services, request);
+      await services.contactMessages.create({ userId: user?.id ?? null, name, email, message });
+      return reply.code(201).send({ success: true, message: 'Message sent to admin' });
+    },
+  );
+}

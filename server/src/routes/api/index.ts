@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../services';
+import { sendJsonFailure, AppError } from '../../errors';
+import { authRoutes } from './auth';
+import { contactMessageRoutes } from './contact-messages';
+import { inquiryRoutes } from './inquiries';
+import { settingsRoutes } from './settings';
+import { telemarketerRoutes } from './telemarketers';
+
+/** Everything under /api: JSON in, JSON out. */
+export async function apiRoutes(app: FastifyInstance, opts: { services: Services }) {
+  const { services } = opts;
+
+  // JSON only. An empty body counts as an empty object; prototype poisoning is refused.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') {
+      done(null, {});
+      return;
+    }
+    jsonParser(request, textBody, done);
+  });
+
+  app.setErrorHandler((error, request, reply) => sendJsonFailure(request, reply, error));
+  app.setNotFoundHandler((request, reply) => sendJsonFailure(request, reply, new AppError(404, 'Not found.')));
+
+  // Cross-origin access for the web build of the app. Bearer tokens, no cookies, so no credentials.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin) return;
+    const allowed = services.config.corsOrigins;
+    if (allowed === '*' || allowed.includes(origin)) {
+      reply.header('access-control-allow-origin', allowed === '*' ? '*' : origin);
+      reply.header('access-control-expose-headers', 'Retry-After');
+      if (allowed !== '*') reply.header('vary', 'Origin');
+    }
+  });
+  app.options('/*', { schema: { querystring: { type: 'object' } } }, async (request, reply) => {
+    if (reply.hasHeader('access-control-allow-origin')) {
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type, Accept');
+      reply.header('access-control-max-age', '600');
+    }
+    return reply.code(204).send();
+  });
+
+  await app.register(telemarketerRoutes, { services });
+  await app.register(authRoutes, { services });
+  await app.register(inquiryRoutes, { services });
+  await app.register(settingsRoutes, { services });
+  await app.register(contactMessageRoutes, { services });
+}
