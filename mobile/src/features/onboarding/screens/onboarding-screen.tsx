@@ -1,10 +1,315 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Placeholder until the screen is built. */
+import { useResponsive } from '@/core/responsive';
+import { goTo } from '@/core/router/navigation';
+import { InterFont } from '@/core/theme/fonts';
+import { Palette } from '@/core/theme/palette';
+import { WhiteLogo } from '@/features/auth/components/app-logo';
+
+/** One first-run slide: a title shown in a pill and a subtitle below it. */
+export interface OnboardingSlide {
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
+  {
+    title: 'Verified Sales Professionals',
+    subtitle: 'Connect with top-rated telemarketers\nready to boost your sales',
+  },
+  {
+    title: 'Hire Expert Telemarketers',
+    subtitle: 'Find skilled professionals for your\nbusiness growth needs',
+  },
+  {
+    title: 'Track Your Campaigns',
+    subtitle: 'Monitor performance and manage\nyour sales teams efficiently',
+  },
+];
+
+export const AUTO_PLAY_INTERVAL_MS = 4000;
+export const SLIDE_ANIMATION_MS = 500;
+export const LOGO_PULSE_HALF_CYCLE_MS = 2000;
+
+/** The usual ease-in-out cubic, used by the logo pulse and the slide animation alike. */
+const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
+const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+
+/** The index that follows `current`, wrapping from the last slide to the first. */
+export function nextSlideIndex(current: number, count: number = ONBOARDING_SLIDES.length): number {
+  return current >= count - 1 ? 0 : current + 1;
+}
+
 export function OnboardingScreen() {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const r = useResponsive();
+  const window = useWindowDimensions();
+
+  const [currentSlide, setCurrentSlide] = useState(0);
+  const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
+  const slideWidth = measuredWidth ?? window.width;
+  // While the timer animates the carousel, paging snap is switched off: on the web it is CSS
+  // scroll snapping, which would pull every intermediate frame back to a page boundary.
+  const [autoScrolling, setAutoScrolling] = useState(false);
+
+  const scrollRef = useRef<ScrollView>(null);
+  const scrollX = useRef(0);
+  const currentRef = useRef(0);
+  const slideWidthRef = useRef(slideWidth);
+  useEffect(() => {
+    slideWidthRef.current = slideWidth;
+  }, [slideWidth]);
+  const slideAnimation = useRef<Animated.CompositeAnimation | null>(null);
+
+  const moveToSlide = useCallback((index: number) => {
+    if (currentRef.current === index) return;
+    currentRef.current = index;
+    setCurrentSlide(index);
+  }, []);
+
+  // Logo pulse: 0 → 1 in 2 s, back in 2 s, for as long as the screen is shown.
+  const [logoController] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(logoController, {
+          toValue: 1,
+          duration: LOGO_PULSE_HALF_CYCLE_MS,
+          easing: EASE_IN_OUT,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+        Animated.timing(logoController, {
+          toValue: 0,
+          duration: LOGO_PULSE_HALF_CYCLE_MS,
+          easing: EASE_IN_OUT,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+      ]),
+    );
+    pulse.start();
+    return () => {
+      pulse.stop();
+      logoController.stopAnimation();
+    };
+  }, [logoController]);
+  const [{ logoScale, logoOpacity }] = useState(() => ({
+    logoScale: logoController.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1.03] }),
+    logoOpacity: logoController.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1.0] }),
+  }));
+
+  // Animates the carousel to `index` over 500 ms; from the last slide the offset runs back
+  // across the middle slide to the first.
+  const animateCarouselTo = useCallback((index: number) => {
+    slideAnimation.current?.stop();
+    const target = index * slideWidthRef.current;
+    const offset = new Animated.Value(scrollX.current);
+    const listener = offset.addListener(({ value }) => {
+      scrollRef.current?.scrollTo({ x: value, animated: false });
+    });
+    const animation = Animated.timing(offset, {
+      toValue: target,
+      duration: SLIDE_ANIMATION_MS,
+      easing: EASE_IN_OUT,
+      useNativeDriver: false,
+    });
+    slideAnimation.current = animation;
+    setAutoScrolling(true);
+    animation.start(() => {
+      offset.removeListener(listener);
+      if (slideAnimation.current === animation) {
+        slideAnimation.current = null;
+        setAutoScrolling(false);
+      }
+    });
+  }, []);
+
+  // Auto-play: every 4 s, from whichever slide is shown (a swipe does not restart the clock).
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const next = nextSlideIndex(currentRef.current);
+      currentRef.current = next;
+      setCurrentSlide(next);
+      animateCarouselTo(next);
+    }, AUTO_PLAY_INTERVAL_MS);
+    return () => {
+      clearInterval(timer);
+      slideAnimation.current?.stop();
+      slideAnimation.current = null;
+    };
+  }, [animateCarouselTo]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    scrollX.current = x;
+    const width = slideWidthRef.current;
+    if (width <= 0) return;
+    // The slide more than half in view counts as the current one, as the carousel passes it.
+    const index = Math.min(ONBOARDING_SLIDES.length - 1, Math.max(0, Math.round(x / width)));
+    moveToSlide(index);
+  };
+
+  const onCarouselLayout = (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    if (width > 0 && width !== measuredWidth) {
+      setMeasuredWidth(width);
+      // Keep the shown slide in place when the window is resized.
+      requestAnimationFrame(() =>
+        scrollRef.current?.scrollTo({ x: currentRef.current * width, animated: false }),
+      );
+    }
+  };
+
+  const carouselHeight = r.responsiveValue({ mobile: 180, tablet: 220, desktop: 260 });
+  const buttonWidth = r.responsiveValue({ mobile: 200, tablet: 240, desktop: 280 });
+  const buttonHeight = r.responsiveValue({ mobile: 52, tablet: 56, desktop: 60 });
+  // The logo's box is 280 wide; on a short window it gives way to the carousel and the button.
+  const reserved =
+    carouselHeight + 8 + r.spacing.md + r.spacing.lg + buttonHeight + r.spacing.xl + insets.top + insets.bottom;
+  const logoSize = Math.max(64, Math.min(280, window.width - 48, window.height - reserved - 48));
+
   return (
-    <View>
-      <Text>{'/onboarding'}</Text>
+    <View
+      style={[
+        styles.screen,
+        { backgroundColor: theme.colors.primary, paddingTop: insets.top, paddingBottom: insets.bottom },
+      ]}
+    >
+      <View style={styles.logoArea}>
+        <Animated.View
+          testID="onboarding-logo"
+          style={{ opacity: logoOpacity, transform: [{ scale: logoScale }] }}
+        >
+          <WhiteLogo width={logoSize} height={logoSize} fallbackIconSize={96} />
+        </Animated.View>
+      </View>
+
+      <View style={{ height: carouselHeight }} onLayout={onCarouselLayout}>
+        <ScrollView
+          ref={scrollRef}
+          testID="onboarding-carousel"
+          horizontal
+          pagingEnabled={!autoScrolling}
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          onScrollBeginDrag={() => {
+            // A finger on the carousel takes over from a running auto-play animation.
+            slideAnimation.current?.stop();
+          }}
+          scrollEventThrottle={16}
+          style={styles.carousel}
+        >
+          {ONBOARDING_SLIDES.map((slide, index) => (
+            <View
+              key={slide.title}
+              style={[styles.slide, { width: slideWidth, height: carouselHeight }]}
+              accessibilityElementsHidden={index !== currentSlide}
+              importantForAccessibility={index === currentSlide ? 'auto' : 'no-hide-descendants'}
+              aria-hidden={index !== currentSlide}
+            >
+              <View style={styles.pill}>
+                <Text style={styles.pillText} accessibilityRole="header">
+                  {slide.title}
+                </Text>
+              </View>
+              <Text style={styles.subtitle}>{slide.subtitle}</Text>
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+
+      <View style={{ height: r.spacing.md }} />
+      <View style={styles.dots} accessibilityRole="tablist">
+        {ONBOARDING_SLIDES.map((slide, index) => {
+          const selected = index === currentSlide;
+          return (
+            <View
+              key={slide.title}
+              accessibilityRole="tab"
+              accessibilityLabel={`Slide ${index + 1} of ${ONBOARDING_SLIDES.length}`}
+              accessibilityState={{ selected }}
+              style={[styles.dot, selected ? styles.dotCurrent : styles.dotOther]}
+            />
+          );
+        })}
+      </View>
+      <View style={{ height: r.spacing.lg }} />
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Let's Go"
+        onPress={() => goTo('/login')}
+        style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+          styles.goButton,
+          { width: buttonWidth, height: buttonHeight },
+          (pressed || hovered) && styles.goButtonPressed,
+        ]}
+      >
+        <Text
+          style={[styles.goLabel, { color: theme.colors.primary, fontSize: r.fontSize.bodyLarge }]}
+        >
+          {"Let's Go"}
+        </Text>
+      </Pressable>
+      <View style={{ height: r.spacing.xl }} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  carousel: { flexGrow: 0 },
+  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  pill: {
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  pillText: {
+    color: Palette.white,
+    fontSize: 13,
+    fontFamily: InterFont.semiBold,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    textAlign: 'center',
+  },
+  subtitle: {
+    marginTop: 24,
+    color: 'rgba(255, 255, 255, 0.85)',
+    fontSize: 17,
+    lineHeight: 17 * 1.5,
+    fontFamily: InterFont.regular,
+    textAlign: 'center',
+  },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  dot: { height: 8, borderRadius: 4 },
+  dotCurrent: { width: 24, backgroundColor: Palette.white },
+  dotOther: { width: 8, backgroundColor: 'rgba(255, 255, 255, 0.4)' },
+  goButton: {
+    alignSelf: 'center',
+    backgroundColor: Palette.white,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  goButtonPressed: { opacity: 0.92 },
+  goLabel: { fontFamily: InterFont.bold, fontWeight: '700' },
+});
