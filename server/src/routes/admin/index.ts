@@ -1,4 +1,352 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import nunjucks from 'nunjucks';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../../services';
+import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords';
+import { hashToken, newToken } from '../../auth/tokens';
+import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/settings-repository';
+import { publicFailure } from '../../errors';
 
-export async function adminRoutes(_app: FastifyInstance, _opts: { services: Services }) {}
+const here = path.dirname(fileURLToPath(import.meta.url));
+const templatesDir = path.join(here, 'templates');
+const stylesheet = fs.readFileSync(path.join(templatesDir, 'admin.css'));
+
+export const ADMIN_COOKIE = 'tellvane_admin';
+
+const COLOR_LABELS: Record<(typeof COLOR_KEYS)[number], string> = {
+  primary_color: 'Primary colour',
+  secondary_color: 'Secondary colour',
+  accent_color: 'Accent colour',
+  success_color: 'Success colour',
+  footer_background_color: 'Footer background colour',
+};
+
+const TEXT_LIMITS: Partial<Record<keyof Branding, number>> = {
+  app_name: 80,
+  homepage_hero_title: 120,
+  homepage_hero_subtitle: 200,
+  homepage_cta_text: 60,
+  support_email: 254,
+};
+
+interface Session {
+  tokenHash: string;
+  adminEmail: string | null;
+  csrfToken: string;
+}
+
+function sameText(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a).digest();
+  const hb = createHash('sha256').update(b).digest();
+  return timingSafeEqual(ha, hb);
+}
+
+const formBody = (fields: Record<string, { maxLength: number }>, required: string[] = []) => ({
+  type: 'object',
+  additionalProperties: false,
+  required,
+  properties: Object.fromEntries(
+    Object.entries({ _csrf: { maxLength: 200 }, ...fields }).map(([k, v]) => [k, { type: 'string', maxLength: v.maxLength }]),
+  ),
+});
+
+/** The operator's panel: server-rendered pages behind a session cookie, every form CSRF-checked. */
+export async function adminRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  const { config } = services;
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: config.bodyLimit });
+
+  const env = new nunjucks.Environment(new nunjucks.FileSystemLoader(templatesDir, { noCache: false }), {
+    autoescape: true,
+    throwOnUndefined: false,
+  });
+  env.addFilter('when', (iso: unknown) => {
+    if (typeof iso !== 'string' || iso === '') return '';
+    const d = new Date(iso);
+    return Number.isNaN(d.getTime()) ? iso : `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+  });
+
+  const secureCookie = config.publicUrl.startsWith('https://');
+  const cookieOptions = {
+    path: '/admin',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: secureCookie,
+  };
+
+  const render = async (
+    reply: FastifyReply,
+    template: string,
+    context: Record<string, unknown>,
+    session?: Session,
+    status = 200,
+  ) => {
+    const branding = await services.settings.branding();
+    const html = env.render(template, {
+      appName: branding.app_name || 'Tellvane',
+      signedIn: Boolean(session?.adminEmail),
+      adminEmail: session?.adminEmail ?? '',
+      csrfToken: session?.csrfToken ?? '',
+      ...context,
+    });
+    return reply.code(status).type('text/html; charset=utf-8').send(html);
+  };
+
+  const loadSession = async (request: FastifyRequest): Promise<Session | undefined> => {
+    const raw = request.cookies[ADMIN_COOKIE];
+    if (!raw || raw.length > 200) return undefined;
+    const tokenHash = hashToken(raw);
+    const found = await services.admins.findSession(tokenHash);
+    return found ? { tokenHash, adminEmail: found.admin_email, csrfToken: found.csrf_token } : undefined;
+  };
+
+  const startSession = async (reply: FastifyReply, adminEmail: string | null): Promise<Session> => {
+    const token = newToken();
+    const csrfToken = randomBytes(32).toString('base64url');
+    const tokenHash = hashToken(token);
+    const ttl = adminEmail ? config.adminSessionTtlMs : 3600_000;
+    await services.admins.createSession(tokenHash, adminEmail, csrfToken, new Date(Date.now() + ttl));
+    reply.setCookie(ADMIN_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(ttl / 1000) });
+    return { tokenHash, adminEmail, csrfToken };
+  };
+
+  const envAdminConfigured = () => Boolean(config.adminEmail && config.adminPassword);
+  const loginConfigured = async () => envAdminConfigured() || (await services.admins.count()) > 0;
+
+  const forbidden = (reply: FastifyReply, session?: Session) =>
+    render(
+      reply,
+      'message.njk',
+      {
+        title: 'Form expired',
+        lines: ['This form was not sent from a current admin page (its security token is missing or stale). Nothing was changed.'],
+        link: { href: '/admin', text: 'Back to the admin panel' },
+      },
+      session,
+      403,
+    );
+
+  /** Signed-in admin with a matching CSRF token for POSTs; otherwise answered here. */
+  const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<Session | undefined> => {
+    const session = await loadSession(request);
+    if (!session?.adminEmail) {
+      if (request.method === 'GET') {
+        await reply.redirect('/admin/login', 303);
+      } else {
+        await forbidden(reply);
+      }
+      return undefined;
+    }
+    if (request.method === 'POST') {
+      const sent = (request.body as { _csrf?: unknown } | undefined)?._csrf;
+      if (typeof sent !== 'string' || !sameText(sent, session.csrfToken)) {
+        await forbidden(reply, session);
+        return undefined;
+      }
+    }
+    return session;
+  };
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'same-origin');
+    reply.header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    );
+    return payload;
+  });
+
+  app.setErrorHandler(async (error, request, reply) => {
+    const failure = publicFailure(error);
+    if (failure.internal) request.log.error({ err: error }, 'admin request failed');
+    return render(reply, 'message.njk', { title: failure.statusCode === 422 ? 'Invalid form' : 'Request refused', lines: [failure.message], link: { href: '/admin', text: 'Back to the admin panel' } }, undefined, failure.statusCode);
+  });
+  app.setNotFoundHandler(async (_request, reply) =>
+    render(reply, 'message.njk', { title: 'Not found', lines: ['There is no such admin page.'], link: { href: '/admin', text: 'Back to the admin panel' } }, undefined, 404),
+  );
+
+  const noQuery = { querystring: { type: 'object' } };
+
+  app.get('/assets/admin.css', { schema: noQuery }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(stylesheet),
+  );
+
+  app.get('/', { schema: noQuery }, async (request, reply) => {
+    const session = await loadSession(request);
+    return reply.redirect(session?.adminEmail ? '/admin/inquiries' : '/admin/login', 303);
+  });
+
+  app.get('/login', { schema: noQuery }, async (request, reply) => {
+    if (!(await loginConfigured())) {
+      return render(
+        reply,
+        'message.njk',
+        {
+          title: 'Sign-in is not set up',
+          lines: [
+            'No administrator is configured, so the admin panel lets nobody in.',
+            'Set ADMIN_EMAIL and ADMIN_PASSWORD in the server environment and restart it, or create an administrator with: npm run admin -w server -- create-admin <email>',
+          ],
+        },
+        undefined,
+        503,
+      );
+    }
+    const existing = await loadSession(request);
+    if (existing?.adminEmail) return reply.redirect('/admin/inquiries', 303);
+    const session = existing ?? (await startSession(reply, null));
+    return render(reply, 'login.njk', { title: 'Sign in', email: '' }, session);
+  });
+
+  app.post<{ Body: { _csrf?: string; email: string; password: string } }>(
+    '/login',
+    { schema: { body: formBody({ email: { maxLength: 254 }, password: { maxLength: 1024 } }, ['email', 'password']) } },
+    async (request, reply) => {
+      if (!(await loginConfigured())) return reply.redirect('/admin/login', 303);
+      const session = await loadSession(request);
+      if (!session || typeof request.body._csrf !== 'string' || !sameText(request.body._csrf, session.csrfToken)) {
+        return forbidden(reply);
+      }
+      const email = request.body.email.trim().toLowerCase();
+      const wait = services.authLimiter.hit([
+        { key: `admin:ip:${request.ip}`, limit: config.rateLimit.perIp },
+        { key: `admin:email:${email}`, limit: config.rateLimit.perEmail },
+      ]);
+      if (wait > 0) {
+        reply.header('retry-after', String(wait));
+        return render(reply, 'login.njk', { title: 'Sign in', email, error: 'Too many sign-in attempts. Please wait and try again.' }, session, 429);
+      }
+      let ok = false;
+      if (envAdminConfigured() && email === config.adminEmail) {
+        ok = sameText(request.body.password, config.adminPassword ?? '');
+      } else {
+        const admin = await services.admins.findByEmail(email);
+        ok = admin
+          ? await verifyPassword(request.body.password, admin.password_hash)
+          : await verifyAgainstDummy(request.body.password, config.scrypt);
+      }
+      if (!ok) {
+        request.log.info('admin sign-in refused');
+        return render(reply, 'login.njk', { title: 'Sign in', email, error: 'Invalid e-mail or password.' }, session, 401);
+      }
+      // A fresh session on sign-in, so a session id planted before sign-in is worthless.
+      await services.admins.deleteSession(session.tokenHash);
+      await startSession(reply, email);
+      return reply.redirect('/admin/inquiries', 303);
+    },
+  );
+
+  app.post<{ Body: { _csrf: string } }>('/logout', { schema: { body: formBody({}) } }, async (request, reply) => {
+    const session = await guard(request, reply);
+    if (!session) return reply;
+    await services.admins.deleteSession(session.tokenHash);
+    reply.clearCookie(ADMIN_COOKIE, { path: '/admin' });
+    return reply.redirect('/admin/login', 303);
+  });
+
+  app.get<{ Querystring: { saved?: string } }>(
+    '/inquiries',
+    { schema: { querystring: { type: 'object', properties: { saved: { type: 'string', maxLength: 20 } } } } },
+    async (request, reply) => {
+      const session = await guard(request, reply);
+      if (!session) return reply;
+      const inquiries = await services.inquiries.listForAdmin();
+      const pending = inquiries.filter((q) => !q.admin_reply).length;
+      const notice = request.query.saved && /^\d+$/.test(request.query.saved) ? `Reply to inquiry #${request.query.saved} saved.` : undefined;
+      return render(reply, 'inquiries.njk', { title: 'Inquiries', section: 'inquiries', inquiries, pending, notice }, session);
+    },
+  );
+
+  const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } };
+
+  app.get<{ Params: { id: string } }>('/inquiries/:id', { schema: { params: idParams, ...noQuery } }, async (request, reply) => {
+    const session = await guard(request, reply);
+    if (!session) return reply;
+    const q = await services.inquiries.findForAdmin(Number(request.params.id));
+    if (!q) return render(reply, 'message.njk', { title: 'Not found', lines: ['There is no such inquiry.'], link: { href: '/admin/inquiries', text: 'All inquiries' } }, session, 404);
+    return render(reply, 'inquiry.njk', { title: `Inquiry #${q.id}`, section: 'inquiries', q }, session);
+  });
+
+  app.post<{ Params: { id: string }; Body: { _csrf: string; reply: string } }>(
+    '/inquiries/:id/reply',
+    { schema: { params: idParams, body: formBody({ reply: { maxLength: 5000 } }, ['reply']) } },
+    async (request, reply) => {
+      const session = await guard(request, reply);
+      if (!session) return reply;
+      const id = Number(request.params.id);
+      const text = request.body.reply.trim();
+      const q = await services.inquiries.findForAdmin(id);
+      if (!q) return render(reply, 'message.njk', { title: 'Not found', lines: ['There is no such inquiry.'] }, session, 404);
+      if (text === '') {
+        return render(reply, 'inquiry.njk', { title: `Inquiry #${id}`, section: 'inquiries', q, error: 'Write a reply before saving.' }, session, 422);
+      }
+      await services.inquiries.reply(id, text);
+      return reply.redirect(`/admin/inquiries?saved=${id}`, 303);
+    },
+  );
+
+  app.get('/messages', { schema: noQuery }, async (request, reply) => {
+    const session = await guard(request, reply);
+    if (!session) return reply;
+    const messages = await services.contactMessages.list();
+    return render(reply, 'messages.njk', { title: 'Contact messages', section: 'messages', messages }, session);
+  });
+
+  const colors = COLOR_KEYS.map((key) => ({ key, label: COLOR_LABELS[key] }));
+
+  app.get<{ Querystring: { saved?: string } }>(
+    '/branding',
+    { schema: { querystring: { type: 'object', properties: { saved: { type: 'string', maxLength: 5 } } } } },
+    async (request, reply) => {
+      const session = await guard(request, reply);
+      if (!session) return reply;
+      const values = await services.settings.branding();
+      const notice = request.query.saved ? 'Branding saved. The app picks it up at its next start.' : undefined;
+      return render(reply, 'branding.njk', { title: 'Branding', section: 'branding', values, colors, notice }, session);
+    },
+  );
+
+  const brandingFields = Object.fromEntries(
+    BRANDING_KEYS.filter((k) => k !== 'logo_header' && k !== 'logo_footer').map((k) => [k, { maxLength: TEXT_LIMITS[k] ?? 7 }]),
+  );
+
+  app.post<{ Body: Record<string, string> }>(
+    '/branding',
+    { schema: { body: formBody(brandingFields) } },
+    async (request, reply) => {
+      const session = await guard(request, reply);
+      if (!session) return reply;
+      const current = await services.settings.branding();
+      const update: Partial<Branding> = {};
+      const problems: string[] = [];
+      for (const key of COLOR_KEYS) {
+        const value = request.body[key];
+        if (value === undefined) continue;
+        const trimmed = value.trim();
+        if (!HEX_COLOR.test(trimmed)) problems.push(`${COLOR_LABELS[key]} must be # followed by six hex digits, like #2563eb.`);
+        else update[key] = trimmed.toLowerCase();
+      }
+      for (const key of ['app_name', 'homepage_hero_title', 'homepage_hero_subtitle', 'homepage_cta_text', 'support_email'] as const) {
+        const value = request.body[key];
+        if (value === undefined) continue;
+        const trimmed = value.trim();
+        if (key === 'app_name' && trimmed === '') problems.push('The app name cannot be empty.');
+        else if (key === 'support_email' && trimmed !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed)) problems.push('The support e-mail must be a valid e-mail address.');
+        else update[key] = trimmed;
+      }
+      if (problems.length > 0) {
+        const values = { ...current, ...request.body };
+        return render(reply, 'branding.njk', { title: 'Branding', section: 'branding', values, colors, error: problems.join(' ') }, session, 422);
+      }
+      await services.settings.update(update);
+      return reply.redirect('/admin/branding?saved=1', 303);
+    },
+  );
+}

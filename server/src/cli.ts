@@ -1,0 +1,108 @@
+import { loadConfig } from './config';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrations';
+import { seedIfEmpty } from './db/seed';
+import { createServices } from './services';
+import { hashPassword } from './auth/passwords';
+
+const USAGE = `Usage: npm run admin -w server -- <command>
+
+Commands:
+  reply <inquiry id> <text...>   write or change the reply to an inquiry
+  create-admin <email>           create an administrator, or set a new password for one;
+                                 the password is read from ADMIN_NEW_PASSWORD or standard input
+  list-inquiries                 list inquiries, unreplied first
+  list-messages                  list contact messages, newest first
+  migrate                        bring the database schema up to date and seed an empty catalogue`;
+
+async function readStdin(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('Password (input is shown; prefer piping it in): ');
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) {
+    chunks.push(chunk as Buffer);
+    if (process.stdin.isTTY && Buffer.concat(chunks).includes(10)) break;
+  }
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+}
+
+export async function runCli(argv: string[], out: (line: string) => void = console.log): Promise<number> {
+  const [command, ...args] = argv;
+  if (!command || command === 'help' || command === '--help') {
+    out(USAGE);
+    return command ? 0 : 1;
+  }
+  const config = loadConfig();
+  const database = openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl });
+  try {
+    await migrateToLatest(database.db, database.dialect);
+    const services = createServices(config, database);
+    switch (command) {
+      case 'migrate': {
+        const seeded = await seedIfEmpty(services.telemarketers, services.settings);
+        out(seeded ? 'Schema up to date; catalogue seeded.' : 'Schema up to date.');
+        return 0;
+      }
+      case 'reply': {
+        const [idText, ...words] = args;
+        const text = words.join(' ').trim();
+        if (!idText || !/^\d+$/.test(idText) || text === '') {
+          out('Usage: reply <inquiry id> <text...>');
+          return 1;
+        }
+        if (text.length > 5000) {
+          out('The reply must not be longer than 5000 characters.');
+          return 1;
+        }
+        const ok = await services.inquiries.reply(Number(idText), text);
+        out(ok ? `Reply to inquiry #${idText} saved.` : `There is no inquiry #${idText}.`);
+        return ok ? 0 : 1;
+      }
+      case 'create-admin': {
+        const email = args[0]?.trim().toLowerCase();
+        if (!email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+          out('Usage: create-admin <email>   (password from ADMIN_NEW_PASSWORD or standard input)');
+          return 1;
+        }
+        const password = process.env['ADMIN_NEW_PASSWORD'] ?? (await readStdin());
+        if ([...password].length < 12) {
+          out('The administrator password must be at least 12 characters.');
+          return 1;
+        }
+        await services.admins.upsert(email, await hashPassword(password, config.scrypt));
+        out(`Administrator ${email} saved.`);
+        return 0;
+      }
+      case 'list-inquiries': {
+        const rows = await services.inquiries.listForAdmin(10_000);
+        if (rows.length === 0) out('No inquiries.');
+        for (const q of rows) {
+          const status = q.admin_reply ? 'replied' : 'pending';
+          out(`#${q.id}\t${status}\t${q.created_at}\t${q.user_name} <${q.user_email}> → ${q.provider_name}\t${q.message.replace(/\s+/g, ' ').slice(0, 80)}`);
+        }
+        return 0;
+      }
+      case 'list-messages': {
+        const rows = await services.contactMessages.list(10_000);
+        if (rows.length === 0) out('No contact messages.');
+        for (const m of rows) out(`#${m.id}\t${m.created_at}\t${m.name} <${m.email}>\t${m.message.replace(/\s+/g, ' ').slice(0, 100)}`);
+        return 0;
+      }
+      default:
+        out(`Unknown command "${command}".\n\n${USAGE}`);
+        return 1;
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+const invokedDirectly = process.argv[1] !== undefined && /cli\.ts$/.test(process.argv[1]);
+if (invokedDirectly) {
+  runCli(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
