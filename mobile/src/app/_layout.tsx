@@ -1,5 +1,9 @@
-import { Slot } from 'expo-router';
+import { RootStack, TellvaneApp } from '@/core/app/tellvane-app';
 
 export default function RootLayout() {
-  return <Slot />;
+  return (
+    <TellvaneApp>
+      <RootStack />
+    </TellvaneApp>
+  );
 }

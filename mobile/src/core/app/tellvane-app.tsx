@@ -1,0 +1,159 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { useFonts } from 'expo-font';
+import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AccessGate, watchAuthReady } from '../router/access-gate';
+import { AppState, AppStateProvider, useAuth, useSettings } from '../state/app-state';
+import { AppTheme, type TellvaneTheme } from '../theme/app-theme';
+import { DynamicTheme } from '../theme/dynamic-theme';
+import { InterFont } from '../theme/fonts';
+import { Palette } from '../theme/palette';
+import { SnackBarHost } from '../ui/snack-bar';
+
+/** The only locale the app declares. */
+export const APP_LOCALE = 'en-US';
+
+/** How long start-up waits for Inter before drawing with the system font instead. */
+export const FONT_WAIT_LIMIT_MS = 4000;
+
+const FONTS = {
+  [InterFont.regular]: Inter_400Regular,
+  [InterFont.medium]: Inter_500Medium,
+  [InterFont.semiBold]: Inter_600SemiBold,
+  [InterFont.bold]: Inter_700Bold,
+};
+
+/** Inter, or the system font once loading failed or took too long: start-up never hangs on it. */
+function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(FONTS);
+  const [gaveUp, setGaveUp] = useState(false);
+  useEffect(() => {
+    if (loaded || error) return undefined;
+    const timer = setTimeout(() => setGaveUp(true), FONT_WAIT_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [loaded, error]);
+  useEffect(() => {
+    if (error) console.warn(`Inter could not be loaded; using the system font: ${error.message}`);
+  }, [error]);
+  return loaded || error !== null || gaveUp;
+}
+
+/**
+ * The app's root: owns the four state objects for the whole run and makes them reachable from
+ * every screen; follows the sign-in and settings states to choose the theme and the title.
+ * The router lives below it and is never rebuilt, so a notification keeps the location and the
+ * stack. Tests pass their own `appState`.
+ */
+export function TellvaneApp({ appState, children }: { appState?: AppState; children: ReactNode }) {
+  const [state] = useState(() => {
+    const created = appState ?? new AppState();
+    // Sign-in state first (it starts reading the stored user), then settings (its one fetch).
+    watchAuthReady(created.auth);
+    void created.settings;
+    return created;
+  });
+  useEffect(() => {
+    if (appState) return undefined;
+    return () => state.dispose();
+  }, [appState, state]);
+
+  const fontsReady = useAppFonts();
+
+  return (
+    <AppStateProvider state={state}>
+      <ThemedShell fontsReady={fontsReady}>{children}</ThemedShell>
+    </AppStateProvider>
+  );
+}
+
+/** The theme in use: the fixed one while settings load, then the one in the server's colours. */
+export function useRootTheme(): TellvaneTheme {
+  useAuth();
+  const settings = useSettings();
+  const loading = settings.isLoading;
+  const primary = settings.primaryColor;
+  const secondary = settings.secondaryColor;
+  const primaryArgb = loading ? null : primary.argb;
+  const secondaryArgb = loading ? null : secondary.argb;
+  return useMemo(
+    () => (primaryArgb === null ? AppTheme.lightTheme : DynamicTheme.buildTheme(primary, secondary)),
+    // The colours are values; rebuild only when they change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [primaryArgb, secondaryArgb],
+  );
+}
+
+function ThemedShell({ fontsReady, children }: { fontsReady: boolean; children: ReactNode }) {
+  const theme = useRootTheme();
+  const appName = useSettings().settings.appName;
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.title = appName;
+    document.documentElement.lang = APP_LOCALE;
+  }, [appName]);
+
+  const navigationTheme = useMemo(
+    () => ({
+      ...DefaultTheme,
+      dark: false,
+      colors: {
+        ...DefaultTheme.colors,
+        primary: theme.colors.primary,
+        background: theme.colors.background,
+        card: Palette.surface,
+        text: Palette.ink,
+        border: Palette.border,
+        notification: theme.colors.error,
+      },
+    }),
+    [theme],
+  );
+
+  if (!fontsReady) return <View style={styles.splash} testID="font-splash" />;
+
+  return (
+    <PaperProvider theme={theme}>
+      <ThemeProvider value={navigationTheme}>
+        <View style={styles.root}>
+          {children}
+          <SnackBarHost />
+        </View>
+      </ThemeProvider>
+    </PaperProvider>
+  );
+}
+
+/**
+ * All routes of the table as siblings of one stack, without headers; every screen stands behind
+ * the access gate, so the rule runs at each navigation before the screen mounts.
+ */
+export function RootStack() {
+  const appName = useSettings().settings.appName;
+  return (
+    <Stack
+      screenOptions={{ headerShown: false, title: appName, contentStyle: styles.screen }}
+      screenLayout={({ route, children }) => (
+        <AccessGate
+          routeName={route.name}
+          routeKey={route.key}
+          params={route.params as Record<string, unknown> | undefined}
+        >
+          {children}
+        </AccessGate>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Palette.screenBackground },
+  screen: { backgroundColor: Palette.screenBackground },
+  splash: { flex: 1, backgroundColor: Palette.fixedPrimary },
+});

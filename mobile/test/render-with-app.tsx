@@ -1,0 +1,105 @@
+/**
+ * Renders a screen inside the app's real providers: the state holder (real state objects over an
+ * API client pointed at a test server), the theme chosen by the root, safe-area insets and the
+ * snack-bar host.
+ *
+ *   const server = await startTestServer(handler);
+ *   const { appState } = renderWithApp(<ProfileScreen />, { baseURL: server.url + '/api' });
+ *
+ * For navigation, `renderRouterWithApp` mounts the real root stack (access gate included):
+ *
+ *   renderRouterWithApp({ index: HomeScreen, profile: ProfileScreen }, { initialUrl: '/profile' });
+ */
+import { render, type RenderOptions } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType, ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootStack, TellvaneApp } from '../src/core/app/tellvane-app';
+import { AuthProvider } from '../src/core/providers/auth-provider';
+import { InquiryProvider } from '../src/core/providers/inquiry-provider';
+import { SettingsProvider } from '../src/core/providers/settings-provider';
+import { TelemarketerProvider } from '../src/core/providers/telemarketer-provider';
+import { resetColdStart } from '../src/core/router/initial-location';
+import { ApiService } from '../src/core/services/api-service';
+import { StorageService } from '../src/core/services/storage-service';
+import { AppState, type AppStateFactories } from '../src/core/state/app-state';
+
+/** Nothing listens on port 9 of the loopback: requests fail fast with a network error. */
+export const UNREACHABLE_BASE_URL = 'http://127.0.0.1:9/api';
+
+export const TEST_SAFE_AREA = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export interface TestAppOptions {
+  /** The API base URL of every state object ("http://127.0.0.1:<port>/api"). */
+  baseURL?: string;
+  storage?: StorageService;
+  timeoutMs?: number;
+  /** Replace single state objects (fakes); the others are real. */
+  factories?: AppStateFactories;
+}
+
+/** An app-state holder whose state objects are real and talk to `baseURL`. */
+export function createTestAppState(options: TestAppOptions = {}): AppState {
+  const storage = options.storage ?? StorageService.instance;
+  const api = () =>
+    new ApiService({
+      baseURL: options.baseURL ?? UNREACHABLE_BASE_URL,
+      storage,
+      logger: null,
+      timeoutMs: options.timeoutMs ?? 2000,
+    });
+  return new AppState({
+    settings: () => new SettingsProvider(api()),
+    auth: () => new AuthProvider(api(), storage),
+    telemarketers: () => new TelemarketerProvider(api()),
+    inquiries: () => new InquiryProvider(api()),
+    ...options.factories,
+  });
+}
+
+export interface RenderWithAppOptions extends TestAppOptions {
+  appState?: AppState;
+  renderOptions?: RenderOptions;
+}
+
+/** Renders `ui` inside the root's providers; returns Testing Library's result and the state. */
+export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}) {
+  const appState = options.appState ?? createTestAppState(options);
+  const result = render(
+    <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
+      <TellvaneApp appState={appState}>{ui}</TellvaneApp>
+    </SafeAreaProvider>,
+    options.renderOptions,
+  );
+  return { ...result, appState };
+}
+
+export interface RenderRouterWithAppOptions extends TestAppOptions {
+  appState?: AppState;
+  initialUrl?: string;
+}
+
+/**
+ * Mounts the real root (state, theme, access gate on every screen) over the given route files.
+ * Each run starts as a cold start: the first screen at "/" goes to "/onboarding".
+ */
+export function renderRouterWithApp(
+  routes: Record<string, ComponentType<object>>,
+  options: RenderRouterWithAppOptions = {},
+) {
+  resetColdStart();
+  const appState = options.appState ?? createTestAppState(options);
+  function Layout() {
+    return (
+      <TellvaneApp appState={appState}>
+        <RootStack />
+      </TellvaneApp>
+    );
+  }
+  const result = renderRouter({ _layout: Layout, ...routes }, { initialUrl: options.initialUrl ?? '/' });
+  return { ...result, appState };
+}
