@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
-import { AppError } from '../errors';
+import { AppError, sendJsonFailure } from '../errors';
 import { MEDIA_FILE_PATTERN, MEDIA_KINDS, type MediaKind } from '../media/media-store';
 
 export async function mediaRoutes(app: FastifyInstance, { services }: { services: Services }) {
@@ -32,10 +32,10 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
         },
       },
       // A wrong media path is simply not there.
-      errorHandler: (error, _request, reply) => {
-        const status = (error as { validation?: unknown }).validation ? 404 : 500;
-        return reply.code(status).send({ success: false, message: status === 404 ? 'Not found.' : 'Something went wrong on our side. Please try again later.' });
-      },
+      errorHandler: (error, request, reply) =>
+        (error as { validation?: unknown }).validation
+          ? sendJsonFailure(request, reply, new AppError(404, 'Not found.'))
+          : sendJsonFailure(request, reply, error),
     },
     async (request, reply) => send(request.params.kind, request.params.file, reply),
   );
