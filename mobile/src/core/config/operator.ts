@@ -1,3 +1,6 @@
+import { ApiService } from '../services/api-service';
+import { env } from './environment';
+
 /**
  * Values the app shows as fixed texts that belong to whoever operates the service. They are
  * kept here, in one place, so an operator changes them without touching a screen.
@@ -15,4 +18,25 @@ export const OperatorConfig = {
   guestEmail: 'guest@tellvane.example',
   /** Path, under the backend's origin, of the picture in the home screen's header. */
   homeAvatarPath: '/media/avatar.png',
+} as const;
+
+/** The backend's origin: the API base URL without its trailing "/api". */
+export function backendOrigin(): string {
+  const base = ApiService.resolveBaseUrl(env('API_BASE_URL')).replace(/\/+$/, '');
+  return base.endsWith('/api') ? base.slice(0, -'/api'.length) : base;
+}
+
+/** The home header's avatar picture, served by the backend; the same for every user. */
+export function homeAvatarUrl(): string {
+  return `${backendOrigin()}${OperatorConfig.homeAvatarPath}`;
+}
+
+/** Operator texts of the account and support screens. */
+export const SupportConfig = {
+  /** The account screen's "Platform" line: the user-interface toolkit the app is built with. */
+  platformName: 'React Native',
+  /** Support address on the account screen and under the help screen's "Email Support". */
+  supportEmail: 'support@tellvane.example',
+  /** The e-mail line of the account screen's guest view. */
+  guestEmail: 'guest@tellvane.example',
 } as const;
