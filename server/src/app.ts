@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { loadConfig, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrations';
@@ -29,6 +29,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock for rate-limit windows (tests). */
   now?: () => number;
+  /** Called for every route as it is added (route inventory checks). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const LOG_REDACT = [
@@ -77,6 +79,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     },
   });
   app.decorate('services', services);
+  if (options.onRoute) {
+    const onRoute = options.onRoute;
+    app.addHook('onRoute', (route) => onRoute(route));
+  }
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
