@@ -6,8 +6,8 @@ import { env } from './environment';
  * kept here, in one place, so an operator changes them without touching a screen.
  */
 export const OperatorConfig = {
-  /** Name of the platform as shown on the account screen. */
-  platformName: 'Tellvane Sales Solution',
+  /** The account screen's "Platform" line: the user-interface toolkit the app is built with. */
+  platformName: 'React Native',
   /** Company contact details shown on the sign-in screen. */
   contactEmail: 'hello@tellvane.example',
   contactPhone: '+1 (555) 010-4200',
@@ -30,13 +30,3 @@ export function backendOrigin(): string {
 export function homeAvatarUrl(): string {
   return `${backendOrigin()}${OperatorConfig.homeAvatarPath}`;
 }
-
-/** Operator texts of the account and support screens. */
-export const SupportConfig = {
-  /** The account screen's "Platform" line: the user-interface toolkit the app is built with. */
-  platformName: 'React Native',
-  /** Support address on the account screen and under the help screen's "Email Support". */
-  supportEmail: 'support@tellvane.example',
-  /** The e-mail line of the account screen's guest view. */
-  guestEmail: 'guest@tellvane.example',
-} as const;

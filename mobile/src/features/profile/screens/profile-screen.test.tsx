@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { SupportConfig } from '@/core/config/operator';
+import { OperatorConfig } from '@/core/config/operator';
 
 import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
 import {
@@ -62,7 +62,7 @@ describe('ProfileScreen header', () => {
       'ADMIN',
     ],
     ['an empty name', { ...TEST_USER, name: '' }, '', '', 'dana@example.test', 'CUSTOMER'],
-    ['a guest', null, 'G', 'Guest User', SupportConfig.guestEmail, 'GUEST'],
+    ['a guest', null, 'G', 'Guest User', OperatorConfig.guestEmail, 'GUEST'],
   ])('shows %s', async (_, user, letter, name, email, role) => {
     await renderProfile(user);
     const avatar = screen.getByTestId('profile-avatar');
@@ -78,8 +78,8 @@ describe('ProfileScreen header', () => {
   it('shows the app facts', async () => {
     await renderProfile();
     expect(screen.getByLabelText('App Version: 1.0.0')).toBeOnTheScreen();
-    expect(screen.getByLabelText(`Platform: ${SupportConfig.platformName}`)).toBeOnTheScreen();
-    expect(screen.getByLabelText(`Support: ${SupportConfig.supportEmail}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Platform: ${OperatorConfig.platformName}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Support: ${OperatorConfig.supportEmail}`)).toBeOnTheScreen();
   });
 });
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
 
-import { SupportConfig } from '@/core/config/operator';
+import { OperatorConfig } from '@/core/config/operator';
 import { useResponsive } from '@/core/responsive';
 import { goTo, open } from '@/core/router/navigation';
 import { useAuth, useSettings } from '@/core/state/app-state';
@@ -38,7 +38,7 @@ export function ProfileScreen() {
 
   const user = auth.user;
   const displayName = user ? user.name : 'Guest User';
-  const email = user ? user.email : SupportConfig.guestEmail;
+  const email = user ? user.email : OperatorConfig.guestEmail;
   const role = (user ? user.role : 'Guest').toUpperCase();
   const initial = displayName.charAt(0).toUpperCase();
   const radius = ctx.responsiveValue({ mobile: 50, tablet: 60, desktop: 70 });
@@ -128,8 +128,8 @@ export function ProfileScreen() {
                 About
               </Text>
               <InfoRow label="App Version" value={APP_VERSION} />
-              <InfoRow label="Platform" value={SupportConfig.platformName} />
-              <InfoRow label="Support" value={SupportConfig.supportEmail} />
+              <InfoRow label="Platform" value={OperatorConfig.platformName} />
+              <InfoRow label="Support" value={OperatorConfig.supportEmail} />
             </View>
           </AppCard>
 
