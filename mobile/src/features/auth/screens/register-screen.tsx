@@ -260,6 +260,7 @@ export function RegisterScreen() {
           {Array.from({ length: PAGE_COUNT }, (_, index) => (
             <View
               key={index}
+              accessible
               accessibilityRole="tab"
               accessibilityLabel={`Page ${index + 1} of ${PAGE_COUNT}`}
               accessibilityState={{ selected: index === currentPage }}

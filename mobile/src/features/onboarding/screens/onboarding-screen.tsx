@@ -241,6 +241,7 @@ export function OnboardingScreen() {
           return (
             <View
               key={slide.title}
+              accessible
               accessibilityRole="tab"
               accessibilityLabel={`Slide ${index + 1} of ${ONBOARDING_SLIDES.length}`}
               accessibilityState={{ selected }}

@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppStateProvider } from '@/core/state/app-state';
+
+import { createTestAppState, renderRouterWithApp, TEST_SAFE_AREA } from '../../../../test/render-with-app';
+import { LoginScreen } from '../../auth/screens/login-screen';
+import {
+  AUTO_PLAY_INTERVAL_MS,
+  ONBOARDING_SLIDES,
+  OnboardingScreen,
+  nextSlideIndex,
+} from './onboarding-screen';
+
+/** The 1-based number of the slide whose page dot is marked as the current one. */
+function currentSlideNumber(): number {
+  const dots = screen.getAllByRole('tab');
+  const selected = dots.filter((dot) => dot.props.accessibilityState?.selected === true);
+  expect(selected).toHaveLength(1);
+  return dots.indexOf(selected[0]!) + 1;
+}
+
+/**
+ * Renders the screen under the app state and theme but without the root's font gate, so the
+ * screen mounts at once and the fake clock counts from its first frame.
+ */
+async function renderOnboarding() {
+  const result = render(
+    <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
+      <AppStateProvider state={createTestAppState()}>
+        <PaperProvider>
+          <OnboardingScreen />
+        </PaperProvider>
+      </AppStateProvider>
+    </SafeAreaProvider>,
+  );
+  expect(screen.getAllByRole('tab')).toHaveLength(3);
+  return result;
+}
+
+function tick() {
+  act(() => {
+    jest.advanceTimersByTime(AUTO_PLAY_INTERVAL_MS);
+  });
+}
+
+function swipeTo(slideIndex: number) {
+  const width = Dimensions.get('window').width;
+  fireEvent.scroll(screen.getByTestId('onboarding-carousel'), {
+    nativeEvent: {
+      contentOffset: { x: slideIndex * width, y: 0 },
+      contentSize: { width: width * ONBOARDING_SLIDES.length, height: 180 },
+      layoutMeasurement: { width, height: 180 },
+    },
+  });
+}
+
+describe('OnboardingScreen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it.each([
+    [0, 1],
+    [1, 2],
+    [2, 0],
+  ])('after slide index %i the next index is %i', (current, next) => {
+    expect(nextSlideIndex(current)).toBe(next);
+  });
+
+  it('shows the three slides in order, the first one current', async () => {
+    await renderOnboarding();
+    expect(ONBOARDING_SLIDES.map((slide) => slide.title)).toEqual([
+      'Verified Sales Professionals',
+      'Hire Expert Telemarketers',
+      'Track Your Campaigns',
+    ]);
+    expect(screen.getByText('Verified Sales Professionals')).toBeOnTheScreen();
+    expect(screen.getByText('Connect with top-rated telemarketers\nready to boost your sales')).toBeOnTheScreen();
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    expect(currentSlideNumber()).toBe(1);
+    expect(screen.getByRole('button', { name: "Let's Go" })).toBeOnTheScreen();
+  });
+
+  it('left alone, runs 1, 2, 3, 1, 2 one step every 4 seconds, the first step 4 seconds in', async () => {
+    await renderOnboarding();
+    act(() => {
+      jest.advanceTimersByTime(AUTO_PLAY_INTERVAL_MS - 1);
+    });
+    expect(currentSlideNumber()).toBe(1);
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    const seen = [currentSlideNumber()];
+    for (let i = 0; i < 3; i++) {
+      tick();
+      seen.push(currentSlideNumber());
+    }
+    expect(seen).toEqual([2, 3, 1, 2]);
+  });
+
+  it('a swipe to the last slide just before a tick makes the tick wrap to the first', async () => {
+    await renderOnboarding();
+    act(() => {
+      jest.advanceTimersByTime(AUTO_PLAY_INTERVAL_MS - 100);
+    });
+    swipeTo(2);
+    expect(currentSlideNumber()).toBe(3);
+    act(() => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(currentSlideNumber()).toBe(1);
+  });
+
+  it('a swipe does not restart the clock: the next tick advances from the swiped-to slide', async () => {
+    await renderOnboarding();
+    tick(); // slide 2
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    swipeTo(0);
+    expect(currentSlideNumber()).toBe(1);
+    act(() => {
+      jest.advanceTimersByTime(AUTO_PLAY_INTERVAL_MS - 1000);
+    });
+    expect(currentSlideNumber()).toBe(2);
+  });
+
+  it('leaves no timer or animation frame running once removed, even mid-animation', async () => {
+    const { unmount } = await renderOnboarding();
+    tick();
+    act(() => {
+      jest.advanceTimersByTime(200); // the slide animation is half-way
+    });
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    unmount();
+    act(() => {
+      jest.runOnlyPendingTimers();
+    });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('OnboardingScreen navigation', () => {
+  it('"Let\'s Go" goes to the sign-in screen', async () => {
+    renderRouterWithApp(
+      { onboarding: OnboardingScreen, login: LoginScreen, index: () => null },
+      { initialUrl: '/onboarding' },
+    );
+    fireEvent.press(await screen.findByRole('button', { name: "Let's Go" }));
+    expect(await screen.findByText('Log in to your account')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/login');
+  });
+});
