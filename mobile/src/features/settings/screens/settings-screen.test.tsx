@@ -1,0 +1,121 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
+import {
+  createAccountTestApp,
+  pathScreen,
+  renderAccountRoutes,
+  type AccountTestApp,
+} from '../../support/testing/account-test-app';
+import { SettingsScreen } from './settings-screen';
+
+let server: TestServer;
+let app: AccountTestApp;
+
+beforeEach(async () => {
+  server = await startTestServer((_, response) =>
+    sendJson(response, 404, { message: 'Not found' }),
+  );
+  app = await createAccountTestApp(server.url);
+});
+
+afterEach(async () => {
+  app.state.dispose();
+  await server.close();
+});
+
+const switchOf = (name: string) => screen.getByRole('switch', { name });
+const checked = (name: string) =>
+  (switchOf(name).props.accessibilityState as { checked?: boolean } | undefined)?.checked;
+
+function renderSettings(initialUrl = '/settings') {
+  return renderAccountRoutes(
+    app,
+    { index: pathScreen('/'), settings: SettingsScreen, profile: pathScreen('/profile') },
+    initialUrl,
+  );
+}
+
+describe('SettingsScreen', () => {
+  it('lists the three sections with their rows in order', async () => {
+    renderSettings();
+    await screen.findByText('General');
+    const texts = screen
+      .getAllByText(/.+/)
+      .map((node) => node.props.children)
+      .filter((text): text is string => typeof text === 'string');
+    expect(texts).toEqual([
+      'Settings',
+      'General',
+      'Language',
+      'English',
+      'Theme',
+      'Light',
+      'Notifications',
+      'Push Notifications',
+      'Email Notifications',
+      'About',
+      'App Version',
+      '1.0.0',
+      'Terms of Service',
+      'Privacy Policy',
+    ]);
+  });
+
+  it.each([
+    ['Push Notifications', true],
+    ['Email Notifications', false],
+  ])('"%s" starts %p and flips by its switch and by its row', async (name, initial) => {
+    renderSettings();
+    await screen.findByText('General');
+    expect(checked(name)).toBe(initial);
+    fireEvent(switchOf(name), 'valueChange', !initial);
+    expect(checked(name)).toBe(!initial);
+    fireEvent.press(screen.getByText(name));
+    expect(checked(name)).toBe(initial);
+  });
+
+  it.each([
+    'Language, English',
+    'Theme, Light',
+    'App Version, 1.0.0',
+    'Terms of Service',
+    'Privacy Policy',
+  ])('tapping "%s" changes nothing', async (label) => {
+    const result = renderSettings();
+    await screen.findByText('General');
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(result.getPathname()).toBe('/settings');
+    expect(checked('Push Notifications')).toBe(true);
+    expect(checked('Email Notifications')).toBe(false);
+  });
+
+  it('resets both switches when the screen is created again after leaving by the back arrow', async () => {
+    const { router } = require('expo-router') as typeof import('expo-router');
+    const result = renderSettings();
+    await screen.findByText('General');
+    fireEvent(switchOf('Push Notifications'), 'valueChange', false);
+    fireEvent(switchOf('Email Notifications'), 'valueChange', true);
+    expect(checked('Push Notifications')).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('screen /')).toBeOnTheScreen();
+    expect(result.getPathname()).toBe('/');
+
+    act(() => router.push('/settings'));
+    await screen.findByText('General');
+    expect(checked('Push Notifications')).toBe(true);
+    expect(checked('Email Notifications')).toBe(false);
+  });
+
+  it('the back arrow goes to home even when another screen lies beneath', async () => {
+    const { router } = require('expo-router') as typeof import('expo-router');
+    const result = renderSettings('/profile');
+    await screen.findByText('screen /profile');
+    act(() => router.push('/settings'));
+    await screen.findByText('General');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('screen /')).toBeOnTheScreen();
+    expect(result.getPathname()).toBe('/');
+  });
+});
