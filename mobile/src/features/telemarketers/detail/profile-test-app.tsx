@@ -126,3 +126,34 @@ export function telemarketerJson(fields: Partial<TelemarketerFields> & { id: num
 export function telemarketer(fields: Partial<TelemarketerFields> & { id: number }): Telemarketer {
   return new Telemarketer({ name: `Agent ${fields.id}`, ...fields });
 }
+
+/**
+ * A backend of the given profiles: the list, each detail, and nothing else (settings and
+ * unknown paths answer `success: false`).
+ */
+export function catalogueHandler(profiles: readonly Record<string, unknown>[]) {
+  return (request: { path: string; method: string }, response: import('node:http').ServerResponse) => {
+    const send = (status: number, body: unknown) => {
+      response.writeHead(status, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(body));
+    };
+    if (request.path === '/api/telemarketers') {
+      return send(200, {
+        success: true,
+        telemarketers: profiles,
+        pagination: { current_page: 1, last_page: 1, total: profiles.length },
+      });
+    }
+    const detail = /^\/api\/telemarketers\/(\d+)$/.exec(request.path);
+    if (detail) {
+      const found = profiles.find((p) => String(p.id) === detail[1]);
+      return found
+        ? send(200, { success: true, telemarketer: found })
+        : send(404, { success: false, message: 'Telemarketer not found' });
+    }
+    if (request.path === '/api/inquiries' && request.method === 'POST') {
+      return send(201, { success: true, message: 'Inquiry sent successfully!' });
+    }
+    return send(200, { success: false });
+  };
+}
