@@ -1,3 +1,4 @@
+import { setTimeout } from 'node:timers';
 import { build } from './app';
 import { ConfigError, loadConfig } from './config';
 import { LOG_REDACT } from './app';

@@ -137,7 +137,7 @@ describe('every route has a schema', () => {
       const schema = r.schema as Record<string, { type?: string; additionalProperties?: boolean } | undefined> | undefined;
       assert.ok(schema, `${String(r.method)} ${r.url} has a schema`);
       for (const part of ['body', 'querystring', 'params'] as const) {
-        const partSchema = schema[part];
+        const partSchema: { type?: string } | undefined = schema[part];
         if (partSchema) assert.equal(partSchema.type, 'object', `${String(r.method)} ${r.url} ${part}`);
       }
       assert.ok(schema['body'] || schema['querystring'] || schema['params'], `${String(r.method)} ${r.url} validates its input`);
