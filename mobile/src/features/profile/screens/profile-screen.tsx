@@ -68,7 +68,10 @@ export function ProfileScreen() {
             testID="profile-avatar"
             style={[styles.avatar, { width: radius * 2, height: radius * 2, borderRadius: radius }]}
           >
-            <Text style={[styles.avatarLetter, { color: primary, fontSize: radius * 0.7 }]}>
+            <Text
+              testID="profile-avatar-letter"
+              style={[styles.avatarLetter, { color: primary, fontSize: radius * 0.7 }]}
+            >
               {initial}
             </Text>
           </View>
