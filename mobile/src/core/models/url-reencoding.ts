@@ -120,21 +120,19 @@ function isIpLiteral(literal: string): boolean {
 
 function isIpv6(text: string): boolean {
   let body = text;
-  let groupsNeeded = 8;
   const lastColon = body.lastIndexOf(':');
   const tail = body.slice(lastColon + 1);
   if (tail.includes('.')) {
+    // A trailing IPv4 part stands for the last two groups.
     if (!isIpv4(tail)) return false;
     body = body.slice(0, lastColon + 1) + '0:0';
   }
   const halves = body.split('::');
   if (halves.length > 2) return false;
-  const groupsOf = (half: string) => (half === '' ? [] : half.split(':'));
-  const groups = halves.flatMap(groupsOf);
-  if (!groups.every((g) => /^[0-9A-Fa-f]{1,4}$/.test(g))) return false;
-  if (halves.length === 2) return groups.length < groupsNeeded;
-  groupsNeeded = 8;
-  return groups.length === groupsNeeded;
+  const groups = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
+  if (!groups.every((group) => /^[0-9A-Fa-f]{1,4}$/.test(group))) return false;
+  // "::" stands for at least one group of zeros.
+  return halves.length === 2 ? groups.length < 8 : groups.length === 8;
 }
 
 function isIpv4(text: string): boolean {
