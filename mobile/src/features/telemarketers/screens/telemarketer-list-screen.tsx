@@ -1,10 +1,176 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until the screen is built. */
+import type { Telemarketer } from '@/core/models/telemarketer-model';
+import { ResponsiveContainer, useResponsive, MAX_CONTENT_WIDTH } from '@/core/responsive';
+import { goTo, open } from '@/core/router/navigation';
+import { useAppState, useTelemarketers } from '@/core/state/app-state';
+import { Palette } from '@/core/theme/palette';
+import { ChipStrip } from '@/core/ui/chip-strip';
+import { MessageBox } from '@/core/ui/error-view';
+import { SearchRow } from '@/core/ui/search-row';
+import { SectionTitle } from '@/core/ui/section-title';
+import { AppBar } from '@/core/ui/themed';
+import { CATEGORY_FILTERS } from '@/features/home/home-filters';
+import { AppChrome, useBottomBarReserve, useDrawer } from '@/features/navigation/app-chrome';
+
+import { HorizontalTelemarketerCard } from '../cards/horizontal-telemarketer-card';
+import { fallbackTelemarketers } from '../demo/fallback-telemarketers';
+import { resolveImageProvider } from '../demo/resolve-image-provider';
+
+/**
+ * The list screen's local filter. The query, lower-cased, must occur in the name, the job title
+ * or one of the skills (absent fields match nothing); the chip must equal one of the
+ * industries exactly.
+ */
+export function applyLocalFilters(
+  list: readonly Telemarketer[],
+  selectedFilter: string,
+  searchQuery: string,
+): Telemarketer[] {
+  const q = searchQuery.toLowerCase();
+  return list.filter(
+    (t) =>
+      (q === '' ||
+        t.name.toLowerCase().includes(q) ||
+        (t.jobTitle !== undefined && t.jobTitle.toLowerCase().includes(q)) ||
+        (t.skills !== undefined && t.skills.some((skill) => skill.toLowerCase().includes(q)))) &&
+      (selectedFilter === 'All' ||
+        (t.industrySpecializations !== undefined && t.industrySpecializations.includes(selectedFilter))),
+  );
+}
+
+/** The catalogue at "/telemarketers" as a grid of wide cards; its search goes to the server. */
 export function TelemarketerListScreen() {
   return (
-    <View>
-      <Text>{'/telemarketers'}</Text>
+    <AppChrome screen="list">
+      <ListBody />
+    </AppChrome>
+  );
+}
+
+function ListBody() {
+  const appState = useAppState();
+  const catalogue = useTelemarketers();
+  const ctx = useResponsive();
+  const { spacing, responsiveValue, responsiveHorizontalPadding } = ctx;
+  const { openDrawer } = useDrawer();
+  const bottomReserve = useBottomBarReserve();
+
+  const [fieldText, setFieldText] = useState('');
+  const [searchQuery, setSearchQuery] = useState('');
+  const [selectedFilter, setSelectedFilter] = useState('All');
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void appState.telemarketers.fetchTelemarketers());
+    return () => cancelAnimationFrame(frame);
+  }, [appState]);
+
+  const handleSearch = (text: string) => {
+    setSearchQuery(text);
+    appState.telemarketers.setSearchQuery(text === '' ? null : text);
+  };
+
+  const searchIconSize = responsiveValue({ mobile: 18, tablet: 20, desktop: 22 });
+  const fallbackWidth = Math.min(ctx.screenWidth, MAX_CONTENT_WIDTH) - 2 * responsiveHorizontalPadding;
+
+  let grid;
+  if (catalogue.isLoading && catalogue.telemarketers.length === 0) {
+    grid = (
+      <View testID="demo-grid">
+        <TelemarketerGrid list={fallbackTelemarketers} fallbackWidth={fallbackWidth} />
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
+          <ActivityIndicator accessibilityLabel="Loading telemarketers" size="large" />
+        </View>
+      </View>
+    );
+  } else if (catalogue.error !== null) {
+    grid = <MessageBox text={catalogue.error} />;
+  } else {
+    const list = applyLocalFilters(catalogue.telemarketers, selectedFilter, searchQuery);
+    grid =
+      list.length === 0 ? (
+        <MessageBox text="No telemarketers found" />
+      ) : (
+        <TelemarketerGrid list={list} fallbackWidth={fallbackWidth} />
+      );
+  }
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
+      <AppBar title="Telemarketers" onBack={() => goTo('/')} />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{
+          paddingLeft: responsiveHorizontalPadding,
+          paddingRight: responsiveHorizontalPadding,
+          paddingTop: spacing.md,
+          paddingBottom: bottomReserve,
+        }}
+      >
+        <ResponsiveContainer>
+          <SearchRow
+            value={fieldText}
+            onChangeText={(text) => {
+              setFieldText(text);
+              handleSearch(text.trim());
+            }}
+            onClear={() => {
+              setFieldText('');
+              handleSearch('');
+            }}
+            onFilterPress={openDrawer}
+            iconGap={spacing.xs}
+            clearIconSize={searchIconSize * 0.9}
+          />
+          <View style={{ height: spacing.lg }} />
+          <SectionTitle text="Top Telemarketers" fontSize={ctx.fontSize.title} />
+          <View style={{ height: spacing.md }} />
+          <ChipStrip labels={CATEGORY_FILTERS} selected={selectedFilter} onSelect={setSelectedFilter} />
+          <View style={{ height: spacing.lg }} />
+          {grid}
+        </ResponsiveContainer>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/**
+ * One wide card per record in 1, 2 or 3 columns by width class, cells 1.9, 2.1 or 2.4 times as
+ * wide as tall. The grid is as tall as its rows; the page scrolls it.
+ */
+function TelemarketerGrid({ list, fallbackWidth }: { list: readonly Telemarketer[]; fallbackWidth: number }) {
+  const { responsiveValue, spacing } = useResponsive();
+  const [measured, setMeasured] = useState(0);
+  const width = measured > 0 ? measured : fallbackWidth;
+  const columns = responsiveValue({ mobile: 1, tablet: 2, desktop: 3 });
+  const ratio = responsiveValue({ mobile: 1.9, tablet: 2.1, desktop: 2.4 });
+  const gap = spacing.sm;
+  // Rounded down so rounding never pushes the last cell of a row onto the next one.
+  const cellWidth = Math.max(0, Math.floor(((width - gap * (columns - 1)) / columns) * 100) / 100);
+  const cellHeight = cellWidth / ratio;
+  return (
+    <View
+      testID="telemarketer-grid"
+      onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}
+      style={[styles.grid, { gap }]}
+    >
+      {list.map((t) => (
+        <View key={t.id} style={{ width: cellWidth, height: cellHeight }}>
+          <HorizontalTelemarketerCard
+            telemarketer={t}
+            image={resolveImageProvider(t)}
+            onPress={() => open(`/telemarketers/${t.id}`)}
+          />
+        </View>
+      ))}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: Palette.white },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+});
