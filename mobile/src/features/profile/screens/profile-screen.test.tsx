@@ -65,11 +65,7 @@ describe('ProfileScreen header', () => {
     ['a guest', null, 'G', 'Guest User', OperatorConfig.guestEmail, 'GUEST'],
   ])('shows %s', async (_, user, letter, name, email, role) => {
     await renderProfile(user);
-    const avatar = screen.getByTestId('profile-avatar');
-    const letterText = avatar.findAll(
-      (node) => typeof node.props.children === 'string' && node.type === 'Text',
-    );
-    expect(letterText.map((node) => node.props.children).join('')).toBe(letter);
+    expect(screen.getByTestId('profile-avatar-letter')).toHaveTextContent(letter, { exact: true });
     expect(screen.getByTestId('profile-name')).toHaveTextContent(name, { exact: true });
     expect(screen.getByText(email)).toBeOnTheScreen();
     expect(screen.getByTestId('profile-role')).toHaveTextContent(role);
