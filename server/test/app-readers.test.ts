@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { buildTestApp, type TestApp } from './helper';
 
 // The app's own record readers, run on what a listening server actually sends. They live in the
-// mobile workspace; when they cannot be loaded under plain Node the suite says why and skips.
+// mobile workspace (the test command stubs 'react-native' for them); should they ever fail to
+// load under plain Node, the suite says why and skips.
 type Reader<T> = { fromJson(json: unknown): T };
 interface Readers {
   Telemarketer: Reader<{ id: number; name: string }>;
