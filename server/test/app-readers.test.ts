@@ -5,7 +5,7 @@ import { buildTestApp, type TestApp } from './helper';
 
 // The app's own record readers, run on what a listening server actually sends. They live in the
 // mobile workspace (the test command stubs 'react-native' for them); should they ever fail to
-// load under plain Node, the suite says why and skips.
+// load under plain Node, one test fails with the reason and the rest are skipped.
 type Reader<T> = { fromJson(json: unknown): T };
 interface Readers {
   Telemarketer: Reader<{ id: number; name: string }>;
@@ -49,6 +49,10 @@ async function call(path: string, init: RequestInit = {}): Promise<Record<string
   assert.match(String(res.headers.get('content-type')), /^application\/json/);
   return (await res.json()) as Record<string, unknown>;
 }
+
+it("the app's readers load under Node", () => {
+  assert.equal(unavailable, '');
+});
 
 describe("the app's readers accept every record the server sends", { skip: unavailable || false }, () => {
   it('every seeded telemarketer, from the list and from the detail', async () => {
