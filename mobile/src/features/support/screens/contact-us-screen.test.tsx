@@ -1,0 +1,196 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { SnackBarColors } from '@/core/ui/snack-bar';
+
+import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
+import { validateContactForm } from '../contact-form-rules';
+import {
+  createAccountTestApp,
+  pathScreen,
+  renderAccountRoutes,
+  type AccountTestApp,
+} from '../testing/account-test-app';
+import { ContactUsScreen } from './contact-us-screen';
+
+let server: TestServer;
+let app: AccountTestApp;
+let reply: () => { status: number; body: unknown };
+
+beforeEach(async () => {
+  reply = () => ({ status: 201, body: { success: true, message: 'Message sent to admin' } });
+  server = await startTestServer((request, response) => {
+    if (request.path !== '/api/contact-messages')
+      return sendJson(response, 404, { message: 'Not found' });
+    const { status, body } = reply();
+    // Status 0 stands for a dropped connection.
+    if (status === 0) return void response.socket?.destroy();
+    sendJson(response, status, body);
+  });
+  app = await createAccountTestApp(server.url);
+});
+
+afterEach(async () => {
+  app.state.dispose();
+  await server.close();
+});
+
+const contactRequests = () => server.requests.filter((r) => r.path === '/api/contact-messages');
+const field = (label: string) => screen.getByLabelText(label);
+
+function renderContact(initialUrl = '/contact') {
+  return renderAccountRoutes(
+    app,
+    {
+      index: pathScreen('/'),
+      contact: ContactUsScreen,
+      'help-support': pathScreen('/help-support'),
+    },
+    initialUrl,
+  );
+}
+
+async function fillIn(name: string, email: string, message: string) {
+  await screen.findByText('Send us a message');
+  fireEvent.changeText(field('Full Name'), name);
+  fireEvent.changeText(field('Email'), email);
+  fireEvent.changeText(field('Message'), message);
+}
+
+function snackBar() {
+  const bar = screen.UNSAFE_getByType(Snackbar);
+  return {
+    visible: bar.props.visible as boolean,
+    color: StyleSheet.flatten(bar.props.style)?.backgroundColor,
+    durationMs: bar.props.duration as number,
+  };
+}
+
+describe('validateContactForm', () => {
+  it.each([
+    [
+      { name: '', email: '', message: '' },
+      {
+        name: 'Please enter your name',
+        email: 'Please enter your email',
+        message: 'Please enter a message',
+      },
+    ],
+    [{ name: 'Ada', email: 'ada.example.test', message: 'Hi' }, { email: 'Enter a valid email' }],
+    [{ name: 'Ada', email: '@', message: 'x' }, {}],
+    [{ name: '   ', email: ' @ ', message: ' ' }, {}],
+    [
+      { name: 'Ada', email: 'ada@example.test', message: '' },
+      { message: 'Please enter a message' },
+    ],
+  ])('%j → %j', (fields, errors) => {
+    expect(validateContactForm(fields)).toEqual(errors);
+  });
+});
+
+describe('ContactUsScreen', () => {
+  it('shows all three messages for an empty form and sends nothing', async () => {
+    renderContact();
+    await screen.findByText('Send us a message');
+    fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
+    expect(await screen.findByText('Please enter your name')).toBeOnTheScreen();
+    expect(screen.getByText('Please enter your email')).toBeOnTheScreen();
+    expect(screen.getByText('Please enter a message')).toBeOnTheScreen();
+    expect(contactRequests()).toHaveLength(0);
+    expect(snackBar().visible).toBe(false);
+  });
+
+  it('checks only when "Send Message" is pressed', async () => {
+    renderContact();
+    await fillIn('Ada', 'no-at-sign', 'Hi');
+    expect(screen.queryByText('Enter a valid email')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
+    expect(await screen.findByText('Enter a valid email')).toBeOnTheScreen();
+    expect(contactRequests()).toHaveLength(0);
+  });
+
+  it('delivers the three texts as typed, then confirms in green and empties the form', async () => {
+    renderContact();
+    // A field message from an earlier press must go too.
+    await screen.findByText('Send us a message');
+    fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
+    await screen.findByText('Please enter your name');
+    await fillIn('  Ada Lovelace ', 'ada@example.test', 'x');
+    fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
+
+    expect(await screen.findByText('Message sent to admin')).toBeOnTheScreen();
+    expect(snackBar()).toEqual({ visible: true, color: SnackBarColors.success, durationMs: 4000 });
+    const [request] = contactRequests();
+    expect(request?.method).toBe('POST');
+    expect(request?.json).toEqual({
+      name: '  Ada Lovelace ',
+      email: 'ada@example.test',
+      message: 'x',
+    });
+    expect(request?.headers.authorization).toBe('Bearer test-token');
+    expect(field('Full Name').props.value).toBe('');
+    expect(field('Email').props.value).toBe('');
+    expect(field('Message').props.value).toBe('');
+    for (const text of [
+      'Please enter your name',
+      'Please enter your email',
+      'Please enter a message',
+    ]) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+  });
+
+  it.each([
+    [
+      'a refusal with the server’s text',
+      {
+        status: 422,
+        body: { success: false, message: 'The email must be a valid email address.' },
+      },
+      'The email must be a valid email address.',
+    ],
+    ['a server failure without text', { status: 500, body: {} }, 'Server error: 500'],
+    [
+      'a dropped connection',
+      { status: 0, body: null },
+      'Network error. Please check your connection.',
+    ],
+    [
+      'a reply that is not a success',
+      { status: 200, body: { success: false } },
+      'Failed to send message',
+    ],
+  ])('on %s shows the red snack bar and keeps what was typed', async (_, answer, text) => {
+    reply = () => answer;
+    renderContact();
+    await fillIn('Ada', 'ada@example.test', 'Please call me back.');
+    fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(snackBar().color).toBe(SnackBarColors.failure);
+    expect(screen.queryByText('Message sent to admin')).toBeNull();
+    expect(field('Full Name').props.value).toBe('Ada');
+    expect(field('Email').props.value).toBe('ada@example.test');
+    expect(field('Message').props.value).toBe('Please call me back.');
+    expect(contactRequests()).toHaveLength(1);
+  });
+
+  it('the back arrow returns to the screen beneath', async () => {
+    const { router } = require('expo-router') as typeof import('expo-router');
+    const result = renderContact('/help-support');
+    await screen.findByText('screen /help-support');
+    act(() => router.push('/contact'));
+    await screen.findByText('Send us a message');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('screen /help-support')).toBeOnTheScreen();
+    expect(result.getPathname()).toBe('/help-support');
+  });
+
+  it('the back arrow does nothing when no screen lies beneath', async () => {
+    const result = renderContact();
+    await screen.findByText('Send us a message');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(result.getPathname()).toBe('/contact'));
+    expect(screen.getByText('Send us a message')).toBeOnTheScreen();
+  });
+});
