@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, type ReactTestInstance } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
