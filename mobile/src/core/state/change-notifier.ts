@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -46,8 +46,6 @@ export class ChangeNotifier {
  * Returns the notifier itself so fields are read straight from it.
  */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
-  const notifierRef = useRef(notifier);
-  notifierRef.current = notifier;
   const subscribe = useCallback(
     (onChange: Listener) => {
       notifier.addListener(onChange);
@@ -55,10 +53,7 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
     },
     [notifier],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => notifierRef.current.notificationCount,
-    () => notifierRef.current.notificationCount,
-  );
+  const snapshot = useCallback(() => notifier.notificationCount, [notifier]);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return notifier;
 }
