@@ -23,6 +23,7 @@ import { TelemarketerProvider } from '../src/core/providers/telemarketer-provide
 import { resetColdStart } from '../src/core/router/initial-location';
 import { ApiService } from '../src/core/services/api-service';
 import { StorageService } from '../src/core/services/storage-service';
+import type { User } from '../src/core/models/user-model';
 import { AppState, type AppStateFactories } from '../src/core/state/app-state';
 
 /** Nothing listens on port 9 of the loopback: requests fail fast with a network error. */
@@ -32,6 +33,28 @@ export const TEST_SAFE_AREA = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+/**
+ * A storage service over in-memory stores, so tests do not share the process-wide one.
+ * With `user` (and `token`), a run starts signed in, the way a restart after a sign-in does.
+ */
+export async function memoryStorage(options: { user?: User; token?: string } = {}): Promise<StorageService> {
+  const map = () => {
+    const entries = new Map<string, string>();
+    return {
+      getItem: async (key: string) => entries.get(key) ?? null,
+      setItem: async (key: string, value: string) => void entries.set(key, value),
+      removeItem: async (key: string) => void entries.delete(key),
+      deleteItem: async (key: string) => void entries.delete(key),
+    };
+  };
+  const storage = new StorageService({ secureStore: map(), preferences: map() });
+  if (options.user) {
+    await storage.saveToken(options.token ?? 'test-token');
+    await storage.saveUser(options.user);
+  }
+  return storage;
+}
 
 export interface TestAppOptions {
   /** The API base URL of every state object ("http://127.0.0.1:<port>/api"). */

@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, newPage, screenshot, setBranding, startStack, waitForPath, type RunningStack } from '../support';
+
+let stack: RunningStack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function visit(path: string, width = 390) {
+  const tp = await newPage(browser, { width });
+  await tp.page.goto(stack.appUrl + path);
+  return tp;
+}
+
+describe('app shell', () => {
+  it('an ordinary start lands on the onboarding route', async () => {
+    const tp = await visit('/');
+    try {
+      await waitForPath(tp.page, '/onboarding');
+      tp.assertClean();
+    } finally {
+      await tp.close();
+    }
+  });
+
+  for (const path of ['/profile', '/settings', '/my-inquiries', '/help-support', '/contact']) {
+    it(`a visitor asking for ${path} lands on /login`, async () => {
+      const tp = await visit(path);
+      try {
+        await waitForPath(tp.page, '/login');
+        tp.assertClean();
+      } finally {
+        await tp.close();
+      }
+    });
+  }
+
+  it('a deep link to a complete profile opens it', async () => {
+    const tp = await visit('/telemarketers/3/complete-profile');
+    try {
+      await tp.page.waitForLoadState('networkidle');
+      await tp.page.waitForTimeout(500);
+      assert.equal(new URL(tp.page.url()).pathname, '/telemarketers/3/complete-profile');
+      assert.equal(await tp.page.getByText('Page not found').count(), 0);
+      tp.assertClean();
+    } finally {
+      await tp.close();
+    }
+  });
+
+  for (const path of ['/telemarketersx', '/telemarketers/abc']) {
+    it(`an unknown path (${path}) shows the not-found page with a way home`, async () => {
+      const tp = await visit(path);
+      try {
+        await tp.page.getByText('Page not found').waitFor();
+        assert.equal(new URL(tp.page.url()).pathname, path);
+        await tp.page.getByRole('button', { name: 'Go to Home' }).click();
+        await waitForPath(tp.page, '/');
+        tp.assertClean();
+      } finally {
+        await tp.close();
+      }
+    });
+  }
+
+  it('switches to the server colours and takes the title from the server', async () => {
+    setBranding(stack, { primary_color: '#7c3aed', secondary_color: '#5b21b6', app_name: 'Vane Test Desk' });
+    const tp = await visit('/telemarketersx');
+    try {
+      const button = tp.page.getByTestId('not-found-home');
+      await button.waitFor();
+      await tp.page.waitForFunction(
+        () => {
+          const el = document.querySelector('[data-testid="not-found-home"]');
+          return !!el && getComputedStyle(el).backgroundColor === 'rgb(124, 58, 237)';
+        },
+        undefined,
+        { timeout: 15000 },
+      );
+      await tp.page.waitForFunction(() => document.title === 'Vane Test Desk');
+      tp.assertClean();
+    } finally {
+      await tp.close();
+      setBranding(stack, { primary_color: '#2563eb', secondary_color: '#1d4ed8', app_name: 'Tellvane Sales Solution' });
+    }
+  });
+
+  it('screenshots of the not-found page', async () => {
+    const tp = await visit('/telemarketersx');
+    try {
+      await tp.page.getByText('Page not found').waitFor();
+      await screenshot(tp.page, 'not-found');
+      tp.assertClean();
+    } finally {
+      await tp.close();
+    }
+  });
+});

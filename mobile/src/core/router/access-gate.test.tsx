@@ -1,0 +1,178 @@
+import { act, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { memoryStorage, renderRouterWithApp } from '../../../test/render-with-app';
+import { sendJson, startTestServer } from '../../../test/http-test-server';
+import { User } from '../models/user-model';
+import { goTo, open, pop } from './navigation';
+
+const rendered: string[] = [];
+
+function routeScreen(name: string) {
+  return function RouteScreen() {
+    rendered.push(name);
+    return <Text>{name} screen</Text>;
+  };
+}
+
+const ROUTES = {
+  index: routeScreen('home'),
+  onboarding: routeScreen('onboarding'),
+  login: routeScreen('login'),
+  register: routeScreen('register'),
+  'telemarketers/index': routeScreen('list'),
+  'telemarketers/[id]/index': routeScreen('detail'),
+  'telemarketers/[id]/complete-profile': routeScreen('complete-profile'),
+  'my-inquiries': routeScreen('my-inquiries'),
+  profile: routeScreen('profile'),
+  settings: routeScreen('settings'),
+  'help-support': routeScreen('help-support'),
+  contact: routeScreen('contact'),
+  '+not-found': routeScreen('not-found'),
+};
+
+const ADA = new User({ id: 1, name: 'Ada Byron', email: 'ada@example.com', role: 'business' });
+
+async function settle() {
+  await act(async () => {
+    // The router's test renderer runs on fake timers; flushing promises is what is needed here.
+    await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  rendered.length = 0;
+});
+
+describe('the access gate', () => {
+  it.each(['/my-inquiries', '/profile', '/settings', '/help-support', '/contact'])(
+    'a visitor asking for %s lands on /login and the screen never renders',
+    async (path) => {
+      renderRouterWithApp(ROUTES, { initialUrl: path, storage: await memoryStorage() });
+      expect(await screen.findByText('login screen')).toBeOnTheScreen();
+      expect(screen).toHavePathname('/login');
+      const protectedName = path.slice(1);
+      expect(rendered).not.toContain(protectedName);
+    },
+  );
+
+  it.each([
+    ['/onboarding', 'onboarding'],
+    ['/telemarketers', 'list'],
+    ['/telemarketers/3', 'detail'],
+    ['/telemarketers/3/complete-profile', 'complete-profile'],
+    ['/login', 'login'],
+    ['/register', 'register'],
+    ['/telemarketersx', 'not-found'],
+  ])('a visitor opens the public path %s', async (path, name) => {
+    renderRouterWithApp(ROUTES, { initialUrl: path, storage: await memoryStorage() });
+    expect(await screen.findByText(`${name} screen`)).toBeOnTheScreen();
+    expect(screen).toHavePathname(path);
+  });
+
+  it('a visitor at an unknown path outside the public prefix is sent to sign in', async () => {
+    renderRouterWithApp(ROUTES, { initialUrl: '/nowhere', storage: await memoryStorage() });
+    expect(await screen.findByText('login screen')).toBeOnTheScreen();
+    expect(rendered).not.toContain('not-found');
+  });
+
+  it.each(['/login', '/register'])('a signed-in user asking for %s lands on home', async (path) => {
+    renderRouterWithApp(ROUTES, { initialUrl: path, storage: await memoryStorage({ user: ADA }) });
+    expect(await screen.findByText('home screen')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/');
+    expect(rendered).not.toContain(path.slice(1));
+  });
+
+  it('waits for the stored user, so a signed-in deep link is not bounced', async () => {
+    renderRouterWithApp(ROUTES, { initialUrl: '/profile', storage: await memoryStorage({ user: ADA }) });
+    expect(await screen.findByText('profile screen')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/profile');
+    expect(rendered).not.toContain('login');
+  });
+
+  it('a cold start at "/" shows onboarding even when a user is stored; later "/" shows home', async () => {
+    renderRouterWithApp(ROUTES, { initialUrl: '/', storage: await memoryStorage({ user: ADA }) });
+    expect(await screen.findByText('onboarding screen')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/onboarding');
+    expect(rendered).not.toContain('home');
+    act(() => goTo('/'));
+    expect(await screen.findByText('home screen')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/');
+  });
+
+  it('a sign-out alone leaves the shown screen; the next navigation applies the rule', async () => {
+    const { appState } = renderRouterWithApp(ROUTES, {
+      initialUrl: '/profile',
+      storage: await memoryStorage({ user: ADA }),
+    });
+    expect(await screen.findByText('profile screen')).toBeOnTheScreen();
+    await act(async () => {
+      await appState.auth.logout();
+    });
+    expect(appState.auth.user).toBeNull();
+    expect(screen.getByText('profile screen')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/profile');
+    act(() => open('/settings'));
+    expect(await screen.findByText('login screen')).toBeOnTheScreen();
+    expect(rendered).not.toContain('settings');
+  });
+
+  it('a sign-in alone leaves the login screen; asking for a sign-in page then lands on home', async () => {
+    const server = await startTestServer((request, response) => {
+      if (request.path === '/api/login') {
+        sendJson(response, 200, {
+          success: true,
+          token: 'token-1',
+          user: { id: 1, name: 'Ada Byron', email: 'ada@example.com', role: 'business' },
+        });
+      } else {
+        sendJson(response, 404, { success: false, message: 'Not found' });
+      }
+    });
+    try {
+      const { appState } = renderRouterWithApp(ROUTES, {
+        initialUrl: '/login',
+        storage: await memoryStorage(),
+        baseURL: `${server.url}/api`,
+      });
+      expect(await screen.findByText('login screen')).toBeOnTheScreen();
+      let signedIn = false;
+      await act(async () => {
+        signedIn = await appState.auth.login('ada@example.com', 'secret-password');
+      });
+      expect(signedIn).toBe(true);
+      expect(screen.getByText('login screen')).toBeOnTheScreen();
+      expect(screen).toHavePathname('/login');
+      act(() => goTo('/register'));
+      expect(await screen.findByText('home screen')).toBeOnTheScreen();
+      expect(rendered).not.toContain('register');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('goTo, open and pop', () => {
+  it('open pushes, so pop returns; goTo replaces, so pop has nothing to return to', async () => {
+    renderRouterWithApp(ROUTES, { initialUrl: '/telemarketers', storage: await memoryStorage() });
+    expect(await screen.findByText('list screen')).toBeOnTheScreen();
+
+    act(() => open('/telemarketers/5'));
+    expect(await screen.findByText('detail screen')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/telemarketers/5');
+    expect(router.canGoBack()).toBe(true);
+
+    act(() => pop());
+    expect(await screen.findByText('list screen')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/telemarketers');
+
+    act(() => goTo('/telemarketers/9/complete-profile'));
+    expect(await screen.findByText('complete-profile screen')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/telemarketers/9/complete-profile');
+    expect(router.canGoBack()).toBe(false);
+    act(() => pop());
+    await settle();
+    expect(screen).toHavePathname('/telemarketers/9/complete-profile');
+  });
+});
