@@ -153,6 +153,9 @@ describe('sign-in and registration', () => {
       await page.getByLabel('Company Name *').waitFor();
       await page.waitForTimeout(600);
       await screenshot(page, 'register-2');
+      // The menu closes when the window changes size, so it is opened at the final width.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.waitForTimeout(300);
       await page.getByRole('button', { name: 'Industry Sector *' }).click();
       await page.getByRole('menuitem', { name: 'Other Industry' }).waitFor();
       await screenshot(page, 'register-2-menu', [390]);

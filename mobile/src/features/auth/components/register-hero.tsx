@@ -12,6 +12,9 @@ export const BADGE_GROW_MS = 900;
 /** Ease-out with overshoot ("back"): the badge swells a little past full size, then settles. */
 const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 
+export const SUBTITLE = 'Unlock verified telemarketers, manage campaigns,\nand stay ahead of your sales goals.';
+const NARROW_SUBTITLE_WIDTH = 480;
+
 /** Share of the badge's diameter that hangs below the band. */
 const BADGE_HANG = 0.4;
 
@@ -25,6 +28,9 @@ export function RegisterHero({ primary, secondary }: { primary: string; secondar
   const bandHeight = r.responsiveValue({ mobile: 220, tablet: 260, desktop: 300 });
   const badge = r.responsiveValue({ mobile: 116, tablet: 130, desktop: 140 });
   const inset = r.responsiveHorizontalPadding;
+  // On a narrow phone the first line wraps by itself; the fixed break would then leave a
+  // one-word line, so it is kept only where the first line fits.
+  const subtitle = r.screenWidth < NARROW_SUBTITLE_WIDTH ? SUBTITLE.replace('\n', ' ') : SUBTITLE;
 
   const [grow] = useState(() => new Animated.Value(0.9));
   useEffect(() => {
@@ -56,7 +62,7 @@ export function RegisterHero({ primary, secondary }: { primary: string; secondar
           },
         ]}
       >
-        <View style={{ maxWidth: 1440 - 2 * inset, width: '100%', alignSelf: 'center' }}>
+        <View>
           <Text
             accessibilityRole="header"
             style={[styles.title, { fontSize: r.fontSize.titleLarge, lineHeight: r.fontSize.titleLarge * 1.2 }]}
@@ -64,7 +70,7 @@ export function RegisterHero({ primary, secondary }: { primary: string; secondar
             Create your Tellvane account
           </Text>
           <Text style={[styles.subtitle, { fontSize: r.fontSize.body, lineHeight: r.fontSize.body * 1.4 }]}>
-            {'Unlock verified telemarketers, manage campaigns,\nand stay ahead of your sales goals.'}
+            {subtitle}
           </Text>
         </View>
       </LinearGradient>

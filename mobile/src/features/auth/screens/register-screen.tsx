@@ -534,7 +534,7 @@ function CredentialsPage({
         autoCapitalize="none"
         autoCorrect={false}
         textContentType="newPassword"
-        right={<EyeToggle hidden={passwordHidden} onToggle={onTogglePasswordHidden} what="password" />}
+        right={eyeToggle(passwordHidden, onTogglePasswordHidden, 'password')}
       />
       <WizardField
         label="Confirm Password *"
@@ -547,9 +547,7 @@ function CredentialsPage({
         autoCapitalize="none"
         autoCorrect={false}
         textContentType="newPassword"
-        right={
-          <EyeToggle hidden={confirmationHidden} onToggle={onToggleConfirmationHidden} what="password confirmation" />
-        }
+        right={eyeToggle(confirmationHidden, onToggleConfirmationHidden, 'password confirmation')}
       />
       <CheckRow
         checked={values.termsAccepted}
@@ -580,7 +578,8 @@ function InertLink({ primary, children }: { primary: string; children: ReactNode
   );
 }
 
-function EyeToggle({ hidden, onToggle, what }: { hidden: boolean; onToggle: () => void; what: string }) {
+/** Built as a plain element: the text field only lays out its own icon type at its end. */
+function eyeToggle(hidden: boolean, onToggle: () => void, what: string) {
   return (
     <TextInput.Icon
       icon={hidden ? 'eye-outline' : 'eye-off-outline'}
@@ -619,9 +618,10 @@ const styles = StyleSheet.create({
   dropDown: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: 18,
     minHeight: 56,
-    paddingHorizontal: 14,
+    paddingLeft: 16,
+    paddingRight: 14,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: Palette.border,
