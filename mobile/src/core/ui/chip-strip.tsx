@@ -134,7 +134,8 @@ export const ChipStrip = forwardRef<ChipStripHandle, ChipStripProps>(function Ch
 
 const styles = StyleSheet.create({
   strip: { flexGrow: 0 },
-  content: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  // Room for the selected pill's shadow, which the scroller would otherwise clip.
+  content: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   chip: { borderRadius: 24 },
   chipSelected: { backgroundColor: Palette.ink, boxShadow: '0px 4px 10px rgba(15, 23, 42, 0.18)' },
   chipIdle: { backgroundColor: '#F1F5F9' },

@@ -92,41 +92,43 @@ export function SearchRow({
         testID="search-box"
         style={[styles.box, { borderColor, height: boxHeight }, focused ? styles.boxFocused : null]}
       >
+        {/* The gradient holds the content: on the web a filled layer above would cover the field. */}
         <LinearGradient
           colors={['#FFFFFF', '#F4F6FA']}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-        <MaterialIcons name="search" size={iconSize} color={ICON_GREY} />
-        <View style={{ width: iconGap }} />
-        <TextInput
-          value={value}
-          onChangeText={onChangeText}
-          placeholder={placeholder}
-          placeholderTextColor={HINT_GREY}
-          accessibilityLabel={fieldLabel}
-          returnKeyType="search"
-          enterKeyHint="search"
-          inputMode="search"
-          autoCorrect={false}
-          autoCapitalize="none"
-          numberOfLines={1}
-          onFocus={() => changeFocus(true)}
-          onBlur={() => changeFocus(false)}
-          style={[styles.field, { fontSize: hintSize }]}
-        />
-        {value.length > 0 ? (
-          <Pressable
-            onPress={onClear}
-            accessibilityRole="button"
-            accessibilityLabel={clearLabel}
-            hitSlop={10}
-            style={styles.clear}
-          >
-            <MaterialIcons name="close" size={clearIconSize} color={ICON_GREY} />
-          </Pressable>
-        ) : null}
+          style={styles.boxFill}
+        >
+          <MaterialIcons name="search" size={iconSize} color={ICON_GREY} />
+          <View style={{ width: iconGap }} />
+          <TextInput
+            value={value}
+            onChangeText={onChangeText}
+            placeholder={placeholder}
+            placeholderTextColor={HINT_GREY}
+            accessibilityLabel={fieldLabel}
+            returnKeyType="search"
+            enterKeyHint="search"
+            inputMode="search"
+            autoCorrect={false}
+            autoCapitalize="none"
+            numberOfLines={1}
+            onFocus={() => changeFocus(true)}
+            onBlur={() => changeFocus(false)}
+            style={[styles.field, { fontSize: hintSize }]}
+          />
+          {value.length > 0 ? (
+            <Pressable
+              onPress={onClear}
+              accessibilityRole="button"
+              accessibilityLabel={clearLabel}
+              hitSlop={10}
+              style={styles.clear}
+            >
+              <MaterialIcons name="close" size={clearIconSize} color={ICON_GREY} />
+            </Pressable>
+          ) : null}
+        </LinearGradient>
       </Animated.View>
       <View style={{ width: spacing.xs }} />
       <Pressable
@@ -160,14 +162,12 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   box: {
     flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
     borderRadius: 28,
     borderWidth: 1.2,
-    paddingHorizontal: 18,
     overflow: 'hidden',
     boxShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
   },
+  boxFill: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18 },
   boxFocused: { boxShadow: '0px 6px 18px rgba(15, 23, 42, 0.09)' },
   field: {
     flex: 1,

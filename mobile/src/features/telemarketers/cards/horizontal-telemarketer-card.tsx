@@ -124,7 +124,7 @@ function CardPicture({
       source={source}
       cachePolicy={image.kind === 'network' ? 'none' : undefined}
       contentFit="cover"
-      contentPosition="top center"
+      contentPosition="center"
       transition={150}
       onError={() => setFailed(true)}
       style={StyleSheet.absoluteFill}

@@ -106,16 +106,19 @@ function BackgroundImage({ summary }: { summary: TelemarketerSummary }) {
 
   return (
     <View style={[StyleSheet.absoluteFill, styles.networkGround]}>
-      {/* Behind the whole picture a soft, blurred copy fills the bands that "contain" leaves. */}
+      {/* Behind the whole picture a soft, shaded, blurred copy fills the bands "contain" leaves. */}
       {state === 'loaded' ? (
-        <Image
-          source={{ uri: url }}
-          cachePolicy="none"
-          contentFit="cover"
-          blurRadius={28}
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          accessible={false}
-        />
+        <>
+          <Image
+            source={{ uri: url }}
+            cachePolicy="none"
+            contentFit="cover"
+            blurRadius={28}
+            style={StyleSheet.absoluteFill}
+            accessible={false}
+          />
+          <View style={[StyleSheet.absoluteFill, styles.backdropShade]} />
+        </>
       ) : (
         <View testID="telemarketer-card-image-loading" style={[StyleSheet.absoluteFill, styles.loadingBox]} />
       )}
@@ -145,7 +148,7 @@ const styles = StyleSheet.create({
   clip: { flex: 1, borderRadius: 28, overflow: 'hidden' },
   networkGround: { backgroundColor: '#FFFFFF' },
   loadingBox: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  backdrop: { opacity: 0.9 },
+  backdropShade: { backgroundColor: 'rgba(15, 23, 42, 0.28)' },
   heart: {
     position: 'absolute',
     top: 16,
