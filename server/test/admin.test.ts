@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { bearer, buildTestApp, register, type TestApp } from './helper';
+import { bearer, buildTestApp, createTestDatabase, register, type TestApp } from './helper';
 import { runCli } from '../src/cli';
 
 const ADMIN = { email: 'boss@example.com', password: 'correct-horse-battery' };
@@ -123,26 +123,31 @@ describe('admin panel without configured administrator', () => {
 describe('admin CLI', () => {
   it('creates an administrator stored hashed, and replies to an inquiry', async () => {
     const dir = t.dir;
-    process.env['SQLITE_PATH'] = `${dir}/cli.sqlite`;
+    // The CLI and the apps below share one database of their own, named by environment settings.
+    const shared = await createTestDatabase(dir);
+    process.env['SQLITE_PATH'] = shared.env.SQLITE_PATH;
+    if (shared.env.DATABASE_URL) process.env['DATABASE_URL'] = shared.env.DATABASE_URL;
+    else delete process.env['DATABASE_URL'];
     process.env['MEDIA_DIR'] = `${dir}/media`;
     process.env['ADMIN_NEW_PASSWORD'] = 'cli-admin-password';
-    delete process.env['DATABASE_URL'];
     const lines: string[] = [];
     assert.equal(await runCli(['create-admin', 'ops@example.com'], (l) => lines.push(l)), 0);
     assert.equal(await runCli(['reply', '1', 'no', 'such'], (l) => lines.push(l)), 1);
     assert.equal(await runCli(['bogus'], (l) => lines.push(l)), 1);
-    const cliApp = await buildTestApp({ sqlitePath: `${dir}/cli.sqlite` });
+    const cliApp = await buildTestApp(shared.config);
     const admin = await cliApp.app.services.admins.findByEmail('ops@example.com');
     assert.ok(admin && admin.password_hash.startsWith('scrypt$') && !admin.password_hash.includes('cli-admin-password'));
     const customer = await register(cliApp.app);
     await cliApp.app.inject({ method: 'POST', url: '/api/inquiries', headers: bearer(customer.token), payload: { provider_id: 2, user_name: 'C', user_email: customer.user.email, message: 'cli' } });
     await cliApp.app.close();
     assert.equal(await runCli(['reply', '1', 'From', 'the', 'terminal'], (l) => lines.push(l)), 0);
-    const again = await buildTestApp({ sqlitePath: `${dir}/cli.sqlite` });
+    const again = await buildTestApp(shared.config);
     const q = (await again.app.inject({ method: 'GET', url: '/api/my-inquiries', headers: bearer(customer.token) })).json() as { inquiries: Array<Record<string, unknown>> };
     assert.equal(q.inquiries[0]?.['admin_reply'], 'From the terminal');
     const { res } = await signIn(again.app, 'ops@example.com', 'cli-admin-password');
     assert.equal(res.statusCode, 303);
     await again.app.close();
+    delete process.env['DATABASE_URL'];
+    await shared.drop();
   });
 });
