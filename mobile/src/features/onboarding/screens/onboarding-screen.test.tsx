@@ -120,6 +120,8 @@ describe('OnboardingScreen', () => {
   it('a swipe does not restart the clock: the next tick advances from the swiped-to slide', async () => {
     await renderOnboarding();
     tick(); // slide 2
+    swipeTo(1); // where the tick's animation arrives
+    expect(currentSlideNumber()).toBe(2);
     act(() => {
       jest.advanceTimersByTime(1000);
     });
@@ -129,6 +131,25 @@ describe('OnboardingScreen', () => {
       jest.advanceTimersByTime(AUTO_PLAY_INTERVAL_MS - 1000);
     });
     expect(currentSlideNumber()).toBe(2);
+  });
+
+  it('while the tick\'s animation leaves the old slide, the dots keep the slide the tick chose', async () => {
+    await renderOnboarding();
+    tick();
+    expect(currentSlideNumber()).toBe(2);
+    swipeTo(0.2); // the first frames of the animation, still mostly on slide 1
+    expect(currentSlideNumber()).toBe(2);
+    swipeTo(1);
+    tick();
+    swipeTo(1.4);
+    expect(currentSlideNumber()).toBe(3);
+    swipeTo(2);
+    tick(); // from the last slide back across the middle one
+    expect(currentSlideNumber()).toBe(1);
+    swipeTo(1.4);
+    expect(currentSlideNumber()).toBe(2);
+    swipeTo(0.3);
+    expect(currentSlideNumber()).toBe(1);
   });
 
   it('leaves no timer or animation frame running once removed, even mid-animation', async () => {

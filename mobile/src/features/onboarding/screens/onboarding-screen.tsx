@@ -72,6 +72,8 @@ export function OnboardingScreen() {
   const scrollRef = useRef<ScrollView>(null);
   const scrollX = useRef(0);
   const currentRef = useRef(0);
+  /** The slide the scroll position last passed into. */
+  const reportedSlide = useRef(0);
   const slideWidthRef = useRef(slideWidth);
   useEffect(() => {
     slideWidthRef.current = slideWidth;
@@ -161,7 +163,11 @@ export function OnboardingScreen() {
     const width = slideWidthRef.current;
     if (width <= 0) return;
     // The slide more than half in view counts as the current one, as the carousel passes it.
+    // Only a change of that slide is reported: while the timer's animation leaves the old
+    // slide, the dots keep showing the slide the tick already chose.
     const index = Math.min(ONBOARDING_SLIDES.length - 1, Math.max(0, Math.round(x / width)));
+    if (index === reportedSlide.current) return;
+    reportedSlide.current = index;
     moveToSlide(index);
   };
 
