@@ -108,7 +108,7 @@ function currentPageNumber(): number {
 
 const nextButton = () => screen.getByRole('button', { name: 'Next' });
 
-function fill(values: Record<string, string>) {
+function fill(values: Record<string, string | boolean>) {
   const labels: Record<string, string> = {
     fullName: 'Full Name *',
     businessEmail: 'Business Email *',
@@ -121,7 +121,8 @@ function fill(values: Record<string, string>) {
     confirmPassword: 'Confirm Password *',
   };
   for (const [key, text] of Object.entries(values)) {
-    if (key === 'industry' || key === 'termsAccepted') continue;
+    // The industry and the terms box are not text fields; tests set them by tapping.
+    if (typeof text !== 'string' || key === 'industry') continue;
     fireEvent.changeText(screen.getByLabelText(labels[key]!), text);
   }
 }
