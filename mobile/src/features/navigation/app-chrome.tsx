@@ -275,17 +275,18 @@ function DrawerPanel({
   const scrimOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1] });
   const primary = theme.colors.primary;
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          onPress={onClose}
-          style={StyleSheet.absoluteFill}
-        />
-      </Animated.View>
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
       <Animated.View
-        accessibilityViewIsModal
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+        onPress={onClose}
+        style={StyleSheet.absoluteFill}
+      />
+      <Animated.View
         accessibilityLabel="Navigation menu"
         testID="navigation-drawer"
         style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}
