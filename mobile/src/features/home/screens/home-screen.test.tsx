@@ -1,0 +1,173 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderWithApp } from '../../../../test/render-with-app';
+import { FakeCatalogue, record } from '../testing/fake-catalogue';
+import { CARD_INTERVAL_MS, HomeScreen } from './home-screen';
+
+const NADIA = record(1, 'Nadia Brook', { job_title: 'Senior SDR', industry_specializations: ['B2B SaaS'] });
+const OSCAR = record(2, 'Oscar Lind', { job_title: 'Sales Associate', industry_specializations: ['Healthcare'] });
+const IVY = record(3, 'Ivy Marsh', { job_title: 'Account Executive', industry_specializations: ['Finance'] });
+const PAVEL = record(4, 'Pavel Dorn', { job_title: 'Closer', industry_specializations: ['Retail', 'Finance'] });
+
+let fake: FakeCatalogue;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = new FakeCatalogue();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Lets timers and the fake transport's promises run for `ms`. */
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function renderHome() {
+  const result = renderWithApp(<HomeScreen />, { appState: fake.appState() });
+  await advance(50);
+  return result;
+}
+
+const cardNames = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string | undefined)
+    .filter((label): label is string => label !== undefined && label.includes(', '))
+    .map((label) => label.split(', ')[0]);
+
+const chip = (label: string) => within(screen.getByTestId('home-chip-strip')).getByRole('button', { name: label });
+
+const currentPage = () => screen.getByTestId('home-carousel').props.accessibilityValue.now as number;
+
+describe('HomeScreen', () => {
+  it('greets a visitor as "User" and loads the catalogue once after its first frame', async () => {
+    fake.reply([NADIA]);
+    await renderHome();
+    expect(screen.getByText('Hello, User')).toBeTruthy();
+    expect(screen.getByText('Welcome to Tellvane')).toBeTruthy();
+    expect(fake.listRequests()).toHaveLength(1);
+    expect(cardNames()).toEqual(['Nadia Brook']);
+  });
+
+  it('shows a spinner while the first load runs, then the cards', async () => {
+    fake.hold();
+    fake.reply([NADIA, OSCAR]);
+    await renderHome();
+    expect(screen.getByLabelText('Loading telemarketers')).toBeTruthy();
+    expect(cardNames()).toEqual([]);
+    fake.release();
+    await advance(50);
+    expect(screen.queryByLabelText('Loading telemarketers')).toBeNull();
+    expect(cardNames()).toEqual(['Nadia Brook', 'Oscar Lind']);
+  });
+
+  it('filters by the trimmed, case-insensitive query locally and never sends it', async () => {
+    fake.reply([NADIA, OSCAR, IVY]);
+    await renderHome();
+    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), '  OSCAR ');
+    await advance(10);
+    expect(cardNames()).toEqual(['Oscar Lind']);
+    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'zzz');
+    await advance(10);
+    expect(screen.getByText('No matches found')).toBeTruthy();
+    expect(fake.listRequests()).toHaveLength(1);
+  });
+
+  it('a query typed while the load runs filters the list that arrives', async () => {
+    fake.hold();
+    fake.reply([NADIA, OSCAR, IVY]);
+    await renderHome();
+    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'ivy');
+    fake.release();
+    await advance(50);
+    expect(cardNames()).toEqual(['Ivy Marsh']);
+    expect(fake.listRequests()).toHaveLength(1);
+    expect(fake.listRequests()[0]!.params.search).toBeUndefined();
+  });
+
+  it('the close icon empties the field and shows every card again', async () => {
+    fake.reply([NADIA, OSCAR]);
+    await renderHome();
+    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'nadia');
+    await advance(10);
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await advance(10);
+    expect(screen.getByLabelText('Search telemarketers').props.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+    expect(cardNames()).toEqual(['Nadia Brook', 'Oscar Lind']);
+  });
+
+  it.each([
+    ['Finance', ['Ivy Marsh']],
+    ['Healthcare', ['Oscar Lind']],
+    ['Retail', ['Pavel Dorn']],
+  ])('the chip "%s" keeps records whose first industry equals it', async (label, expected) => {
+    fake.reply([NADIA, OSCAR, IVY, PAVEL]);
+    await renderHome();
+    fireEvent.press(chip(label));
+    await advance(10);
+    expect(cardNames()).toEqual(expected);
+    expect(chip(label).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('shows "No matches found" and no error text when the load fails', async () => {
+    fake.failWithNetworkError();
+    await renderHome();
+    expect(screen.getByText('No matches found')).toBeTruthy();
+    expect(screen.queryByText('Network error. Please check your connection.')).toBeNull();
+  });
+
+  it('advances one page every 4 seconds, then wraps to a random other page', async () => {
+    fake.reply([NADIA, OSCAR, IVY]);
+    // First draw equals the current (last) page and must be drawn again; the second gives page 1.
+    jest.spyOn(Math, 'random').mockReturnValueOnce(0.9).mockReturnValueOnce(0.4);
+    await renderHome();
+    expect(currentPage()).toBe(1);
+    await advance(CARD_INTERVAL_MS);
+    expect(currentPage()).toBe(2);
+    await advance(CARD_INTERVAL_MS);
+    expect(currentPage()).toBe(3);
+    await advance(CARD_INTERVAL_MS);
+    expect(currentPage()).toBe(2);
+    expect(Math.random).toHaveBeenCalledTimes(2);
+  });
+
+  it('never moves a carousel with a single page', async () => {
+    fake.reply([NADIA]);
+    await renderHome();
+    await advance(CARD_INTERVAL_MS * 3);
+    expect(currentPage()).toBe(1);
+  });
+
+  it('typing or picking a chip returns to page 0; clearing leaves the page', async () => {
+    fake.reply([NADIA, OSCAR, IVY, PAVEL]);
+    await renderHome();
+    await advance(CARD_INTERVAL_MS * 2);
+    expect(currentPage()).toBe(3);
+    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'a');
+    await advance(10);
+    expect(currentPage()).toBe(1);
+    await advance(CARD_INTERVAL_MS);
+    expect(currentPage()).toBe(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await advance(10);
+    expect(currentPage()).toBe(2);
+    fireEvent.press(chip('All'));
+    await advance(10);
+    expect(currentPage()).toBe(1);
+  });
+
+  it('stops its timers when removed', async () => {
+    fake.reply([NADIA, OSCAR]);
+    const { unmount } = await renderHome();
+    unmount();
+    await advance(CARD_INTERVAL_MS * 2);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
