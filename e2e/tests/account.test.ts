@@ -60,10 +60,22 @@ async function firstTelemarketer(): Promise<{ id: number; name: string }> {
   return first;
 }
 
+/** Fills a field once the app has taken it over: text typed before that would be dropped. */
+async function fillSettled(page: Page, label: string, value: string) {
+  const field = page.getByLabel(label, { exact: true });
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await field.fill(value);
+    await page.waitForTimeout(150);
+    if ((await field.inputValue()) === value) return;
+  }
+  assert.fail(`the field "${label}" did not keep its text`);
+}
+
 async function signIn(page: Page) {
   await page.goto(`${stack.appUrl}/login`);
-  await page.getByLabel('Enter your email').fill(customer.email);
-  await page.getByLabel('Enter your password').fill(customer.password);
+  await page.getByText('Log in to your account').waitFor();
+  await fillSettled(page, 'Enter your email', customer.email);
+  await fillSettled(page, 'Enter your password', customer.password);
   await page.getByRole('button', { name: 'Log In' }).click();
   await waitForPath(page, '/');
 }
@@ -116,8 +128,8 @@ describe('account and support', () => {
       // Send the inquiry from the telemarketer's profile.
       await page.goto(`${stack.appUrl}/telemarketers/${telemarketer.id}`);
       await page.getByRole('button', { name: 'Send Inquiry' }).first().click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel('Message').fill(inquiryText);
+      const dialog = page.getByTestId('send-inquiry-dialog');
+      await dialog.getByLabel('Message', { exact: true }).fill(inquiryText);
       await dialog.getByRole('button', { name: 'Send Inquiry' }).click();
       await page.getByRole('alert').filter({ hasText: /sent/i }).waitFor();
 
@@ -172,13 +184,13 @@ describe('account and support', () => {
       await page.getByText('Please enter your name').waitFor();
       await screenshot(page, 'contact-errors', [390]);
 
-      await page.getByLabel('Full Name').fill(customer.name);
-      await page.getByLabel('Email').fill(customer.email);
-      await page.getByLabel('Message').fill(contactText);
+      await page.getByLabel('Full Name', { exact: true }).fill(customer.name);
+      await page.getByLabel('Email', { exact: true }).fill(customer.email);
+      await page.getByLabel('Message', { exact: true }).fill(contactText);
       await screenshot(page, 'contact-filled');
       await page.getByRole('button', { name: 'Send Message' }).click();
       assert.equal(await snackBarColour(page, 'Message sent to admin'), GREEN);
-      assert.equal(await page.getByLabel('Message').inputValue(), '');
+      assert.equal(await page.getByLabel('Message', { exact: true }).inputValue(), '');
 
       await adminSignIn(admin.page);
       await admin.page.goto(`${stack.apiUrl.replace(/\/api$/, '')}/admin/messages`);

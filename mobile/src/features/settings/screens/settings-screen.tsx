@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Switch, useTheme } from 'react-native-paper';
 
 import { useResponsive, type ResponsiveContext } from '@/core/responsive';
@@ -154,10 +154,16 @@ function SwitchTile({
         value={value}
         onValueChange={onChange}
         color={primary}
-        accessible
-        accessibilityRole="switch"
         accessibilityLabel={title}
-        accessibilityState={{ checked: value }}
+        // On the web the switch is a native checkbox that already carries the role and the
+        // label; giving its wrapper the role too would announce two switches.
+        {...(Platform.OS === 'web'
+          ? {}
+          : {
+              accessible: true,
+              accessibilityRole: 'switch' as const,
+              accessibilityState: { checked: value },
+            })}
       />
     </Pressable>
   );
