@@ -182,7 +182,7 @@ describe('ResponsiveContainer', () => {
         <Text>inside</Text>
       </ResponsiveContainer>,
     );
-    const style = StyleSheet.flatten((screen.toJSON() as { props: { style: unknown } }).props.style as never);
+    const style = StyleSheet.flatten((screen.toJSON() as unknown as { props: { style: never } }).props.style);
     expect(MAX_CONTENT_WIDTH).toBe(1440);
     expect(style).toMatchObject({ width: '100%', maxWidth: 1440, alignSelf: 'center', padding: 32 });
     expect(style).not.toHaveProperty('maxHeight');
