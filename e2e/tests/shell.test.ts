@@ -83,7 +83,9 @@ describe('app shell', () => {
       await button.waitFor();
       await tp.page.waitForFunction(
         () => {
-          const el = document.querySelector('[data-testid="not-found-home"]');
+          // The button's fill sits on the first ancestor with a background of its own.
+          let el: Element | null = document.querySelector('[data-testid="not-found-home"]');
+          while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
           return !!el && getComputedStyle(el).backgroundColor === 'rgb(124, 58, 237)';
         },
         undefined,
