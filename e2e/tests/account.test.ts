@@ -221,9 +221,14 @@ describe('account and support', () => {
       const push = page.getByRole('switch', { name: 'Push Notifications' });
       await push.waitFor();
       assert.equal(await push.isChecked(), true);
+      assert.equal(await page.getByRole('switch', { name: 'Email Notifications' }).isChecked(), false);
+      await screenshot(page, 'settings');
       await push.click();
       assert.equal(await push.isChecked(), false);
-      await screenshot(page, 'settings');
+      // Created again, the screen starts from the defaults.
+      await page.goto(`${stack.appUrl}/settings`);
+      await push.waitFor();
+      assert.equal(await push.isChecked(), true);
 
       await page.goto(`${stack.appUrl}/help-support`);
       await page.getByRole('button', { name: 'How do I track my inquiries?' }).click();
