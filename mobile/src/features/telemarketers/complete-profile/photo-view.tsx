@@ -87,7 +87,7 @@ export function PhotoView({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  root: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.7)' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE },
   circle: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: PHOTO_SIZE / 2 },

@@ -96,3 +96,11 @@ export function selectSimilar(
   }
   return others.slice(0, SIMILAR_LIMIT);
 }
+
+/**
+ * A fresh draw for the strip, seeded with the clock. Called on every build of the detail body
+ * on purpose: the strip is meant to show a different sample each time the page is rebuilt.
+ */
+export function drawSimilar(list: readonly Telemarketer[], shownId: number): Telemarketer[] {
+  return selectSimilar(list, shownId, Date.now());
+}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -61,7 +61,7 @@ export function usePingPongScroll({ step, durationMs, periodMs, skipWhenNoExtent
   const metrics = useRef<StripMetrics>({ offset: 0, contentWidth: 0, viewportWidth: 0 });
   const direction = useRef<SweepDirection>('forward');
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const tween = useRef(new Animated.Value(0)).current;
+  const [tween] = useState(() => new Animated.Value(0));
   const running = useRef<Animated.CompositeAnimation | null>(null);
 
   const attach = useCallback((view: ScrollView | null) => {

@@ -18,7 +18,7 @@ import {
   detailRatingText,
   heroPictureAddress,
   placeLine,
-  selectSimilar,
+  drawSimilar,
   similarCardFields,
   type BadgeKey,
 } from '../detail/detail-rules';
@@ -87,7 +87,7 @@ function DetailBody({ id }: { id: number }) {
   const openCompleteProfile = (target: number) => open(completeProfilePath(target));
   const pad = ctx.responsiveValue({ mobile: 20, tablet: 28, desktop: 32 });
   // Redrawn on every build of the body, as a rotating sample of the catalogue.
-  const similarPicks = selectSimilar(catalogue.telemarketers, t.id, Date.now());
+  const similarPicks = drawSimilar(catalogue.telemarketers, t.id);
 
   return (
     <View style={styles.page}>
@@ -183,7 +183,7 @@ function buildHeroSection(
     </View>
   );
   return (
-    <View style={[styles.hero, { height }, !ctx.isMobile && styles.heroRounded]}>
+    <View style={[styles.hero, { height }]}>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onOpenProfile}
@@ -333,7 +333,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   hero: { width: '100%', overflow: 'hidden' },
-  heroRounded: { borderBottomLeftRadius: 28, borderBottomRightRadius: 28 },
   heroFallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   heroInitials: { color: '#FFFFFF', fontSize: 48, fontFamily: InterFont.bold, fontWeight: '700' },
   heroButtons: {
