@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPage, screenshot, startStack, waitForPath, type RunningStack } from '../support';
+
+let stack: RunningStack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Catalogue requests the page sent, as their query parameters. */
+function trackListRequests(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/api/telemarketers')) seen.push(url.searchParams);
+  });
+  return seen;
+}
+
+/** A cold start at "/" shows onboarding; the list's back arrow goes to "/" for real. */
+async function openHome(page: Page) {
+  await page.goto(stack.appUrl + '/telemarketers');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await waitForPath(page, '/');
+  await page.getByText('Hello, User').waitFor();
+}
+
+const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
+
+describe('catalogue', () => {
+  it('the list shows the seeded catalogue as a grid and its search asks the server', async () => {
+    const tp = await newPage(browser, { width: 390 });
+    try {
+      const requests = trackListRequests(tp.page);
+      await tp.page.goto(stack.appUrl + '/telemarketers');
+      await card(tp.page, 'Amara Okafor').waitFor();
+      assert.ok((await tp.page.getByRole('button', { name: /, / }).count()) >= 10, 'a full grid of cards');
+
+      const search = tp.page.getByLabel('Search telemarketers');
+      const searched = tp.page.waitForRequest((r) => new URL(r.url()).searchParams.get('search') === 'Hannah');
+      await search.fill('Hannah');
+      await searched;
+      await card(tp.page, 'Hannah Kim').waitFor();
+      await tp.page.waitForLoadState('networkidle');
+      assert.equal(await card(tp.page, 'Amara Okafor').count(), 0);
+
+      await tp.page.getByRole('button', { name: 'Clear search' }).click();
+      await card(tp.page, 'Amara Okafor').waitFor();
+      assert.equal(requests.at(-1)?.has('search'), false, 'a cleared field loads without a query');
+
+      await tp.page.waitForTimeout(800);
+      await screenshot(tp.page, 'catalogue-list');
+      tp.assertClean();
+    } finally {
+      await tp.close();
+    }
+  });
+
+  it('home shows the catalogue as cards; a name and a chip narrow it locally; a card opens the detail', async () => {
+    const tp = await newPage(browser, { width: 390 });
+    try {
+      await openHome(tp.page);
+      await card(tp.page, 'Nadia Brook').waitFor();
+      await card(tp.page, 'Oscar Lind').waitFor({ state: 'attached' });
+      await tp.page.waitForLoadState('networkidle');
+      await screenshot(tp.page, 'catalogue-home');
+      await tp.page.setViewportSize({ width: 390, height: 844 });
+
+      const requests = trackListRequests(tp.page);
+      await tp.page.getByLabel('Search telemarketers').fill('  oscar ');
+      await tp.page.waitForTimeout(300);
+      assert.equal(await card(tp.page, 'Oscar Lind').count(), 1);
+      assert.equal(await card(tp.page, 'Nadia Brook').count(), 0);
+      assert.equal(requests.length, 0, 'the home screen never sends its search');
+
+      await tp.page.getByRole('button', { name: 'Clear search' }).click();
+      await tp.page.getByRole('button', { name: 'Finance', exact: true }).click();
+      await card(tp.page, 'Ivy Marsh').waitFor();
+      assert.equal(await card(tp.page, 'Nadia Brook').count(), 0);
+      assert.equal(await card(tp.page, 'Oscar Lind').count(), 0);
+
+      await tp.page.getByRole('button', { name: 'Hire Now' }).first().click();
+      await tp.page.waitForFunction(() => /^\/telemarketers\/\d+$/.test(window.location.pathname));
+      tp.assertClean();
+    } finally {
+      await tp.close();
+    }
+  });
+});
