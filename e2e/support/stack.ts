@@ -29,17 +29,51 @@ export interface RunningStack extends StackInfo {
 
 const ENV_KEYS = { app: 'E2E_APP_URL', api: 'E2E_API_URL', sqlite: 'E2E_SQLITE_PATH' } as const;
 
+/**
+ * The bundler copies the environment file into one generated module of the app, so two exports
+ * at once (two runs on one checkout) would mix their API addresses: exports take turns.
+ */
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  const lock = path.join(outDir, 'build.lock');
+  fs.mkdirSync(outDir, { recursive: true });
+  const deadline = Date.now() + 10 * 60 * 1000;
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch {
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 5 * 60 * 1000) fs.rmSync(lock, { recursive: true, force: true });
+      else if (Date.now() > deadline) throw new Error(`another export holds ${lock}`);
+      else await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 /** Exports the web build with an environment file that points at `apiUrl`. */
-export async function buildWebApp(apiUrl: string, target: string): Promise<void> {
+export function buildWebApp(apiUrl: string, target: string): Promise<void> {
+  return withBuildLock(() => exportWeb(apiUrl, target));
+}
+
+async function exportWeb(apiUrl: string, target: string): Promise<void> {
   const envDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellvane-e2e-env-'));
   const envFile = path.join(envDir, '.env');
   fs.writeFileSync(envFile, `API_BASE_URL=${apiUrl}\n`);
   fs.rmSync(target, { recursive: true, force: true });
   const expo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
-  await runToEnd(expo, ['export', '-p', 'web', '--output-dir', target], {
-    cwd: path.join(repoRoot, 'mobile'),
-    env: { ...process.env, TELLVANE_ENV_FILE: envFile, EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  try {
+    await runToEnd(expo, ['export', '-p', 'web', '--output-dir', target], {
+      cwd: path.join(repoRoot, 'mobile'),
+      env: { ...process.env, TELLVANE_ENV_FILE: envFile, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    });
+  } finally {
+    fs.rmSync(envDir, { recursive: true, force: true });
+  }
 }
 
 /** Starts the real backend on a fresh temporary database. */
@@ -78,7 +112,8 @@ export async function launchStack(): Promise<RunningStack> {
   const apiUrl = `http://127.0.0.1:${apiPort}/api`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellvane-e2e-data-'));
   const sqlitePath = path.join(dataDir, 'tellvane.sqlite');
-  const webDir = path.join(outDir, 'web');
+  // Each run has its own build, so runs on one checkout do not serve each other's files.
+  const webDir = path.join(dataDir, 'web');
   const started = Date.now();
   await buildWebApp(apiUrl, webDir);
   console.log(`# web build exported in ${Math.round((Date.now() - started) / 1000)} s`);
