@@ -162,8 +162,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       },
     },
     '0002_search_trigram': {
-      // On PostgreSQL a trigram index lets the substring search use an index; SQLite scans the
-      // compact search_text column instead.
+      // On PostgreSQL a trigram index lets the substring search (LIKE '%…%') use an index.
+      // SQLite gets its own trigram index in 0003.
       async up(db: AnyDb) {
         if (dialect !== 'postgres') return;
         // pg_trgm needs a privilege some hosted databases refuse; search still works without it,
@@ -182,6 +182,38 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       async down(db: AnyDb) {
         if (dialect !== 'postgres') return;
         await sql`DROP INDEX IF EXISTS telemarketers_search_trgm_idx`.execute(db);
+      },
+    },
+    '0003_search_fts': {
+      // On SQLite an FTS5 trigram index over search_text (external content: the text itself
+      // stays in telemarketers) finds substrings of three characters or more without a scan.
+      // Triggers keep it in step with every insert, update and delete. search_text is already
+      // lower-cased, so the index compares characters exactly (case_sensitive 1), which is the
+      // same rule as a substring test on that column.
+      async up(db: AnyDb) {
+        if (dialect !== 'sqlite') return;
+        await sql`CREATE VIRTUAL TABLE telemarketers_search USING fts5(
+          search_text, content='telemarketers', content_rowid='id', tokenize='trigram case_sensitive 1'
+        )`.execute(db);
+        await sql`CREATE TRIGGER telemarketers_search_insert AFTER INSERT ON telemarketers BEGIN
+          INSERT INTO telemarketers_search (rowid, search_text) VALUES (new.id, new.search_text);
+        END`.execute(db);
+        await sql`CREATE TRIGGER telemarketers_search_delete AFTER DELETE ON telemarketers BEGIN
+          INSERT INTO telemarketers_search (telemarketers_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+        END`.execute(db);
+        await sql`CREATE TRIGGER telemarketers_search_update AFTER UPDATE OF id, search_text ON telemarketers BEGIN
+          INSERT INTO telemarketers_search (telemarketers_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+          INSERT INTO telemarketers_search (rowid, search_text) VALUES (new.id, new.search_text);
+        END`.execute(db);
+        // Rows stored before this migration.
+        await sql`INSERT INTO telemarketers_search (telemarketers_search) VALUES ('rebuild')`.execute(db);
+      },
+      async down(db: AnyDb) {
+        if (dialect !== 'sqlite') return;
+        for (const trigger of ['telemarketers_search_insert', 'telemarketers_search_delete', 'telemarketers_search_update']) {
+          await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db);
+        }
+        await sql`DROP TABLE IF EXISTS telemarketers_search`.execute(db);
       },
     },
   };

@@ -1,4 +1,5 @@
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type RawBuilder, type Selectable, type SqlBool } from 'kysely';
+import type { DialectName } from './database';
 import type { Database, TelemarketerTable } from './schema';
 import { fromFlag, fromJsonList, nowIso, toFlag, toJsonList } from './time';
 
@@ -123,11 +124,39 @@ export function likeContains(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Shortest search a trigram index can answer; shorter ones are checked row by row. */
+export const TRIGRAM_LENGTH = 3;
+
+/**
+ * The search text as one FTS5 string: inside double quotes every character is literal (AND,
+ * NEAR, *, :, ^, parentheses…) and a double quote is written twice. With the trigram tokenizer
+ * a quoted string matches wherever it occurs as a substring.
+ */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The condition "search_text contains the lower-cased search text", in the form each database
+ * can answer from its trigram index: the FTS5 table on SQLite, the pg_trgm GIN index on
+ * PostgreSQL (LIKE, whose default escape character is the backslash). Searches shorter than
+ * three characters have no trigram, so they fall back to a plain substring test.
+ */
+export function searchCondition(dialect: DialectName, search: string): RawBuilder<SqlBool> {
+  const needle = search.toLowerCase();
+  if (dialect === 'postgres') return sql<SqlBool>`telemarketers.search_text like ${likeContains(needle)}`;
+  if (!usesFtsIndex(dialect, needle)) return sql<SqlBool>`telemarketers.search_text like ${likeContains(needle)} escape '\\'`;
+  return sql<SqlBool>`telemarketers.id in (select rowid from telemarketers_search where telemarketers_search match ${ftsPhrase(needle)})`;
+}
+
+const usesFtsIndex = (dialect: DialectName, needle: string) => dialect === 'sqlite' && [...needle].length >= TRIGRAM_LENGTH;
+
 export class TelemarketerRepository {
   constructor(
     private readonly db: Kysely<Database>,
     /** Turns a stored media path ("/media/...") into the absolute URL the app loads. */
     private readonly mediaUrl: (stored: string) => string,
+    private readonly dialect: DialectName,
   ) {}
 
   async count(): Promise<number> {
@@ -152,32 +181,48 @@ export class TelemarketerRepository {
     let base = this.db.selectFrom('telemarketers');
     const search = query.search?.trim();
     if (search) {
-      base = base.where(sql<boolean>`search_text like ${likeContains(search)} escape '\\'`);
+      base = base.where(searchCondition(this.dialect, search));
     }
-    const totalRow = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    let rows = base.selectAll();
+    // The FTS table holds exactly one entry per telemarketer (the triggers see to it), so a
+    // search is counted there without visiting the matching rows.
+    const totalRow =
+      search && usesFtsIndex(this.dialect, search.toLowerCase())
+        ? await this.db
+            .selectNoFrom(sql<number>`(select count(*) from telemarketers_search where telemarketers_search match ${ftsPhrase(search.toLowerCase())})`.as('n'))
+            .executeTakeFirstOrThrow()
+        : await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const total = Number(totalRow.n);
+    const offset = (query.page - 1) * query.perPage;
+    if (total <= offset) return { records: [], total };
+    // The page is chosen by sorting ids and sort keys only; the wide rows are read for that page
+    // alone. A broad search matching most of the catalogue then sorts keys, not whole records.
+    let page = base.select('telemarketers.id');
     switch (query.sortBy) {
       case 'oldest':
-        rows = rows.orderBy('created_at', 'asc').orderBy('id', 'asc');
+        page = page.orderBy('created_at', 'asc').orderBy('id', 'asc');
         break;
       case 'rating':
-        rows = rows.orderBy(sql`rating is null`).orderBy('rating', 'desc').orderBy('id', 'asc');
+        page = page.orderBy(sql`rating is null`).orderBy('rating', 'desc').orderBy('id', 'asc');
         break;
       case 'reviews':
-        rows = rows.orderBy(sql`total_reviews is null`).orderBy('total_reviews', 'desc').orderBy('id', 'asc');
+        page = page.orderBy(sql`total_reviews is null`).orderBy('total_reviews', 'desc').orderBy('id', 'asc');
         break;
       case 'name':
-        rows = rows.orderBy('name', 'asc').orderBy('id', 'asc');
+        page = page.orderBy('name', 'asc').orderBy('id', 'asc');
         break;
       case 'latest':
-        rows = rows.orderBy('created_at', 'desc').orderBy('id', 'desc');
+        page = page.orderBy('created_at', 'desc').orderBy('id', 'desc');
         break;
     }
-    const found = await rows
-      .limit(query.perPage)
-      .offset((query.page - 1) * query.perPage)
-      .execute();
-    return { records: found.map((row) => this.toRecord(row)), total: Number(totalRow.n) };
+    const ids = (await page.limit(query.perPage).offset(offset).execute()).map((row) => Number(row.id));
+    if (ids.length === 0) return { records: [], total };
+    const found = await this.db.selectFrom('telemarketers').selectAll().where('id', 'in', ids).execute();
+    const byId = new Map(found.map((row) => [Number(row.id), row]));
+    const records = ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [this.toRecord(row)] : [];
+    });
+    return { records, total };
   }
 
   async insert(input: TelemarketerInput): Promise<number> {
