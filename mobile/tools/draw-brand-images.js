@@ -55,10 +55,12 @@ function mix(a, b, t) {
 
 /** Paints one pixel: returns [r, g, b, a] for a point in unit coordinates. */
 const painters = {
-  // Blue bubble with a white rim and white bars: reads on white and on brand blue.
+  // Blue bubble with a white rim; the bars are cut out, so they take the colour behind the
+  // mark. Untinted on white they read white; tinted white on brand blue (onboarding) they
+  // read blue instead of vanishing into a plain white bubble.
   logo(x, y) {
     const rim = 0.035;
-    if (bars(x, y) < 0) return [...WHITE, 255];
+    if (bars(x, y) < 0) return [0, 0, 0, 0];
     const d = bubble(x, y);
     if (d < -rim) return [...mix(BLUE, DEEP, (x + y) / 2), 255];
     if (d < 0.0) return [...WHITE, 255];
