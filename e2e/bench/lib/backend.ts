@@ -1,0 +1,78 @@
+/**
+ * Starts the real backend (server/src/server.ts) as a child process on loopback, on a SQLite
+ * file in a temporary folder (or on PostgreSQL when a database URL is given).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { freePort, startProcess, waitForHttp, type Started } from '../../support/processes';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..', '..', '..');
+export const serverDir = path.join(repoRoot, 'server');
+
+export interface Backend {
+  origin: string;
+  port: number;
+  sqlitePath: string;
+  process: Started;
+  /** SIGTERM, then SIGKILL after 5 s. */
+  stop(): Promise<void>;
+  /** SIGKILL at once; resolves when the process is gone. */
+  kill(): Promise<void>;
+}
+
+export interface BackendOptions {
+  /** Reuse a database file (a restart); default a fresh file in a new temporary folder. */
+  sqlitePath?: string;
+  /** Reuse a port (a restart on the same address). */
+  port?: number;
+  databaseUrl?: string;
+  env?: Record<string, string>;
+}
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const port = options.port ?? (await freePort());
+  const sqlitePath = options.sqlitePath ?? path.join(tempDir('tellvane-bench-'), 'x.sqlite');
+  const origin = `http://127.0.0.1:${port}`;
+  const started = startProcess(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: origin,
+      SQLITE_PATH: sqlitePath,
+      MEDIA_DIR: path.join(path.dirname(sqlitePath), 'media'),
+      DATABASE_URL: options.databaseUrl ?? '',
+      LOG_LEVEL: 'warn',
+      ...options.env,
+    },
+  });
+  const alive = () => started.child.exitCode === null && started.child.signalCode === null;
+  try {
+    await waitForHttp(`${origin}/api/settings`, 60_000, alive);
+  } catch (error) {
+    await started.stop();
+    throw new Error(`${(error as Error).message}\n--- backend output ---\n${started.output()}`);
+  }
+  return {
+    origin,
+    port,
+    sqlitePath,
+    process: started,
+    stop: () => started.stop(),
+    kill: () =>
+      new Promise<void>((resolve) => {
+        if (!alive()) return resolve();
+        started.child.once('exit', () => resolve());
+        started.child.kill('SIGKILL');
+      }),
+  };
+}

@@ -1,0 +1,18 @@
+/**
+ * The short form of the load run (reliability/load.ts), small enough for every test run:
+ * 50 clients for 3 s, the sign-in limit per e-mail lowered to 3 so the hammering clients meet it.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { describe, runLoad } from './load';
+
+test('50 clients for 3 s: no errors but the intended 429s, every acknowledged inquiry stored', { timeout: 60_000 }, async () => {
+  const report = await runLoad({ clients: 50, seconds: 3, perEmail: 3 });
+  console.log(describe(report));
+  assert.deepEqual(report.errors, [], `${report.errorCount} errors`);
+  assert.deepEqual(report.missing, []);
+  assert.ok(report.acknowledged > 0, 'no inquiry was acknowledged');
+  assert.ok(report.signIns > 0, 'nobody signed in');
+  assert.ok(report.intended429 > 0, 'the sign-in limiter never answered 429');
+});
