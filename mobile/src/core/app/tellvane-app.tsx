@@ -14,6 +14,7 @@ import { AppTheme, type TellvaneTheme } from '../theme/app-theme';
 import { DynamicTheme } from '../theme/dynamic-theme';
 import { InterFont } from '../theme/fonts';
 import { Palette } from '../theme/palette';
+import { PAPER_SETTINGS } from '../ui/paper-icon';
 import { SnackBarHost } from '../ui/snack-bar';
 
 /** The only locale the app declares. */
@@ -119,7 +120,7 @@ function ThemedShell({ fontsReady, children }: { fontsReady: boolean; children: 
   if (!fontsReady) return <View style={styles.splash} testID="font-splash" />;
 
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <ThemeProvider value={navigationTheme}>
         <View style={styles.root}>
           {children}

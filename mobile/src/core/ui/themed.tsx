@@ -111,7 +111,7 @@ export function AppBar({
   return (
     <Appbar.Header elevated={false} mode="small" style={[styles.appBar, style]} statusBarHeight={0}>
       {onBack ? (
-        <Appbar.BackAction onPress={onBack} color={Palette.ink} accessibilityLabel={backLabel} />
+        <Appbar.Action icon="arrow-left" onPress={onBack} color={Palette.ink} accessibilityLabel={backLabel} />
       ) : null}
       <Appbar.Content title={title} titleStyle={styles.appBarTitle} color={Palette.ink} />
       {actions ? <View style={styles.appBarActions}>{actions}</View> : null}

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { MaterialCommunityIcons } from '@/core/ui/icons';
 
 /** The four screens that carry the drawer and the floating bar. */
 export type ChromeScreen = 'home' | 'list' | 'detail' | 'inquiries';

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { useState } from 'react';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 
 import { Palette } from '@/core/theme/palette';
+import { MaterialCommunityIcons } from '@/core/ui/icons';
 
 /**
  * A checkbox with its label beside it. The box alone is the control (so links inside the label
@@ -31,8 +31,13 @@ export function CheckRow({
         onPress={() => onChange(!checked)}
         hitSlop={6}
       >
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={color} uncheckedColor={Palette.inkMuted} />
+        {/* Drawn as a glyph, not a second checkbox control nested inside this one. */}
+        <View pointerEvents="none" style={styles.box}>
+          <MaterialCommunityIcons
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? color : Palette.inkMuted}
+          />
         </View>
       </Pressable>
       <View style={styles.label}>{children}</View>
@@ -43,4 +48,5 @@ export function CheckRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   label: { flexShrink: 1 },
+  box: { width: 36, height: 36, margin: 6, alignItems: 'center', justifyContent: 'center' },
 });

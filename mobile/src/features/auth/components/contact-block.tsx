@@ -22,5 +22,5 @@ const styles = StyleSheet.create({
   block: { alignItems: 'center', gap: 4 },
   line: { textAlign: 'center', fontFamily: InterFont.medium },
   primaryLine: { color: Palette.inkMuted },
-  address: { color: '#94A3B8', fontFamily: InterFont.regular },
+  address: { color: '#64748B', fontFamily: InterFont.regular },
 });

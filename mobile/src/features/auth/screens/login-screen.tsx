@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
+import { DECORATIVE_ADORNMENT } from '@/core/ui/icons';
 
 import { ResponsiveContainer, useResponsive } from '@/core/responsive';
 import { goTo } from '@/core/router/navigation';
@@ -207,7 +208,7 @@ export function LoginCard({
           autoCorrect={false}
           textContentType="emailAddress"
           error={form.errors.email !== undefined}
-          left={<TextInput.Icon icon="account-outline" color={primaryColor} />}
+          left={<TextInput.Icon icon="account-outline" color={primaryColor} {...DECORATIVE_ADORNMENT} />}
         />
         <FieldMessage text={form.errors.email} />
 
@@ -225,7 +226,7 @@ export function LoginCard({
             if (!isLoading) onLogin();
           }}
           error={form.errors.password !== undefined}
-          left={<TextInput.Icon icon="lock-outline" color={primaryColor} />}
+          left={<TextInput.Icon icon="lock-outline" color={primaryColor} {...DECORATIVE_ADORNMENT} />}
           right={
             <TextInput.Icon
               icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
@@ -318,7 +319,7 @@ const styles = StyleSheet.create({
   heroText: { flex: 1, gap: 4 },
   heroTitle: { color: Palette.ink, fontFamily: InterFont.bold, fontWeight: '700' },
   heroSubtitle: { color: Palette.inkMuted, fontFamily: InterFont.regular },
-  heroCompany: { color: '#94A3B8', fontFamily: InterFont.semiBold, fontWeight: '600' },
+  heroCompany: { color: '#64748B', fontFamily: InterFont.semiBold, fontWeight: '600' },
   card: { width: '100%' },
   cardTitle: { color: Palette.ink, fontSize: 18, fontFamily: InterFont.bold, fontWeight: '700' },
   cardSubtitle: { color: Palette.inkMuted, fontSize: 13, marginTop: 4, fontFamily: InterFont.regular },

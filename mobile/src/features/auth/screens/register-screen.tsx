@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { DECORATIVE_ADORNMENT, MaterialCommunityIcons } from '@/core/ui/icons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Animated,
@@ -323,7 +323,7 @@ function WizardField({
     <AppTextField
       accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       style={styles.wizardField}
-      left={<TextInput.Icon icon={icon} color={primary} />}
+      left={<TextInput.Icon icon={icon} color={primary} {...DECORATIVE_ADORNMENT} />}
       {...props}
     />
   );

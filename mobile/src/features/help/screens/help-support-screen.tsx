@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/core/ui/icons';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -24,7 +24,7 @@ import {
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const GREY = '#757575';
+const GREY = '#616161';
 const FAQ_FILL = '#F5F7FA';
 const MAX_COLUMN_WIDTH = 760;
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/core/ui/icons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -259,6 +259,7 @@ function Avatar({ size, onPress }: { size: number; onPress: () => void }) {
           onError={() => setState('failed')}
           style={StyleSheet.absoluteFill}
           accessible={false}
+          accessibilityLabel=""
         />
       ) : null}
     </Pressable>

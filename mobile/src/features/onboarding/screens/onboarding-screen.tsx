@@ -210,6 +210,8 @@ export function OnboardingScreen() {
         <ScrollView
           ref={scrollRef}
           testID="onboarding-carousel"
+          // Reachable by keyboard, so its sideways scroll works without a pointer.
+          focusable
           horizontal
           pagingEnabled={!autoScrolling}
           showsHorizontalScrollIndicator={false}
@@ -285,7 +287,7 @@ const styles = StyleSheet.create({
   carousel: { flexGrow: 0 },
   slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   pill: {
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    backgroundColor: 'rgba(0, 0, 0, 0.16)',
     borderRadius: 999,
     paddingHorizontal: 16,
     paddingVertical: 8,
@@ -300,7 +302,7 @@ const styles = StyleSheet.create({
   },
   subtitle: {
     marginTop: 24,
-    color: 'rgba(255, 255, 255, 0.85)',
+    color: 'rgba(255, 255, 255, 0.95)',
     fontSize: 17,
     lineHeight: 17 * 1.5,
     fontFamily: InterFont.regular,

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
+import { DECORATIVE_ADORNMENT } from '@/core/ui/icons';
 
 import { ownValue } from '@/core/models/json-reading';
 import { useResponsive } from '@/core/responsive';
@@ -186,7 +187,7 @@ function ContactField({
         onChangeText={onChange}
         error={error !== undefined}
         outlineColor={error !== undefined ? Palette.error : FIELD_BORDER}
-        left={<TextInput.Icon icon={icon} color={primary} />}
+        left={<TextInput.Icon icon={icon} color={primary} {...DECORATIVE_ADORNMENT} />}
         style={[styles.field, style]}
         {...rest}
       />

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
@@ -121,6 +121,7 @@ function CardPicture({
   return (
     <Image
       testID="horizontal-card-image"
+      accessibilityLabel=""
       source={source}
       cachePolicy={image.kind === 'network' ? 'none' : undefined}
       contentFit="cover"

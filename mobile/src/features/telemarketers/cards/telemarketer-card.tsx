@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
@@ -96,6 +96,7 @@ function BackgroundImage({ summary }: { summary: TelemarketerSummary }) {
     return (
       <Image
         testID="telemarketer-card-image"
+        accessibilityLabel=""
         source={picture}
         contentFit="cover"
         onError={() => setState('failed')}
@@ -116,6 +117,7 @@ function BackgroundImage({ summary }: { summary: TelemarketerSummary }) {
             blurRadius={28}
             style={StyleSheet.absoluteFill}
             accessible={false}
+            accessibilityLabel=""
           />
           <View style={[StyleSheet.absoluteFill, styles.backdropShade]} />
         </>
@@ -124,6 +126,7 @@ function BackgroundImage({ summary }: { summary: TelemarketerSummary }) {
       )}
       <Image
         testID="telemarketer-card-image"
+        accessibilityLabel=""
         source={{ uri: url }}
         cachePolicy="none"
         contentFit="contain"

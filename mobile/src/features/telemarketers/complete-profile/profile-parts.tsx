@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/core/ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -151,6 +151,8 @@ export function GalleryStrip({ photos }: { photos: readonly string[] }) {
       showsHorizontalScrollIndicator={false}
       style={styles.gallery}
       testID="gallery-strip"
+      // Reachable by keyboard, so its sideways scroll works without a pointer.
+      focusable
     >
       {photos.map((photo, index) => (
         <NetworkPicture
@@ -217,7 +219,7 @@ const styles = StyleSheet.create({
   },
   languageName: { flex: 1, fontSize: 14, fontFamily: InterFont.bold, fontWeight: '700', color: '#111827' },
   fluentTag: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  fluentText: { color: PROFILE_GREEN, fontSize: 12, fontFamily: InterFont.semiBold, fontWeight: '600' },
+  fluentText: { color: '#047857', fontSize: 12, fontFamily: InterFont.semiBold, fontWeight: '600' },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   infoIcon: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   infoTexts: { flex: 1 },

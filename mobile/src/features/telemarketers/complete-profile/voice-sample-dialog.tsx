@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/core/ui/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, IconButton, Portal } from 'react-native-paper';
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/core/ui/icons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Telemarketer } from '@/core/models/telemarketer-model';

@@ -46,7 +46,7 @@ export function NetworkPicture({
       ) : null}
       <Image
         testID={testID}
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={accessibilityLabel ?? ''}
         source={{ uri }}
         cachePolicy="memory-disk"
         contentFit={contentFit}

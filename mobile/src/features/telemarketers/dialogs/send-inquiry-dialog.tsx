@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { DECORATIVE_ADORNMENT, MaterialCommunityIcons } from '@/core/ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, IconButton, Portal, Text, TextInput, useTheme } from 'react-native-paper';
@@ -105,7 +105,7 @@ export function SendInquiryDialog({ telemarketer, onDismiss }: SendInquiryDialog
               value={values.name}
               onChangeText={update('name')}
               error={errors.name !== undefined}
-              left={<TextInput.Icon icon="account-outline" />}
+              left={<TextInput.Icon icon="account-outline" {...DECORATIVE_ADORNMENT} />}
               autoComplete="name"
               {...lockedProps}
             />
@@ -119,7 +119,7 @@ export function SendInquiryDialog({ telemarketer, onDismiss }: SendInquiryDialog
               value={values.email}
               onChangeText={update('email')}
               error={errors.email !== undefined}
-              left={<TextInput.Icon icon="email-outline" />}
+              left={<TextInput.Icon icon="email-outline" {...DECORATIVE_ADORNMENT} />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/core/ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -375,7 +375,7 @@ const styles = StyleSheet.create({
     color: '#111827',
     textAlign: 'center',
   },
-  jobTitle: { fontSize: 15, color: '#757575', fontFamily: InterFont.regular, marginTop: 4, textAlign: 'center' },
+  jobTitle: { fontSize: 15, color: '#616161', fontFamily: InterFont.regular, marginTop: 4, textAlign: 'center' },
   pills: {
     flexDirection: 'row',
     flexWrap: 'wrap',

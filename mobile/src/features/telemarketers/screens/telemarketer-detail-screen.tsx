@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@/core/ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -28,7 +28,20 @@ import { SimilarProfileCard } from '../detail/similar-profile-card';
 import { SendInquiryDialog } from '../dialogs/send-inquiry-dialog';
 
 const INK = '#1A1A2E';
-const BADGE_GREEN = '#22C55E';
+const BADGE_GREEN = '#15803D';
+
+/** A badge's label in a deeper shade of its colour, so it stays readable on its 10 % tint. */
+function darken(colour: string, by = 0.2): string {
+  const hex = /^#([0-9a-f]{6})/i.exec(colour)?.[1];
+  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/i.exec(colour);
+  const channels = hex
+    ? [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16))
+    : rgb
+      ? [rgb[1], rgb[2], rgb[3]].map(Number)
+      : null;
+  if (channels === null) return colour;
+  return `#${channels.map((c) => Math.round(c * (1 - by)).toString(16).padStart(2, '0')).join('')}`;
+}
 const CONTENT_MAX_WIDTH = 1100;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -258,6 +271,8 @@ function buildBadgeStrip(t: Telemarketer, primaryColor: string, stripProps: Stri
       style={styles.badgeStrip}
       contentContainerStyle={styles.badgeStripContent}
       testID="badge-strip"
+      // Reachable by keyboard, so its sideways scroll works without a pointer.
+      focusable
       {...stripProps}
     >
       {badges.map((badge) => (
@@ -276,7 +291,7 @@ function VerificationBadge({ icon, label, color }: { icon: IconName; label: stri
   return (
     <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
       <MaterialIcons name={icon} size={16} color={color} />
-      <Text style={[styles.badgeText, { color }]}>{label}</Text>
+      <Text style={[styles.badgeText, { color: darken(color) }]}>{label}</Text>
     </View>
   );
 }
