@@ -4,12 +4,18 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { CachingSqliteDatabase } from './sqlite-statements';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * A value that changes whenever the data may have changed, by this process or another; only
+   * where that can be told cheaply (SQLite). Undefined means "unknown": keep nothing.
+   */
+  changeMark?: () => string;
   close(): Promise<void>;
 }
 
@@ -33,6 +39,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const database = new CachingSqliteDatabase(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { db, dialect: 'sqlite', changeMark: () => database.changeMark(), close: () => db.destroy() };
 }

@@ -149,6 +149,20 @@ export function searchCondition(dialect: DialectName, search: string): RawBuilde
   return sql<SqlBool>`telemarketers.id in (select rowid from telemarketers_search where telemarketers_search match ${ftsPhrase(needle)})`;
 }
 
+/** The columns a record is made from: all but the search text, which only the search reads. */
+const RECORD_COLUMNS = [
+  'id', 'name', 'job_title', 'location', 'bio', 'experience', 'hourly_rate', 'availability', 'skills', 'languages',
+  'rating', 'total_reviews', 'verified_professional', 'profile_picture', 'email', 'company_name',
+  'quality_communication', 'quality_sales_confidence', 'quality_product_understanding', 'quality_customer_handling',
+  'quality_target_driven', 'crm_tools', 'phone', 'call_center_experience', 'call_quality_score', 'conversion_rate',
+  'customer_satisfaction', 'response_time_minutes', 'work_experience', 'education', 'certifications',
+  'professional_summary', 'available_days', 'available_hours', 'timezone', 'id_verified', 'phone_verified',
+  'email_verified', 'cover_photo', 'gallery_photos', 'industry_specializations', 'voice_sample_url',
+  'sales_achievements', 'created_at', 'updated_at',
+] as const satisfies readonly Exclude<keyof TelemarketerTable, 'search_text'>[];
+
+export type RecordRow = Omit<Selectable<TelemarketerTable>, 'search_text'>;
+
 const usesFtsIndex = (dialect: DialectName, needle: string) => dialect === 'sqlite' && [...needle].length >= TRIGRAM_LENGTH;
 
 export class TelemarketerRepository {
@@ -173,7 +187,7 @@ export class TelemarketerRepository {
   }
 
   async findById(id: number): Promise<TelemarketerRecord | undefined> {
-    const row = await this.db.selectFrom('telemarketers').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await this.db.selectFrom('telemarketers').select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirst();
     return row ? this.toRecord(row) : undefined;
   }
 
@@ -216,7 +230,7 @@ export class TelemarketerRepository {
     }
     const ids = (await page.limit(query.perPage).offset(offset).execute()).map((row) => Number(row.id));
     if (ids.length === 0) return { records: [], total };
-    const found = await this.db.selectFrom('telemarketers').selectAll().where('id', 'in', ids).execute();
+    const found = await this.db.selectFrom('telemarketers').select(RECORD_COLUMNS).where('id', 'in', ids).execute();
     const byId = new Map(found.map((row) => [Number(row.id), row]));
     const records = ids.flatMap((id) => {
       const row = byId.get(id);
@@ -247,7 +261,7 @@ export class TelemarketerRepository {
     return value === null || value === '' ? value : this.mediaUrl(value);
   }
 
-  toRecord(row: Selectable<TelemarketerTable>): TelemarketerRecord {
+  toRecord(row: RecordRow): TelemarketerRecord {
     const gallery = fromJsonList(row.gallery_photos);
     return {
       id: Number(row.id),

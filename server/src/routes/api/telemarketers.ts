@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
 import { SORT_ORDERS, type SortOrder } from '../../db/telemarketer-repository';
 import { AppError, validationError } from '../../errors';
+import { ReplyCache } from './reply-cache';
 
 interface ListQuerystring {
   search?: string;
@@ -11,8 +12,13 @@ interface ListQuerystring {
 }
 
 const MAX_PER_PAGE = 100;
+/** What Fastify sends a serialised object as; kept replies go out the same. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function telemarketerRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  // Catalogue pages as sent, while the database is unchanged (on SQLite, which can tell).
+  const pages = new ReplyCache();
+
   app.get<{ Querystring: ListQuerystring }>(
     '/telemarketers',
     {
@@ -28,20 +34,24 @@ export async function telemarketerRoutes(app: FastifyInstance, { services }: { s
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const page = request.query.page === undefined ? 1 : Number(request.query.page);
       const perPage = request.query.per_page === undefined ? 20 : Number(request.query.per_page);
       if (page < 1) throw validationError('The page field must be at least 1.');
       if (perPage < 1) throw validationError('The per page field must be at least 1.');
       if (perPage > MAX_PER_PAGE) throw validationError(`The per page field must not be greater than ${MAX_PER_PAGE}.`);
-      const { records, total } = await services.telemarketers.list({
-        search: request.query.search,
-        sortBy: request.query.sort_by ?? 'latest',
-        page,
-        perPage,
-      });
+      const sortBy = request.query.sort_by ?? 'latest';
+      // A request with a token is answered afresh (and sent no-store); the others may share a
+      // page kept from an earlier request for the same query, the database unchanged since.
+      const mark = request.headers.authorization === undefined ? services.database.changeMark?.() : undefined;
+      const key = JSON.stringify([request.query.search?.trim() ?? '', sortBy, page, perPage]);
+      if (mark !== undefined) {
+        const kept = pages.get(key, mark);
+        if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+      }
+      const { records, total } = await services.telemarketers.list({ search: request.query.search, sortBy, page, perPage });
       const lastPage = Math.max(1, Math.ceil(total / perPage));
-      return {
+      const body = {
         success: true,
         telemarketers: records,
         pagination: {
@@ -53,6 +63,10 @@ export async function telemarketerRoutes(app: FastifyInstance, { services }: { s
           to: records.length > 0 ? (page - 1) * perPage + records.length : null,
         },
       };
+      if (mark === undefined) return body;
+      const json = Buffer.from(JSON.stringify(body));
+      pages.set(key, mark, json);
+      return reply.type(JSON_TYPE).send(json);
     },
   );
 
