@@ -6,27 +6,24 @@
  */
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPage, startStack, waitForPath, type RunningStack, type TestPage } from '../support';
+import {
+  fetchCatalogue,
+  newPage,
+  registerByApi,
+  signInThroughForm,
+  useBrowserSuite,
+  waitForPath,
+  type TestPage,
+} from '../support';
 
 const require = createRequire(import.meta.url);
 const AXE_PATH = require.resolve('axe-core/axe.min.js');
 
-let stack: RunningStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useBrowserSuite();
 
 const stamp = Date.now();
 const customer = { name: 'Lena Marchetti', email: `lena.${stamp}@saltmarsh.example`, password: 'Copper-kettle 41' };
@@ -127,30 +124,10 @@ async function assertAccessible(tp: TestPage, route: string): Promise<void> {
   tp.assertClean();
 }
 
-async function fillSettled(page: Page, label: string, value: string) {
-  const field = page.getByLabel(label, { exact: true });
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await field.fill(value);
-    await page.waitForTimeout(150);
-    if ((await field.inputValue()) === value) return;
-  }
-  assert.fail(`the field "${label}" did not keep its text`);
-}
-
-async function signIn(page: Page) {
-  await page.goto(`${stack.appUrl}/login`);
-  await page.getByText('Log in to your account').waitFor();
-  await fillSettled(page, 'Enter your email', customer.email);
-  await fillSettled(page, 'Enter your password', customer.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await waitForPath(page, '/');
-}
-
 async function firstTelemarketerId(): Promise<number> {
-  const response = await fetch(`${stack.apiUrl}/telemarketers?sort_by=latest&page=1&per_page=20`);
-  const body = (await response.json()) as { telemarketers: { id: number; name: string }[] };
-  catalogueNames = new Set(body.telemarketers.map((t) => t.name));
-  const first = body.telemarketers[0];
+  const telemarketers = await fetchCatalogue(suite.stack);
+  catalogueNames = new Set(telemarketers.map((t) => t.name));
+  const first = telemarketers[0];
   assert.ok(first, 'the seeded catalogue has telemarketers');
   return first.id;
 }
@@ -173,19 +150,13 @@ describe('accessibility scan of every route', () => {
 
   before(async () => {
     id = await firstTelemarketerId();
-    const response = await fetch(`${stack.apiUrl}/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ ...customer, password_confirmation: customer.password, role: 'customer' }),
-    });
-    const body = (await response.json()) as { success?: boolean };
-    assert.equal(body.success, true, JSON.stringify(body));
+    await registerByApi(suite.stack, customer);
   });
 
   it('home ("/", reached from the catalogue, as a cold start at "/" shows onboarding)', async () => {
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     try {
-      await tp.page.goto(stack.appUrl + '/telemarketers');
+      await tp.page.goto(suite.stack.appUrl + '/telemarketers');
       await tp.page.getByRole('button', { name: 'Back' }).first().click();
       await waitForPath(tp.page, '/');
       await tp.page.getByText('Top Telemarketers').waitFor();
@@ -199,9 +170,9 @@ describe('accessibility scan of every route', () => {
     const label = typeof route.path === 'string' ? route.path : route.path(0).replace('/0', '/:id');
     it(`${label} as a visitor`, async () => {
       const path = typeof route.path === 'string' ? route.path : route.path(id);
-      const tp = await newPage(browser, { width: 390 });
+      const tp = await newPage(suite.browser, { width: 390 });
       try {
-        await tp.page.goto(stack.appUrl + path);
+        await tp.page.goto(suite.stack.appUrl + path);
         await tp.page.getByText(route.ready).first().waitFor();
         assert.equal(new URL(tp.page.url()).pathname, path);
         await assertAccessible(tp, path);
@@ -212,12 +183,12 @@ describe('accessibility scan of every route', () => {
   }
 
   it('the protected routes, signed in', async () => {
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     const failures: string[] = [];
     try {
-      await signIn(tp.page);
+      await signInThroughForm(tp.page, suite.stack, customer);
       for (const path of PROTECTED_ROUTES) {
-        await tp.page.goto(stack.appUrl + path);
+        await tp.page.goto(suite.stack.appUrl + path);
         await waitForPath(tp.page, path);
         try {
           await assertAccessible(tp, path);
@@ -232,9 +203,9 @@ describe('accessibility scan of every route', () => {
   });
 
   it('the not-found page', async () => {
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     try {
-      await tp.page.goto(stack.appUrl + '/telemarketersx');
+      await tp.page.goto(suite.stack.appUrl + '/telemarketersx');
       await tp.page.getByText('Page not found').waitFor();
       await assertAccessible(tp, '/telemarketersx');
     } finally {

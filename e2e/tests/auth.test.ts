@@ -1,24 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPage, screenshot, startStack, waitForPath, type RunningStack } from '../support';
+import { newPage, screenshot, snackBarColour, SNACK_BAR_RED, useBrowserSuite, waitForPath } from '../support';
 
-let stack: RunningStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const RED = 'rgb(220, 38, 38)';
+const suite = useBrowserSuite();
 
 /** A new business for this run, so the journey works on any database. */
 const business = {
@@ -49,30 +36,17 @@ async function fillRegistration(page: Page) {
   await page.getByRole('checkbox', { name: /I agree to the/ }).click();
 }
 
-/** The background colour of the snack bar that holds `text`. */
-async function snackBarColour(page: Page, text: string): Promise<string> {
-  const alert = page.getByRole('alert').filter({ hasText: text });
-  await alert.waitFor();
-  return alert.evaluate((el) => {
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return '';
-  });
-}
-
 describe('sign-in and registration', () => {
   it('a new business registers through the three pages, signs out and signs in again', async () => {
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     const { page } = tp;
     try {
-      await page.goto(`${stack.appUrl}/register`);
+      await page.goto(`${suite.stack.appUrl}/register`);
       await page.getByText('Create your Tellvane account').waitFor();
 
       // A page check stops the wizard with the first broken rule.
       await page.getByRole('button', { name: 'Next' }).click();
-      assert.equal(await snackBarColour(page, 'Please enter your full name'), RED);
+      assert.equal(await snackBarColour(page, 'Please enter your full name'), SNACK_BAR_RED);
 
       await fillRegistration(page);
       await page.getByRole('button', { name: 'Done' }).click();
@@ -80,23 +54,23 @@ describe('sign-in and registration', () => {
       await page.getByText(`Hello, ${business.name}`).waitFor();
 
       // Signed in, the sign-in screen is not offered any more.
-      await page.goto(`${stack.appUrl}/login`);
+      await page.goto(`${suite.stack.appUrl}/login`);
       await waitForPath(page, '/');
       await page.getByText(`Hello, ${business.name}`).waitFor();
 
       // Sign out from the account screen.
-      await page.goto(`${stack.appUrl}/profile`);
+      await page.goto(`${suite.stack.appUrl}/profile`);
       await page.getByRole('button', { name: 'Logout' }).click();
       await page.getByRole('button', { name: 'Confirm logout' }).click();
       await waitForPath(page, '/');
       await page.getByText('Hello, User').waitFor();
 
       // A wrong password: the server's message in the red snack bar, nothing else changes.
-      await page.goto(`${stack.appUrl}/login`);
+      await page.goto(`${suite.stack.appUrl}/login`);
       await page.getByLabel('Enter your email').fill(business.email);
       await page.getByLabel('Enter your password').fill('not the password');
       await page.getByRole('button', { name: 'Log In' }).click();
-      assert.equal(await snackBarColour(page, 'Invalid email or password.'), RED);
+      assert.equal(await snackBarColour(page, 'Invalid email or password.'), SNACK_BAR_RED);
       assert.equal(new URL(page.url()).pathname, '/login');
 
       // The right password, with spaces around the e-mail address, signs in.
@@ -112,10 +86,10 @@ describe('sign-in and registration', () => {
   });
 
   it('onboarding leads to sign-in, and sign-in validates only when "Log In" is pressed', async () => {
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     const { page } = tp;
     try {
-      await page.goto(`${stack.appUrl}/onboarding`);
+      await page.goto(`${suite.stack.appUrl}/onboarding`);
       await page.getByText('Verified Sales Professionals').waitFor();
       await page.getByRole('button', { name: "Let's Go" }).click();
       await waitForPath(page, '/login');
@@ -131,18 +105,18 @@ describe('sign-in and registration', () => {
   });
 
   it('screenshots of onboarding, sign-in and the three registration pages', async () => {
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     const { page } = tp;
     try {
-      await page.goto(`${stack.appUrl}/onboarding`);
+      await page.goto(`${suite.stack.appUrl}/onboarding`);
       await page.getByText('Verified Sales Professionals').waitFor();
       await screenshot(page, 'onboarding');
 
-      await page.goto(`${stack.appUrl}/login`);
+      await page.goto(`${suite.stack.appUrl}/login`);
       await page.getByText('Log in to your account').waitFor();
       await screenshot(page, 'login', undefined, { fullPage: true });
 
-      await page.goto(`${stack.appUrl}/register`);
+      await page.goto(`${suite.stack.appUrl}/register`);
       await page.getByText('Create your Tellvane account').waitFor();
       await screenshot(page, 'register-1');
       await page.setViewportSize({ width: 390, height: 844 });

@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPage, screenshot, startStack, waitForPath, type RunningStack } from '../support';
+import { newPage, screenshot, useBrowserSuite, waitForPath } from '../support';
 
-let stack: RunningStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useBrowserSuite();
 
 /** Catalogue requests the page sent, as their query parameters. */
 function trackListRequests(page: Page): URLSearchParams[] {
@@ -30,7 +19,7 @@ function trackListRequests(page: Page): URLSearchParams[] {
 
 /** A cold start at "/" shows onboarding; the list's back arrow goes to "/" for real. */
 async function openHome(page: Page) {
-  await page.goto(stack.appUrl + '/telemarketers');
+  await page.goto(suite.stack.appUrl + '/telemarketers');
   await page.getByRole('button', { name: 'Back' }).first().click();
   await waitForPath(page, '/');
   await page.getByText('Hello, User').waitFor();
@@ -40,10 +29,10 @@ const card = (page: Page, name: string) => page.getByRole('button', { name: new 
 
 describe('catalogue', () => {
   it('the list shows the seeded catalogue as a grid and its search asks the server', async () => {
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     try {
       const requests = trackListRequests(tp.page);
-      await tp.page.goto(stack.appUrl + '/telemarketers');
+      await tp.page.goto(suite.stack.appUrl + '/telemarketers');
       await card(tp.page, 'Amara Okafor').waitFor();
       assert.ok((await tp.page.getByRole('button', { name: /, / }).count()) >= 10, 'a full grid of cards');
 
@@ -68,7 +57,7 @@ describe('catalogue', () => {
   });
 
   it('home shows the catalogue as cards; a name and a chip narrow it locally; a card opens the detail', async () => {
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     try {
       await openHome(tp.page);
       await card(tp.page, 'Nadia Brook').waitFor();

@@ -1,28 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { newPage, screenshot, useBrowserSuite, waitForPath } from '../support';
 
-import { launchBrowser, newPage, screenshot, startStack, waitForPath, type RunningStack } from '../support';
-
-let stack: RunningStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useBrowserSuite();
 
 describe('navigation chrome', () => {
   it('the list screen bar opens the drawer; Favorites stays put; Home goes home', async () => {
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     try {
-      await tp.page.goto(stack.appUrl + '/telemarketers');
+      await tp.page.goto(suite.stack.appUrl + '/telemarketers');
       const menu = tp.page.getByRole('tab', { name: 'Menu' });
       await menu.waitFor();
       await screenshot(tp.page, 'chrome-list-bar');
@@ -46,9 +33,9 @@ describe('navigation chrome', () => {
   });
 
   it('a visitor choosing Profile in the drawer lands on the sign-in page', async () => {
-    const tp = await newPage(browser, { width: 1000 });
+    const tp = await newPage(suite.browser, { width: 1000 });
     try {
-      await tp.page.goto(stack.appUrl + '/telemarketers');
+      await tp.page.goto(suite.stack.appUrl + '/telemarketers');
       await tp.page.getByRole('tab', { name: 'Menu' }).click();
       await tp.page.getByRole('button', { name: 'Profile' }).click();
       await waitForPath(tp.page, '/login');

@@ -6,25 +6,12 @@
  * since the app waits 30 s before giving up.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
 
 import { FAULT_MESSAGE, injectFault, type Fault } from '../support/faulty-backend';
-import { launchBrowser, newPage, startStack, waitForPath, type RunningStack } from '../support';
+import { fetchCatalogue, newPage, registerByApi, submitSignInForm, useBrowserSuite, waitForPath } from '../support';
 
-let stack: RunningStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useBrowserSuite();
 
 const NETWORK = 'Network error. Please check your connection.';
 const UNEXPECTED = 'An unexpected error occurred.';
@@ -42,50 +29,26 @@ const EXPECTED: Record<Fault, { list: string | RegExp; detail: string; inquiries
   'success-false': { list: 'No telemarketers found', detail: UNEXPECTED, inquiries: UNEXPECTED, login: 'Login failed' },
 };
 
-async function fillSettled(page: Page, label: string, value: string) {
-  const field = page.getByLabel(label, { exact: true });
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await field.fill(value);
-    await page.waitForTimeout(150);
-    if ((await field.inputValue()) === value) return;
-  }
-  assert.fail(`the field "${label}" did not keep its text`);
-}
-
-async function submitLogin(page: Page) {
-  await page.getByText('Log in to your account').waitFor();
-  await fillSettled(page, 'Enter your email', customer.email);
-  await fillSettled(page, 'Enter your password', customer.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-}
-
 const FAULT_LIST: Fault[] = ['refused', 'html-500', 'message-422', 'wrong-types', 'success-false'];
 
 describe('the app against a misbehaving backend', () => {
   let id = 0;
 
   before(async () => {
-    const response = await fetch(`${stack.apiUrl}/telemarketers?sort_by=latest&page=1&per_page=20`);
-    const body = (await response.json()) as { telemarketers: { id: number }[] };
-    id = body.telemarketers[0]?.id ?? 1;
-    const registered = await fetch(`${stack.apiUrl}/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ ...customer, password_confirmation: customer.password, role: 'customer' }),
-    });
-    assert.equal(((await registered.json()) as { success?: boolean }).success, true);
+    id = (await fetchCatalogue(suite.stack))[0]?.id ?? 1;
+    await registerByApi(suite.stack, customer);
   });
 
   for (const fault of FAULT_LIST) {
     const expected = EXPECTED[fault];
 
     it(`${fault}: catalogue list, home and profile show the failure and stay usable`, async () => {
-      const tp = await newPage(browser, { width: 390 });
+      const tp = await newPage(suite.browser, { width: 390 });
       const { page } = tp;
       try {
-        await injectFault(page, stack.apiUrl, ['/telemarketers', /^\/telemarketers\/\d+$/], fault);
+        await injectFault(page, suite.stack.apiUrl, ['/telemarketers', /^\/telemarketers\/\d+$/], fault);
 
-        await page.goto(`${stack.appUrl}/telemarketers`);
+        await page.goto(`${suite.stack.appUrl}/telemarketers`);
         await page.getByTestId('demo-grid').waitFor({ state: 'detached' });
         await page.getByText(expected.list).first().waitFor();
         await page.getByLabel('Search telemarketers').fill('anyone');
@@ -97,7 +60,7 @@ describe('the app against a misbehaving backend', () => {
         await waitForPath(page, '/');
         await page.getByText('No matches found').waitFor();
 
-        await page.goto(`${stack.appUrl}/telemarketers/${id}`);
+        await page.goto(`${suite.stack.appUrl}/telemarketers/${id}`);
         await page.getByText(expected.detail).first().waitFor();
         const retry = page.getByRole('button', { name: 'Retry' });
         await retry.click();
@@ -109,20 +72,20 @@ describe('the app against a misbehaving backend', () => {
     });
 
     it(`${fault}: sign-in and the inquiries list show the failure`, async () => {
-      const tp = await newPage(browser, { width: 390 });
+      const tp = await newPage(suite.browser, { width: 390 });
       const { page } = tp;
       try {
-        const lift = await injectFault(page, stack.apiUrl, ['/login'], fault);
-        await page.goto(`${stack.appUrl}/login`);
-        await submitLogin(page);
+        const lift = await injectFault(page, suite.stack.apiUrl, ['/login'], fault);
+        await page.goto(`${suite.stack.appUrl}/login`);
+        await submitSignInForm(page, customer);
         await page.getByRole('alert').filter({ hasText: expected.login }).first().waitFor();
         assert.equal(new URL(page.url()).pathname, '/login', 'a failed sign-in stays on the form');
         await lift();
 
-        await submitLogin(page);
+        await submitSignInForm(page, customer);
         await waitForPath(page, '/');
-        await injectFault(page, stack.apiUrl, ['/my-inquiries'], fault);
-        await page.goto(`${stack.appUrl}/my-inquiries`);
+        await injectFault(page, suite.stack.apiUrl, ['/my-inquiries'], fault);
+        await page.goto(`${suite.stack.appUrl}/my-inquiries`);
         await page.getByText(expected.inquiries).first().waitFor();
         await page.getByRole('button', { name: 'Retry' }).click();
         await page.getByText(expected.inquiries).first().waitFor();
@@ -134,11 +97,11 @@ describe('the app against a misbehaving backend', () => {
   }
 
   it('an empty catalogue and an empty inquiries list show their empty states', async () => {
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     const { page } = tp;
     try {
       await page.route(
-        (url) => url.href.startsWith(`${stack.apiUrl}/telemarketers`),
+        (url) => url.href.startsWith(`${suite.stack.apiUrl}/telemarketers`),
         (route) =>
           route.fulfill({
             status: 200,
@@ -146,14 +109,14 @@ describe('the app against a misbehaving backend', () => {
             body: JSON.stringify({ success: true, telemarketers: [], pagination: { current_page: 1, last_page: 1, total: 0 } }),
           }),
       );
-      await page.goto(`${stack.appUrl}/telemarketers`);
+      await page.goto(`${suite.stack.appUrl}/telemarketers`);
       await page.getByText('No telemarketers found').waitFor();
 
-      await page.goto(`${stack.appUrl}/login`);
-      await submitLogin(page);
+      await page.goto(`${suite.stack.appUrl}/login`);
+      await submitSignInForm(page, customer);
       await waitForPath(page, '/');
       await page.getByText('No matches found').waitFor();
-      await page.goto(`${stack.appUrl}/my-inquiries`);
+      await page.goto(`${suite.stack.appUrl}/my-inquiries`);
       await page.getByText('No inquiries yet').waitFor();
       tp.assertClean();
     } finally {

@@ -4,27 +4,25 @@
  * with the green snack bar on success and the red one when the backend cannot be reached.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPage, screenshot, startStack, waitForPath, type RunningStack } from '../support';
+import {
+  fetchCatalogue,
+  newPage,
+  registerByApi,
+  screenshot,
+  signInThroughForm,
+  snackBarColour,
+  SNACK_BAR_GREEN,
+  SNACK_BAR_RED,
+  useBrowserSuite,
+  waitForPath,
+} from '../support';
 
-let stack: RunningStack;
-let browser: Browser;
+const suite = useBrowserSuite();
 
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const GREEN = 'rgb(16, 185, 129)';
-const RED = 'rgb(220, 38, 38)';
 const stamp = Date.now();
 const customer = {
   name: 'Tomasz Ellery',
@@ -38,22 +36,9 @@ interface Listed {
 }
 
 async function catalogue(): Promise<Listed[]> {
-  const response = await fetch(`${stack.apiUrl}/telemarketers?sort_by=latest&page=1&per_page=20`);
-  const body = (await response.json()) as { telemarketers: Listed[] };
-  assert.ok(body.telemarketers.length > 1, 'the seeded catalogue has telemarketers');
-  return body.telemarketers;
-}
-
-async function snackBarColour(page: Page, text: string | RegExp): Promise<string> {
-  const alert = page.getByRole('alert').filter({ hasText: text });
-  await alert.waitFor();
-  return alert.evaluate((el) => {
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return '';
-  });
+  const telemarketers = await fetchCatalogue(suite.stack);
+  assert.ok(telemarketers.length > 1, 'the seeded catalogue has telemarketers');
+  return telemarketers;
 }
 
 function inquiryDialog(page: Page) {
@@ -67,28 +52,16 @@ async function openInquiry(page: Page) {
 
 describe('profile screens', () => {
   before(async () => {
-    const response = await fetch(`${stack.apiUrl}/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({
-        name: customer.name,
-        email: customer.email,
-        password: customer.password,
-        password_confirmation: customer.password,
-        role: 'customer',
-      }),
-    });
-    const body = (await response.json()) as { success?: boolean };
-    assert.equal(body.success, true, JSON.stringify(body));
+    await registerByApi(suite.stack, customer);
   });
 
   it('opens a seeded profile from home, then its complete profile, and comes back', async () => {
     const listed = await catalogue();
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     const { page } = tp;
     try {
       // A cold start at "/" shows the first-run slides; home is reached from inside the app.
-      await page.goto(`${stack.appUrl}/telemarketers`);
+      await page.goto(`${suite.stack.appUrl}/telemarketers`);
       await page.getByRole('tab', { name: 'Home' }).click();
       await waitForPath(page, '/');
       await page.getByRole('button', { name: 'Hire Now' }).first().click();
@@ -141,10 +114,10 @@ describe('profile screens', () => {
   it('a visitor sends an inquiry and sees the green snack bar', async () => {
     const [, second] = await catalogue();
     assert.ok(second);
-    const tp = await newPage(browser, { width: 1000, height: 900 });
+    const tp = await newPage(suite.browser, { width: 1000, height: 900 });
     const { page } = tp;
     try {
-      await page.goto(`${stack.appUrl}/telemarketers/${second.id}`);
+      await page.goto(`${suite.stack.appUrl}/telemarketers/${second.id}`);
       await page.getByRole('heading', { name: second.name }).waitFor();
       await openInquiry(page);
       const dialog = inquiryDialog(page);
@@ -161,7 +134,7 @@ describe('profile screens', () => {
       await dialog.getByLabel('Your Email').fill(`visitor.${stamp}@quayside.example`);
       await dialog.getByLabel('Message').fill(`We need twelve callers for a June launch. (visitor ${stamp})`);
       await dialog.getByRole('button', { name: 'Send Inquiry' }).click();
-      assert.equal(await snackBarColour(page, /sent/i), GREEN);
+      assert.equal(await snackBarColour(page, /sent/i), SNACK_BAR_GREEN);
       await dialog.waitFor({ state: 'detached' });
       await screenshot(page, 'profile-inquiry-sent', [390]);
       tp.assertClean();
@@ -173,16 +146,12 @@ describe('profile screens', () => {
   it('a signed-in user sends with locked name and e-mail; with the backend unreachable the bar is red', async () => {
     const [, , third] = await catalogue();
     assert.ok(third);
-    const tp = await newPage(browser, { width: 390 });
+    const tp = await newPage(suite.browser, { width: 390 });
     const { page } = tp;
     try {
-      await page.goto(`${stack.appUrl}/login`);
-      await page.getByLabel('Enter your email').fill(customer.email);
-      await page.getByLabel('Enter your password').fill(customer.password);
-      await page.getByRole('button', { name: 'Log In' }).click();
-      await waitForPath(page, '/');
+      await signInThroughForm(page, suite.stack, customer);
 
-      await page.goto(`${stack.appUrl}/telemarketers/${third.id}`);
+      await page.goto(`${suite.stack.appUrl}/telemarketers/${third.id}`);
       await page.getByRole('heading', { name: third.name }).waitFor();
       await openInquiry(page);
       const dialog = inquiryDialog(page);
@@ -196,7 +165,7 @@ describe('profile screens', () => {
 
       await dialog.getByLabel('Message').fill(`Can you cover our renewals desk? (${stamp})`);
       await dialog.getByRole('button', { name: 'Send Inquiry' }).click();
-      assert.equal(await snackBarColour(page, /sent/i), GREEN);
+      assert.equal(await snackBarColour(page, /sent/i), SNACK_BAR_GREEN);
       await dialog.waitFor({ state: 'detached' });
 
       // The backend goes away: requests to it now end at a closed door.
@@ -204,7 +173,7 @@ describe('profile screens', () => {
       await openInquiry(page);
       await dialog.getByLabel('Message').fill('A second request that cannot be delivered.');
       await dialog.getByRole('button', { name: 'Send Inquiry' }).click();
-      assert.equal(await snackBarColour(page, 'Network error. Please check your connection.'), RED);
+      assert.equal(await snackBarColour(page, 'Network error. Please check your connection.'), SNACK_BAR_RED);
       assert.equal(await dialog.getByLabel('Message').inputValue(), 'A second request that cannot be delivered.');
       await screenshot(page, 'profile-inquiry-failed', [390]);
       tp.assertClean();

@@ -1,26 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { newPage, screenshot, setBranding, useBrowserSuite, waitForPath } from '../support';
 
-import { launchBrowser, newPage, screenshot, setBranding, startStack, waitForPath, type RunningStack } from '../support';
-
-let stack: RunningStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useBrowserSuite();
 
 async function visit(path: string, width = 390) {
-  const tp = await newPage(browser, { width });
-  await tp.page.goto(stack.appUrl + path);
+  const tp = await newPage(suite.browser, { width });
+  await tp.page.goto(suite.stack.appUrl + path);
   return tp;
 }
 
@@ -76,7 +63,7 @@ describe('app shell', () => {
   }
 
   it('switches to the server colours and takes the title from the server', async () => {
-    setBranding(stack, { primary_color: '#7c3aed', secondary_color: '#5b21b6', app_name: 'Vane Test Desk' });
+    setBranding(suite.stack, { primary_color: '#7c3aed', secondary_color: '#5b21b6', app_name: 'Vane Test Desk' });
     const tp = await visit('/telemarketersx');
     try {
       const button = tp.page.getByTestId('not-found-home');
@@ -95,7 +82,7 @@ describe('app shell', () => {
       tp.assertClean();
     } finally {
       await tp.close();
-      setBranding(stack, { primary_color: '#2563eb', secondary_color: '#1d4ed8', app_name: 'Tellvane Sales Solution' });
+      setBranding(suite.stack, { primary_color: '#2563eb', secondary_color: '#1d4ed8', app_name: 'Tellvane Sales Solution' });
     }
   });
 
