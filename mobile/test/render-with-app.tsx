@@ -26,29 +26,19 @@ import { StorageService } from '../src/core/services/storage-service';
 import type { User } from '../src/core/models/user-model';
 import { AppState, type AppStateFactories } from '../src/core/state/app-state';
 
+import { MemoryStore, TEST_SAFE_AREA } from './loopback-test-app';
+
 /** Nothing listens on port 9 of the loopback: requests fail fast with a network error. */
 export const UNREACHABLE_BASE_URL = 'http://127.0.0.1:9/api';
 
-export const TEST_SAFE_AREA = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+export { TEST_SAFE_AREA };
 
 /**
  * A storage service over in-memory stores, so tests do not share the process-wide one.
  * With `user` (and `token`), a run starts signed in, the way a restart after a sign-in does.
  */
 export async function memoryStorage(options: { user?: User; token?: string } = {}): Promise<StorageService> {
-  const map = () => {
-    const entries = new Map<string, string>();
-    return {
-      getItem: async (key: string) => entries.get(key) ?? null,
-      setItem: async (key: string, value: string) => void entries.set(key, value),
-      removeItem: async (key: string) => void entries.delete(key),
-      deleteItem: async (key: string) => void entries.delete(key),
-    };
-  };
-  const storage = new StorageService({ secureStore: map(), preferences: map() });
+  const storage = new StorageService({ secureStore: new MemoryStore(), preferences: new MemoryStore() });
   if (options.user) {
     await storage.saveToken(options.token ?? 'test-token');
     await storage.saveUser(options.user);

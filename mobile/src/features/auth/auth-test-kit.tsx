@@ -3,8 +3,12 @@
  * answers settings with the defaults and sign-in / registration as each test decides.
  */
 import type { ServerResponse } from 'node:http';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as secureStore from 'expo-secure-store';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+
+import { StorageService } from '@/core/services/storage-service';
 
 import { sendJson, startTestServer, type RecordedRequest, type TestServer } from '../../../test/http-test-server';
 
@@ -32,6 +36,36 @@ export async function startAuthServer(reply: AuthReply = signedIn): Promise<Auth
       current = next;
     },
   });
+}
+
+/**
+ * Registers the hooks of a sign-in or registration test file: before each test the secure
+ * store, AsyncStorage and the shared storage service start empty and a new auth server
+ * starts; after it the server is closed. `restart` starts a new one, for a test that closed it.
+ */
+export function setUpAuthTestServer(): { readonly server: AuthServer; restart(): Promise<void> } {
+  let server: AuthServer | undefined;
+
+  beforeEach(async () => {
+    (secureStore as unknown as { __reset(): void }).__reset();
+    await AsyncStorage.clear();
+    StorageService.resetInstanceForTests();
+    server = await startAuthServer();
+  });
+
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  return {
+    get server() {
+      if (!server) throw new Error('the auth server is read outside a test');
+      return server;
+    },
+    async restart() {
+      server = await startAuthServer();
+    },
+  };
 }
 
 /** The requests of one kind that reached the server. */

@@ -4,15 +4,13 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { OperatorConfig } from '@/core/config/operator';
 import { SnackBarColors } from '@/core/ui/snack-bar';
-import { StorageService } from '@/core/services/storage-service';
 
 import { sendJson } from '../../../../test/http-test-server';
 import { renderRouterWithApp } from '../../../../test/render-with-app';
-import { heldReply, requestsTo, snackBarColours, startAuthServer, TEST_USER } from '../auth-test-kit';
-import type { AuthServer } from '../auth-test-kit';
+import { heldReply, requestsTo, snackBarColours, TEST_USER, setUpAuthTestServer } from '../auth-test-kit';
 import { LoginScreen, validateLoginFields } from './login-screen';
 
-const secureStore = require('expo-secure-store') as { __reset(): void; __entries(): ReadonlyMap<string, string> };
+const secureStore = require('expo-secure-store') as { __entries(): ReadonlyMap<string, string> };
 
 function Home() {
   return null;
@@ -24,23 +22,12 @@ function Contact() {
   return null;
 }
 
-let server: AuthServer;
-
-beforeEach(async () => {
-  secureStore.__reset();
-  await AsyncStorage.clear();
-  StorageService.resetInstanceForTests();
-  server = await startAuthServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const auth = setUpAuthTestServer();
 
 async function renderLogin() {
   const rendered = renderRouterWithApp(
     { login: LoginScreen, index: Home, register: Register, contact: Contact },
-    { initialUrl: '/login', baseURL: `${server.url}/api` },
+    { initialUrl: '/login', baseURL: `${auth.server.url}/api` },
   );
   await screen.findByText('Log in to your account');
   // Let the stored-user read settle, so the access gate has decided before the test acts.
@@ -87,7 +74,7 @@ describe('LoginScreen', () => {
     await user.press(logInButton());
     for (const message of messages) expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.queryAllByText(/Please enter|Enter a valid/)).toHaveLength(messages.length);
-    expect(requestsTo(server, '/api/login')).toHaveLength(0);
+    expect(requestsTo(auth.server, '/api/login')).toHaveLength(0);
   });
 
   it('sends the trimmed e-mail and the password exactly as typed, then goes home', async () => {
@@ -97,14 +84,14 @@ describe('LoginScreen', () => {
     await user.type(passwordField(), ' p ');
     await user.press(logInButton());
     await waitFor(() => expect(screen).toHavePathname('/'));
-    const sent = requestsTo(server, '/api/login');
+    const sent = requestsTo(auth.server, '/api/login');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.json).toEqual({ email: 'ada@northwind.example', password: ' p ' });
   });
 
   it('while the sign-in runs, "Log In" is disabled and shows a spinner instead of its label', async () => {
     const held = heldReply();
-    server.setReply(held.reply);
+    auth.server.setReply(held.reply);
     const { appState } = await renderLogin();
     const user = userEvent.setup();
     await user.type(emailField(), 'ada@northwind.example');
@@ -120,14 +107,14 @@ describe('LoginScreen', () => {
       await waitFor(() => expect(appState.auth.isLoading).toBe(false));
     });
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(requestsTo(server, '/api/login')).toHaveLength(1);
+    expect(requestsTo(auth.server, '/api/login')).toHaveLength(1);
   });
 
   it.each([
     ['the server\'s message', { success: false, message: 'Invalid email or password.' }, 401, 'Invalid email or password.'],
     ['"Login failed" without a message', { success: false }, 200, 'Login failed'],
   ])('a refused sign-in shows %s in the red snack bar and keeps the fields', async (_case, body, status, text) => {
-    server.setReply((_request, response) => sendJson(response, status, body));
+    auth.server.setReply((_request, response) => sendJson(response, status, body));
     await renderLogin();
     const user = userEvent.setup();
     await user.type(emailField(), 'ada@northwind.example');
@@ -142,14 +129,14 @@ describe('LoginScreen', () => {
   });
 
   it('with the server unreachable shows the network failure text', async () => {
-    await server.close();
+    await auth.server.close();
     await renderLogin();
     const user = userEvent.setup();
     await user.type(emailField(), 'ada@northwind.example');
     await user.type(passwordField(), 'secret');
     await user.press(logInButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('Network error. Please check your connection.');
-    server = await startAuthServer();
+    await auth.restart();
   });
 
   it('the eye button shows and hides the password', async () => {
@@ -215,7 +202,7 @@ describe('LoginScreen', () => {
 
   it('a late answer after the screen is gone neither navigates nor shows a snack bar', async () => {
     const held = heldReply((_request, response) => sendJson(response, 401, { success: false, message: 'Nope' }));
-    server.setReply(held.reply);
+    auth.server.setReply(held.reply);
     const { appState } = await renderLogin();
     const user = userEvent.setup();
     await user.type(emailField(), 'ada@northwind.example');

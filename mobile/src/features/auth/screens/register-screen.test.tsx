@@ -1,12 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { StorageService } from '@/core/services/storage-service';
 import { SnackBarColors } from '@/core/ui/snack-bar';
 
 import { sendJson } from '../../../../test/http-test-server';
 import { renderRouterWithApp } from '../../../../test/render-with-app';
-import { heldReply, requestsTo, snackBarColours, startAuthServer, type AuthServer } from '../auth-test-kit';
+import { heldReply, requestsTo, snackBarColours, setUpAuthTestServer } from '../auth-test-kit';
 import {
   EMPTY_REGISTER_VALUES,
   firstRegisterPageError,
@@ -15,8 +13,6 @@ import {
   type RegisterValues,
 } from './register-screen';
 
-const secureStore = require('expo-secure-store') as { __reset(): void };
-
 function Home() {
   return null;
 }
@@ -24,18 +20,7 @@ function Login() {
   return null;
 }
 
-let server: AuthServer;
-
-beforeEach(async () => {
-  secureStore.__reset();
-  await AsyncStorage.clear();
-  StorageService.resetInstanceForTests();
-  server = await startAuthServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const auth = setUpAuthTestServer();
 
 const PAGE_ONE = { fullName: 'Ada Byrne', businessEmail: 'ada@northwind.example', businessPhone: '555 0100' };
 const PAGE_TWO = { companyName: 'Northwind', position: 'Head of Sales', industry: 'Other Industry' };
@@ -92,7 +77,7 @@ describe('firstRegisterPageError', () => {
 async function renderRegister() {
   const rendered = renderRouterWithApp(
     { register: RegisterScreen, index: Home, login: Login },
-    { initialUrl: '/register', baseURL: `${server.url}/api` },
+    { initialUrl: '/register', baseURL: `${auth.server.url}/api` },
   );
   await screen.findByText('Create your Tellvane account');
   await act(async () => {
@@ -176,7 +161,7 @@ describe('RegisterScreen', () => {
     await userEvent.setup().press(nextButton());
     await expectRedSnackBar(message);
     expect(currentPageNumber()).toBe(1);
-    expect(requestsTo(server, '/api/register')).toHaveLength(0);
+    expect(requestsTo(auth.server, '/api/register')).toHaveLength(0);
   });
 
   it.each<[string, Record<string, string>, string | null, string]>([
@@ -205,7 +190,7 @@ describe('RegisterScreen', () => {
     if (terms) await userEvent.setup().press(screen.getByRole('checkbox', { name: /I agree to the/ }));
     await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
     await expectRedSnackBar(message);
-    expect(requestsTo(server, '/api/register')).toHaveLength(0);
+    expect(requestsTo(auth.server, '/api/register')).toHaveLength(0);
   });
 
   it('country and city are optional and side by side or stacked by the row', async () => {
@@ -245,7 +230,7 @@ describe('RegisterScreen', () => {
     await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(screen).toHavePathname('/'));
 
-    const sent = requestsTo(server, '/api/register');
+    const sent = requestsTo(auth.server, '/api/register');
     expect(sent).toHaveLength(1);
     // The API client adds the role itself; nothing else from the wizard leaves the device.
     expect(sent[0]!.json).toEqual({
@@ -255,7 +240,7 @@ describe('RegisterScreen', () => {
       password_confirmation: ' pass word ',
       role: 'customer',
     });
-    const everything = server.requests.map((request) => request.url + request.bodyText).join('\n');
+    const everything = auth.server.requests.map((request) => request.url + request.bodyText).join('\n');
     for (const kept of ['+44 113 0000', 'Northwind', 'Head of Sales', 'United Kingdom', 'Leeds', 'Real Estate']) {
       expect(everything).not.toContain(kept);
     }
@@ -263,7 +248,7 @@ describe('RegisterScreen', () => {
 
   it('while the registration runs "Done" is disabled with a spinner and "Back" still works', async () => {
     const held = heldReply();
-    server.setReply(held.reply);
+    auth.server.setReply(held.reply);
     const { appState } = await renderRegister();
     await goToPage(3);
     fill(PAGE_THREE);
@@ -280,14 +265,14 @@ describe('RegisterScreen', () => {
       await waitFor(() => expect(appState.auth.isLoading).toBe(false));
     });
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(requestsTo(server, '/api/register')).toHaveLength(1);
+    expect(requestsTo(auth.server, '/api/register')).toHaveLength(1);
   });
 
   it.each([
     ["the server's message", { success: false, message: 'The email has already been taken.' }, 422, 'The email has already been taken.'],
     ['"Registration failed" without one', { success: false }, 200, 'Registration failed'],
   ])('a refused registration shows %s and stays on page 3 with every value kept', async (_case, body, status, text) => {
-    server.setReply((_request, response) => sendJson(response, status, body));
+    auth.server.setReply((_request, response) => sendJson(response, status, body));
     await renderRegister();
     await goToPage(3);
     fill(PAGE_THREE);

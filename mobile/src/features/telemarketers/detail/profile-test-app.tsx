@@ -1,40 +1,20 @@
 /**
- * Test harness for the profile screens and the inquiry dialog: the real state objects over a
- * real API client talking to a local test server, under the Paper theme and the snack-bar host.
+ * Test harness for the profile screens and the inquiry dialog: the shared loopback harness
+ * (test/loopback-test-app.tsx), signed out by default, plus catalogue records and a backend of them.
  */
 import type { ComponentType, ReactNode } from 'react';
-import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Telemarketer, type TelemarketerFields } from '@/core/models/telemarketer-model';
-import { User } from '@/core/models/user-model';
-import { AuthProvider } from '@/core/providers/auth-provider';
-import { InquiryProvider } from '@/core/providers/inquiry-provider';
-import { SettingsProvider } from '@/core/providers/settings-provider';
-import { TelemarketerProvider } from '@/core/providers/telemarketer-provider';
-import { ApiService } from '@/core/services/api-service';
-import type { SecureKeyStore } from '@/core/services/secure-store';
-import { StorageService, type PreferenceStore } from '@/core/services/storage-service';
-import { AppState, AppStateProvider } from '@/core/state/app-state';
-import { SnackBarHost } from '@/core/ui/snack-bar';
+import type { AppState } from '@/core/state/app-state';
 
-class MemoryStore implements SecureKeyStore, PreferenceStore {
-  readonly entries = new Map<string, string>();
-  async getItem(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async deleteItem(key: string) {
-    this.entries.delete(key);
-  }
-  async removeItem(key: string) {
-    this.entries.delete(key);
-  }
-}
+import {
+  createLoopbackTestApp,
+  LoopbackTestProviders,
+  pathScreen,
+  renderLoopbackRoutes,
+} from '../../../../test/loopback-test-app';
+
+export { pathScreen };
 
 export const SIGNED_IN_USER = { id: 3, name: 'Priya Okafor', email: 'priya@example.test', role: 'customer' };
 
@@ -43,55 +23,16 @@ export async function createProfileTestState(
   baseUrl: string,
   user: typeof SIGNED_IN_USER | null = null,
 ): Promise<AppState> {
-  const storage = new StorageService({ secureStore: new MemoryStore(), preferences: new MemoryStore() });
-  if (user) {
-    await storage.saveToken('test-token');
-    await storage.saveUser(new User(user));
-  }
-  const api = new ApiService({ baseURL: `${baseUrl}/api`, logger: null, storage });
-  const state = new AppState({
-    auth: () => new AuthProvider(api, storage),
-    settings: () => new SettingsProvider(api),
-    telemarketers: () => new TelemarketerProvider(api),
-    inquiries: () => new InquiryProvider(api),
-  });
-  await state.auth.whenLoaded();
-  await state.settings.whenLoaded();
-  return state;
+  return (await createLoopbackTestApp(baseUrl, user)).state;
 }
 
 export function ProfileTestProviders({ state, children }: { state: AppState; children: ReactNode }) {
-  return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={MD3LightTheme}>
-        <AppStateProvider state={state}>
-          {children}
-          <SnackBarHost />
-        </AppStateProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  return <LoopbackTestProviders state={state}>{children}</LoopbackTestProviders>;
 }
 
 /** Renders `routes` (path → screen) under the app's providers, starting at `initialUrl`. */
 export function renderProfileRoutes(state: AppState, routes: Record<string, ComponentType>, initialUrl: string) {
-  function Wrapper({ children }: { children: ReactNode }) {
-    return <ProfileTestProviders state={state}>{children}</ProfileTestProviders>;
-  }
-  return renderRouter(routes, { initialUrl, wrapper: Wrapper });
-}
-
-/** A stand-in screen that shows its own path, for asserting where navigation led. */
-export function pathScreen(path: string): ComponentType {
-  function PathScreen() {
-    return <Text>{`screen ${path}`}</Text>;
-  }
-  return PathScreen;
+  return renderLoopbackRoutes(state, routes, initialUrl);
 }
 
 /** A telemarketer's JSON as the backend sends it, from the record's own field names. */
