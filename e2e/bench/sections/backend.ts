@@ -16,16 +16,25 @@ import type { CapturedReply } from '../bare-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const ENDPOINTS = [
-  { label: 'GET /api/telemarketers (20 records)', path: '/api/telemarketers' },
-  { label: 'GET /api/telemarketers?search=sales', path: '/api/telemarketers?search=sales' },
+/**
+ * Anonymous catalogue pages are kept as sent until the database changes, so the first two rows
+ * measure that path. A request with a bearer token never uses the kept pages: the last two rows
+ * show what a page costs when it is built afresh (the token need not be valid on this public
+ * route).
+ */
+const FRESH = { authorization: 'Bearer bench-fresh-page' };
+const ENDPOINTS: Array<{ key: string; label: string; path: string; headers?: Record<string, string> }> = [
+  { key: 'list', label: 'GET /api/telemarketers (20 records)', path: '/api/telemarketers' },
+  { key: 'search', label: 'GET /api/telemarketers?search=sales', path: '/api/telemarketers?search=sales' },
+  { key: 'list-fresh', label: 'GET /api/telemarketers, built afresh (with a token)', path: '/api/telemarketers', headers: FRESH },
+  { key: 'search-fresh', label: 'GET /api/telemarketers?search=sales, built afresh', path: '/api/telemarketers?search=sales', headers: FRESH },
 ];
 
 /** Headers node:http writes itself; the rest are replayed as captured. */
 const TRANSPORT_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
-async function capture(origin: string, urlPath: string): Promise<CapturedReply> {
-  const response = await fetch(origin + urlPath);
+async function capture(origin: string, urlPath: string, requestHeaders: Record<string, string> = {}): Promise<CapturedReply> {
+  const response = await fetch(origin + urlPath, { headers: requestHeaders });
   const body = Buffer.from(await response.arrayBuffer());
   if (response.status !== 200) throw new Error(`${urlPath} answered ${response.status}: ${body.toString('utf8').slice(0, 200)}`);
   const headers: Record<string, string> = {};
@@ -64,24 +73,28 @@ const section: BenchSection = {
     let bare: Awaited<ReturnType<typeof startBare>> | undefined;
     try {
       const replies: Record<string, CapturedReply> = {};
-      for (const e of ENDPOINTS) replies[e.path] = await capture(backend.origin, e.path);
-      const sizes = ENDPOINTS.map((e) => Buffer.from(replies[e.path]!.body, 'base64').length);
-      bare = await startBare(replies, dir);
+      for (const e of ENDPOINTS) replies[e.key] = await capture(backend.origin, e.path, e.headers);
+      const sizes = ENDPOINTS.map((e) => Buffer.from(replies[e.key]!.body, 'base64').length);
+      // The baseline answers by path; the afresh rows are compared with the same bytes.
+      const byPath: Record<string, CapturedReply> = {};
+      for (const e of ENDPOINTS) byPath[e.path] ??= replies[e.key]!;
+      bare = await startBare(byPath, dir);
 
       const raw: Record<string, { api: LoadFigures[]; bare: LoadFigures[] }> = {};
       const settings = { duration: ctx.duration, connections: ctx.connections };
       for (const e of ENDPOINTS) {
-        raw[e.path] = { api: [], bare: [] };
+        raw[e.key] = { api: [], bare: [] };
+        const apiSettings = { ...settings, headers: e.headers };
         // One short unmeasured run each, so the JIT and caches are warm before round 1.
-        await hammer(backend.origin + e.path, { duration: 1, connections: ctx.connections });
+        await hammer(backend.origin + e.path, { ...apiSettings, duration: 1 });
         await hammer(bare.origin + e.path, { duration: 1, connections: ctx.connections });
         for (let r = 0; r < ctx.rounds; r++) {
-          const api = await hammer(backend.origin + e.path, settings);
+          const api = await hammer(backend.origin + e.path, apiSettings);
           const base = await hammer(bare.origin + e.path, settings);
-          raw[e.path]!.api.push(api);
-          raw[e.path]!.bare.push(base);
+          raw[e.key]!.api.push(api);
+          raw[e.key]!.bare.push(base);
           ctx.log(
-            `  ${e.path} round ${r + 1}: API ${Math.round(api.rps)} req/s p99 ${api.p99} ms, bare ${Math.round(base.rps)} req/s p99 ${base.p99} ms`,
+            `  ${e.key} round ${r + 1}: API ${Math.round(api.rps)} req/s p99 ${api.p99} ms, bare ${Math.round(base.rps)} req/s p99 ${base.p99} ms`,
           );
           if (api.failures > 0 || base.failures > 0) {
             throw new Error(`${e.path}: ${api.failures} API / ${base.failures} baseline failures in round ${r + 1}`);
@@ -90,7 +103,7 @@ const section: BenchSection = {
       }
 
       const rows: Record<string, Cell>[] = ENDPOINTS.map((e, i) => {
-        const { api, bare: base } = raw[e.path]!;
+        const { api, bare: base } = raw[e.key]!;
         const apiRps = median(api.map((f) => f.rps));
         const bareRps = median(base.map((f) => f.rps));
         return {
