@@ -2,34 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OperatorConfig } from '@/core/config/operator';
 
-import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
-import {
-  createAccountTestApp,
-  pathScreen,
-  renderAccountRoutes,
-  type AccountTestApp,
-} from '../../support/testing/account-test-app';
+import { pathScreen, renderAccountRoutes, setUpAccountTestApp } from '../../support/testing/account-test-app';
 import { FAQ_ENTRIES } from '../help-content';
 import { HelpSupportScreen } from './help-support-screen';
 
-let server: TestServer;
-let app: AccountTestApp;
-
-beforeEach(async () => {
-  server = await startTestServer((_, response) =>
-    sendJson(response, 404, { message: 'Not found' }),
-  );
-  app = await createAccountTestApp(server.url);
-});
-
-afterEach(async () => {
-  app.state.dispose();
-  await server.close();
-});
+const harness = setUpAccountTestApp();
 
 function renderHelp(initialUrl = '/help-support') {
   return renderAccountRoutes(
-    app,
+    harness.app,
     {
       index: pathScreen('/'),
       'help-support': HelpSupportScreen,

@@ -1,28 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
-import {
-  createAccountTestApp,
-  pathScreen,
-  renderAccountRoutes,
-  type AccountTestApp,
-} from '../../support/testing/account-test-app';
+import { pathScreen, renderAccountRoutes, setUpAccountTestApp } from '../../support/testing/account-test-app';
 import { SettingsScreen } from './settings-screen';
 
-let server: TestServer;
-let app: AccountTestApp;
-
-beforeEach(async () => {
-  server = await startTestServer((_, response) =>
-    sendJson(response, 404, { message: 'Not found' }),
-  );
-  app = await createAccountTestApp(server.url);
-});
-
-afterEach(async () => {
-  app.state.dispose();
-  await server.close();
-});
+const harness = setUpAccountTestApp();
 
 const switchOf = (name: string) => screen.getByRole('switch', { name });
 const checked = (name: string) =>
@@ -30,7 +11,7 @@ const checked = (name: string) =>
 
 function renderSettings(initialUrl = '/settings') {
   return renderAccountRoutes(
-    app,
+    harness.app,
     { index: pathScreen('/'), settings: SettingsScreen, profile: pathScreen('/profile') },
     initialUrl,
   );

@@ -5,6 +5,7 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 
+import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
 import {
   createLoopbackTestApp,
   pathScreen,
@@ -42,4 +43,31 @@ export function renderAccountRoutes(
     return <ContactApiProvider api={app.api}>{children}</ContactApiProvider>;
   }
   return renderLoopbackRoutes(app.state, routes, initialUrl, WithContactApi);
+}
+
+/**
+ * Registers the hooks of a screen test that needs no answers from the backend: before each
+ * test a server that answers every request with 404 and the app signed in as `TEST_USER`;
+ * after it the app is disposed and the server closed.
+ */
+export function setUpAccountTestApp(): { readonly app: AccountTestApp } {
+  let server: TestServer | undefined;
+  let app: AccountTestApp | undefined;
+
+  beforeEach(async () => {
+    server = await startTestServer((_, response) => sendJson(response, 404, { message: 'Not found' }));
+    app = await createAccountTestApp(server.url);
+  });
+
+  afterEach(async () => {
+    app?.state.dispose();
+    await server?.close();
+  });
+
+  return {
+    get app() {
+      if (!app) throw new Error('the test app is read outside a test');
+      return app;
+    },
+  };
 }
