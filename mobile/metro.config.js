@@ -22,10 +22,19 @@ if (!fs.existsSync(generatedModule) || fs.readFileSync(generatedModule, 'utf8') 
   fs.writeFileSync(generatedModule, source);
 }
 
+// zod's entry points re-export every translation of its messages (`z.locales`, ~270 KiB
+// minified) and Metro keeps whatever a module re-exports; the app reads records with zod/mini
+// and never switches locale, so that one re-export resolves to an empty module.
+const zodDir = path.dirname(require.resolve('zod/package.json'));
+const noLocales = path.join(__dirname, 'tools', 'zod-no-locales.js');
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tellvane:env') {
     return { type: 'sourceFile', filePath: generatedModule };
+  }
+  if (moduleName === '../locales/index.js' && context.originModulePath.startsWith(zodDir + path.sep)) {
+    return { type: 'sourceFile', filePath: noLocales };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -88,7 +88,7 @@ export function packageOf(source: string): string {
   const at = cleaned.lastIndexOf('node_modules/');
   if (at < 0) {
     if (cleaned === UNMAPPED) return cleaned;
-    const parts = cleaned.replace(/^(\.\.\/)+|^\.\//, '').split('/');
+    const parts = cleaned.replace(/^(\.\.\/)+|^\.?\//, '').split('/');
     return `(app) ${parts.slice(0, Math.min(parts.length - 1, 3)).join('/') || parts[0]}`;
   }
   const rest = cleaned.slice(at + 'node_modules/'.length).split('/');

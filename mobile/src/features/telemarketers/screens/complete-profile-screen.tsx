@@ -9,7 +9,7 @@ import { pop } from '@/core/router/navigation';
 import { useAppState, useSettings, useTelemarketers } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
 
-import { PhotoView } from '../complete-profile/photo-view';
+import { PhotoView } from '../complete-profile/photo-view-loader';
 import {
   AvatarPlaceholder,
   ChipRow,
