@@ -200,7 +200,8 @@ const styles = StyleSheet.create({
   messageContent: { paddingTop: 14, textAlignVertical: 'top' },
   helper: { paddingHorizontal: 4 },
   sendButton: {
-    height: 52,
+    minHeight: 52,
+    paddingVertical: 8,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',

@@ -423,7 +423,8 @@ const styles = StyleSheet.create({
     fontWeight: '600',
   },
   inquiryButton: {
-    height: 56,
+    minHeight: 56,
+    paddingVertical: 8,
     flexGrow: 1,
     flexDirection: 'row',
     alignItems: 'center',
