@@ -55,19 +55,22 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Exports the web build with an environment file that points at `apiUrl`. */
-export function buildWebApp(apiUrl: string, target: string): Promise<void> {
-  return withBuildLock(() => exportWeb(apiUrl, target));
+/**
+ * Exports the web build with an environment file that points at `apiUrl`; `sourceMaps` adds the
+ * bundles' source maps (the benchmark attributes bundle bytes with them).
+ */
+export function buildWebApp(apiUrl: string, target: string, options: { sourceMaps?: boolean } = {}): Promise<void> {
+  return withBuildLock(() => exportWeb(apiUrl, target, options.sourceMaps ?? false));
 }
 
-async function exportWeb(apiUrl: string, target: string): Promise<void> {
+async function exportWeb(apiUrl: string, target: string, sourceMaps: boolean): Promise<void> {
   const envDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellvane-e2e-env-'));
   const envFile = path.join(envDir, '.env');
   fs.writeFileSync(envFile, `API_BASE_URL=${apiUrl}\n`);
   fs.rmSync(target, { recursive: true, force: true });
   const expo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
   try {
-    await runToEnd(expo, ['export', '-p', 'web', '--output-dir', target], {
+    await runToEnd(expo, ['export', '-p', 'web', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', target], {
       cwd: path.join(repoRoot, 'mobile'),
       env: { ...process.env, TELLVANE_ENV_FILE: envFile, EXPO_NO_TELEMETRY: '1', CI: '1' },
     });

@@ -221,4 +221,4 @@ const portraits = {
   },
 };
 
-for (const [name, spec] of Object.entries(portraits)) writePng(name, render(spec));
+for (const [name, portrait] of Object.entries(portraits)) writePng(name, render(portrait));

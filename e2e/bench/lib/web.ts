@@ -12,14 +12,13 @@
  * the section.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { freePort, runToEnd } from '../../support/processes';
+import { freePort } from '../../support/processes';
 import { startStaticServer } from '../../support/static-server';
-import { outDir, repoRoot } from '../../support/stack';
+import { buildWebApp } from '../../support/stack';
 import { startBackend, tempDir, type Backend } from './backend';
 
 export { launchBrowser } from '../../support/browser';
@@ -34,48 +33,6 @@ export interface WebBuild {
 
 /** The folder holding static pages added next to the export (the hand-written baselines). */
 export const EXTRA_PAGES = '__bench';
-
-/** The bundler writes the environment file into one generated module: exports take turns. */
-async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
-  const lock = path.join(outDir, 'build.lock');
-  fs.mkdirSync(outDir, { recursive: true });
-  const deadline = Date.now() + 10 * 60 * 1000;
-  for (;;) {
-    try {
-      fs.mkdirSync(lock);
-      break;
-    } catch {
-      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
-      if (age > 5 * 60 * 1000) fs.rmSync(lock, { recursive: true, force: true });
-      else if (Date.now() > deadline) throw new Error(`another export holds ${lock}`);
-      else await new Promise((r) => setTimeout(r, 1000));
-    }
-  }
-  try {
-    return await work();
-  } finally {
-    fs.rmSync(lock, { recursive: true, force: true });
-  }
-}
-
-async function exportWeb(apiUrl: string, target: string): Promise<void> {
-  const envDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellvane-bench-env-'));
-  const envFile = path.join(envDir, '.env');
-  fs.writeFileSync(envFile, `API_BASE_URL=${apiUrl}\n`);
-  fs.rmSync(target, { recursive: true, force: true });
-  try {
-    await runToEnd(
-      path.join(repoRoot, 'node_modules', '.bin', 'expo'),
-      ['export', '-p', 'web', '--source-maps', '--output-dir', target],
-      {
-        cwd: path.join(repoRoot, 'mobile'),
-        env: { ...process.env, TELLVANE_ENV_FILE: envFile, EXPO_NO_TELEMETRY: '1', CI: '1' },
-      },
-    );
-  } finally {
-    fs.rmSync(envDir, { recursive: true, force: true });
-  }
-}
 
 let building: Promise<WebBuild> | undefined;
 const removeOnExit: string[] = [];
@@ -92,7 +49,7 @@ export function webBuild(log: (line: string) => void): Promise<WebBuild> {
     removeOnExit.push(root);
     const dir = path.join(root, 'web');
     const started = Date.now();
-    await withBuildLock(() => exportWeb(apiUrl, dir));
+    await buildWebApp(apiUrl, dir, { sourceMaps: true });
     const exportSeconds = Math.round((Date.now() - started) / 1000);
     log(`  web build exported in ${exportSeconds} s (API ${apiUrl})`);
     return { dir, apiPort, apiUrl, exportSeconds };
