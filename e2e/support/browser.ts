@@ -59,11 +59,12 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', '::1']);
  */
 export async function newPage(
   browser: Browser,
-  options: { width?: number; height?: number } = {},
+  options: { width?: number; height?: number; deviceScaleFactor?: number } = {},
 ): Promise<TestPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     locale: 'en-US',
+    ...(options.deviceScaleFactor !== undefined ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
   });
   const pageErrors: Error[] = [];
   const offLoopback: string[] = [];
