@@ -306,9 +306,8 @@ function buildInquiryButton(ctx: ResponsiveContext, onPress: () => void) {
       style={({ pressed }) => [styles.inquiryButton, { maxWidth, opacity: pressed ? 0.9 : 1 }]}
     >
       <MaterialCommunityIcons name="send" size={18} color="#FFFFFF" />
-      <Text style={styles.inquiryText} numberOfLines={1}>
-        Send Inquiry
-      </Text>
+      {/* Wraps rather than clipping when the system font scale is large. */}
+      <Text style={styles.inquiryText}>Send Inquiry</Text>
     </Pressable>
   );
 }
@@ -439,7 +438,14 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  inquiryText: { color: '#FFFFFF', fontSize: 16, fontFamily: InterFont.bold, fontWeight: '700' },
+  inquiryText: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    fontFamily: InterFont.bold,
+    fontWeight: '700',
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   sectionHeader: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -448,6 +454,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   sectionTitle: { fontSize: 20, fontFamily: InterFont.bold, fontWeight: '700', color: INK },
-  noSimilar: { height: 80, alignItems: 'center', justifyContent: 'center' },
+  noSimilar: { minHeight: 80, alignItems: 'center', justifyContent: 'center' },
   noSimilarText: { fontSize: 14, color: '#64748B', fontFamily: InterFont.medium },
 });
