@@ -79,6 +79,11 @@ describe('app shell', () => {
         { timeout: 15000 },
       );
       await tp.page.waitForFunction(() => document.title === 'Vane Test Desk');
+      // The switch was animated: the colour transition rule went in with it.
+      const transitionRule = await tp.page.evaluate(
+        () => document.getElementById('tellvane-theme-transition-style')?.textContent ?? '',
+      );
+      assert.match(transitionRule, /background-color 200ms linear/);
       tp.assertClean();
     } finally {
       await tp.close();

@@ -13,6 +13,7 @@ import { AppState, AppStateProvider, useAuth, useSettings } from '../state/app-s
 import { AppTheme, type TellvaneTheme } from '../theme/app-theme';
 import { DynamicTheme } from '../theme/dynamic-theme';
 import { InterFont } from '../theme/fonts';
+import { animateThemeSwitch } from '../theme/theme-transition';
 import { Palette } from '../theme/palette';
 import { PAPER_SETTINGS } from '../ui/paper-icon';
 import { SnackBarHost } from '../ui/snack-bar';
@@ -56,7 +57,9 @@ export function TellvaneApp({ appState, children }: { appState?: AppState; child
     const created = appState ?? new AppState();
     // Sign-in state first (it starts reading the stored user), then settings (its one fetch).
     watchAuthReady(created.auth);
-    void created.settings;
+    const settings = created.settings;
+    // The browser animates the switch to the server's colours; native platforms switch at once.
+    if (Platform.OS === 'web') animateThemeSwitch(settings);
     return created;
   });
   useEffect(() => {
