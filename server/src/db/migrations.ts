@@ -175,8 +175,14 @@ function migrations(dialect: DialectName): Record<string, Migration> {
             db,
           );
           await sql`RELEASE SAVEPOINT trigram`.execute(db);
-        } catch {
+        } catch (error) {
           await sql`ROLLBACK TO SAVEPOINT trigram`.execute(db);
+          // Said once, at migration time, so an operator knows why searches are slower.
+          process.emitWarning(
+            `pg_trgm could not be installed (${error instanceof Error ? error.message : String(error)}); ` +
+              'catalogue searches will scan the table instead of using a trigram index.',
+            { code: 'TELLVANE_NO_TRIGRAM_INDEX' },
+          );
         }
       },
       async down(db: AnyDb) {
