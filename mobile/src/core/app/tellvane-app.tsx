@@ -43,7 +43,9 @@ function useAppFonts(): boolean {
   useEffect(() => {
     if (error) console.warn(`Inter could not be loaded; using the system font: ${error.message}`);
   }, [error]);
-  return loaded || error !== null || gaveUp;
+  // A browser lays the page out at once and swaps Inter in when it arrives; native text needs
+  // its font registered before it is drawn.
+  return Platform.OS === 'web' || loaded || error !== null || gaveUp;
 }
 
 /**
