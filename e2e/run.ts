@@ -31,7 +31,7 @@ async function main(): Promise<number> {
     const code = await new Promise<number>((resolve) => {
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+        ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
         { cwd: here, stdio: 'inherit', env: { ...process.env, ...stackEnv(stack) } },
       );
       child.once('exit', (c) => resolve(c ?? 1));
