@@ -55,18 +55,10 @@ function useAppFonts(): boolean {
  * stack. Tests pass their own `appState`.
  */
 export function TellvaneApp({ appState, children }: { appState?: AppState; children: ReactNode }) {
-  const [state] = useState(() => {
-    const created = appState ?? new AppState();
-    // Sign-in state first (it starts reading the stored user), then settings (its one fetch).
-    watchAuthReady(created.auth);
-    const settings = created.settings;
-    // The browser animates the switch to the server's colours; native platforms switch at once.
-    if (Platform.OS === 'web') animateThemeSwitch(settings);
-    return created;
-  });
+  const [state] = useState(() => (appState ? startAppState(appState) : runAppState()));
   useEffect(() => {
     if (appState) return undefined;
-    return () => state.dispose();
+    return () => endRunAppState(state);
   }, [appState, state]);
 
   const fontsReady = useAppFonts();
@@ -76,6 +68,38 @@ export function TellvaneApp({ appState, children }: { appState?: AppState; child
       <ThemedShell fontsReady={fontsReady}>{children}</ThemedShell>
     </AppStateProvider>
   );
+}
+
+/**
+ * The run's one state holder. The router renders the root inside a transition that React may
+ * discard and restart when an answer lands mid-render; state made in a discarded render would
+ * be made again (a second stored-user read, a second settings request), so the holder lives
+ * outside React and every render of the root gets the same one until the root unmounts.
+ */
+let current: AppState | null = null;
+
+function runAppState(): AppState {
+  if (current === null) current = startAppState(new AppState());
+  return current;
+}
+
+function endRunAppState(state: AppState): void {
+  state.dispose();
+  if (current === state) current = null;
+}
+
+const started = new WeakSet<AppState>();
+
+/** Creates the sign-in and settings states, once per holder however often the root renders. */
+function startAppState(created: AppState): AppState {
+  if (started.has(created)) return created;
+  started.add(created);
+  // Sign-in state first (it starts reading the stored user), then settings (its one fetch).
+  watchAuthReady(created.auth);
+  const settings = created.settings;
+  // The browser animates the switch to the server's colours; native platforms switch at once.
+  if (Platform.OS === 'web') animateThemeSwitch(settings);
+  return created;
 }
 
 /** The theme in use: the fixed one while settings load, then the one in the server's colours. */
@@ -148,7 +172,6 @@ export function RootStack() {
       screenLayout={({ route, children }) => (
         <AccessGate
           routeName={route.name}
-          routeKey={route.key}
           params={route.params as Record<string, unknown> | undefined}
         >
           {children}

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { AuthProvider } from '../providers/auth-provider';
 import { useAppState } from '../state/app-state';
 import { accessRedirect } from './access-redirect';
-import { claimsColdStart, initialLocation } from './initial-location';
+import { endColdStart, initialLocation, isColdStart } from './initial-location';
 import { routePath, routeQuery } from './route-path';
 
 type Decision = { path: string; outcome: 'pending' | 'show' | { redirectTo: string } };
@@ -30,12 +30,10 @@ export function watchAuthReady(auth: AuthProvider): void {
  */
 export function AccessGate({
   routeName,
-  routeKey,
   params,
   children,
 }: {
   routeName: string;
-  routeKey: string;
   params: Record<string, unknown> | undefined;
   children: ReactNode;
 }) {
@@ -43,7 +41,8 @@ export function AccessGate({
   watchAuthReady(auth);
   const path = routePath(routeName, params);
   const query = routeQuery(routeName, params);
-  const [coldStart] = useState(() => claimsColdStart(routeKey));
+  const [coldStart] = useState(isColdStart);
+  useEffect(endColdStart, []);
 
   const decide = (): Decision => {
     if (coldStart && path === '/') return { path, outcome: { redirectTo: initialLocation(`/${query}`) } };
