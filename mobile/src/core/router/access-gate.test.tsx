@@ -4,7 +4,9 @@ import { Text } from 'react-native';
 
 import { memoryStorage, renderRouterWithApp } from '../../../test/render-with-app';
 import { sendJson, startTestServer } from '../../../test/http-test-server';
+import { MemoryStore } from '../../../test/loopback-test-app';
 import { User } from '../models/user-model';
+import { StorageService } from '../services/storage-service';
 import { goTo, open, pop } from './navigation';
 
 const rendered: string[] = [];
@@ -89,6 +91,32 @@ describe('the access gate', () => {
     expect(await screen.findByText('profile screen')).toBeOnTheScreen();
     expect(screen).toHavePathname('/profile');
     expect(rendered).not.toContain('login');
+  });
+
+  it('a public page does not wait for the stored user; a protected one does', async () => {
+    let releaseRead: () => void = () => undefined;
+    const readGate = new Promise<void>((done) => {
+      releaseRead = done;
+    });
+    /** A preference store whose first read is slow, like a cold storage on a slow phone. */
+    class SlowPreferences extends MemoryStore {
+      override async getItem(key: string) {
+        await readGate;
+        return super.getItem(key);
+      }
+    }
+    const storage = new StorageService({ secureStore: new MemoryStore(), preferences: new SlowPreferences() });
+    renderRouterWithApp(ROUTES, { initialUrl: '/telemarketers', storage });
+    expect(await screen.findByText('list screen')).toBeOnTheScreen();
+    act(() => open('/profile'));
+    await settle();
+    expect(rendered).not.toContain('profile');
+    expect(rendered).not.toContain('login');
+    await act(async () => {
+      releaseRead();
+      await readGate;
+    });
+    expect(await screen.findByText('login screen')).toBeOnTheScreen();
   });
 
   it('a cold start at "/" shows onboarding even when a user is stored; later "/" shows home', async () => {

@@ -25,8 +25,9 @@ export function watchAuthReady(auth: AuthProvider): void {
  * its route path changes) it decides, from the path and whether a user is signed in at that
  * moment, whether the screen may be shown; otherwise the screen is never rendered and the
  * location is replaced. It does not subscribe to the sign-in state: a sign-in or sign-out
- * takes effect at the next navigation, not on the screen already shown. The first decision
- * waits until the stored user has been read, so a signed-in user's deep link is not bounced.
+ * takes effect at the next navigation, not on the screen already shown. A decision that depends
+ * on the user waits until the stored user has been read, so a signed-in user's deep link is not
+ * bounced; a public page does not wait.
  */
 export function AccessGate({
   routeName,
@@ -46,7 +47,10 @@ export function AccessGate({
 
   const decide = (): Decision => {
     if (coldStart && path === '/') return { path, outcome: { redirectTo: initialLocation(`/${query}`) } };
-    if (!settled.has(auth)) return { path, outcome: 'pending' };
+    // Before the stored user has been read, only a path whose fate depends on it must wait: a
+    // public page (the catalogue among them) is shown at once, signed in or not.
+    const waitsForUser = accessRedirect(path, true) !== accessRedirect(path, false);
+    if (waitsForUser && !settled.has(auth)) return { path, outcome: 'pending' };
     const target = accessRedirect(path, auth.user !== null);
     return { path, outcome: target === null ? 'show' : { redirectTo: target } };
   };
