@@ -3,6 +3,7 @@ import { loadConfig, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedIfEmpty } from './db/seed';
+import { prepareDummyHash } from './auth/passwords';
 import { createServices, purgeExpired, type Services } from './services';
 import { AppError, sendJsonFailure } from './errors';
 import type { Socket } from 'node:net';
@@ -58,6 +59,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     throw error;
   }
   const services = createServices(config, database, options.now);
+  await prepareDummyHash(config.scrypt);
   if (options.seed !== false) await seedIfEmpty(services.telemarketers, services.settings);
 
   const app = Fastify({

@@ -28,8 +28,9 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
   app.addHook('preHandler', refuseControlCharacters);
   // Every query is closed: a key no route knows is refused (422), as unknown body fields are.
   app.addHook('onRoute', (route) => {
-    const schema = route.schema as { querystring?: { type?: string; additionalProperties?: unknown } } | undefined;
-    if (schema?.querystring?.type === 'object' && schema.querystring.additionalProperties === undefined) {
+    const schema = (route.schema ??= {}) as { querystring?: { type?: string; additionalProperties?: unknown } };
+    schema.querystring ??= { type: 'object' };
+    if (schema.querystring.type === 'object' && schema.querystring.additionalProperties === undefined) {
       schema.querystring.additionalProperties = false;
     }
   });
