@@ -170,8 +170,9 @@ describe('time-outs on a real socket', () => {
 
   it('a body sent a byte at a time is cut off', async () => {
     const head = 'POST /api/contact-messages HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"name":"';
-    const { closedAfterMs } = await rawExchange(port, [head, ...trickle(60, 200)]);
+    const { received, closedAfterMs } = await rawExchange(port, [head, ...trickle(60, 200)]);
     assert.ok(closedAfterMs < 6000, String(closedAfterMs));
+    assert.equal(envelopeIn(received, 408)['success'], false);
   });
 
   it('a Content-Length that promises more than is sent does not hold the connection', async () => {

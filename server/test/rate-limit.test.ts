@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import crypto from 'node:crypto';
+import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { bearer, buildTestApp, register, type TestApp } from './helper';
 import { ConfigError, loadConfig, parseTrustProxy } from '../src/config';
@@ -38,6 +39,16 @@ describe('app sign-in lock-out', () => {
   it('stops an address after its failures for one account, with 429 and Retry-After', async () => {
     for (let i = 0; i < 3; i++) assert.equal((await login('target@example.com', '127.0.0.11')).statusCode, 401);
     assert429(await login('target@example.com', '127.0.0.11'));
+  });
+
+  it('spends no password work on an attempt over the limit', async () => {
+    const scrypt = mock.method(crypto, 'scrypt');
+    try {
+      assert429(await login('target@example.com', '127.0.0.11'));
+      assert.equal(scrypt.mock.callCount(), 0);
+    } finally {
+      scrypt.mock.restore();
+    }
   });
 
   it('does not stop the owner signing in from another address', async () => {
