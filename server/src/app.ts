@@ -82,7 +82,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     connectionTimeout: config.timeouts.idleMs,
     keepAliveTimeout: config.timeouts.keepAliveMs,
     http: {
-      headersTimeout: config.timeouts.headersMs,
+      // Node wants the headers' deadline within the whole request's.
+      headersTimeout: Math.min(config.timeouts.headersMs, config.timeouts.requestMs),
       // How often Node looks for requests over their deadline.
       connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs, config.timeouts.requestMs),
     },
