@@ -113,10 +113,10 @@ describe('inquiries', () => {
   });
 
   const dead: Array<[string, () => Promise<string>]> = [
-    ['garbage', async () => 'Bearer stale'],
-    ['not a bearer token', async () => 'Basic dXNlcjpwYXNz'],
+    ['a garbage token', async () => 'Bearer stale'],
+    ['a header that is not a bearer token', async () => 'Basic dXNlcjpwYXNz'],
     [
-      'revoked',
+      'a revoked token',
       async () => {
         const account = await register(t.app);
         await t.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(account.token) });
@@ -124,7 +124,7 @@ describe('inquiries', () => {
       },
     ],
     [
-      'expired',
+      'an expired token',
       async () => {
         const account = await register(t.app);
         await t.app.services.database.db
@@ -138,10 +138,10 @@ describe('inquiries', () => {
   ];
   for (const [label, header] of dead) {
     for (const [url, payload] of [
-      ['/api/inquiries', { ...good, message: `dead token ${label}` }],
-      ['/api/contact-messages', { name: 'N', email: 'n@example.com', message: `dead token ${label}` }],
+      ['/api/inquiries', { ...good, message: `dead: ${label}` }],
+      ['/api/contact-messages', { name: 'N', email: 'n@example.com', message: `dead: ${label}` }],
     ] as const) {
-      it(`a ${label} token on ${url} is refused with 401, and nothing is stored`, async () => {
+      it(`${label} on ${url} is refused with 401, and nothing is stored`, async () => {
         const res = await t.app.inject({ method: 'POST', url, payload, headers: { authorization: await header() } });
         assert.equal(res.statusCode, 401);
         assert.deepEqual(res.json(), { success: false, message: 'Your session has expired. Please sign in again.' });
