@@ -22,6 +22,9 @@ interface Tally {
   refused: string[];
 }
 
+/** Every client here posts from 127.0.0.1, far faster than the posting limit allows a person. */
+const POSTING_UNLIMITED = { POST_RATE_LIMIT_PER_IP: '1000000', POST_RATE_LIMIT_PER_ACCOUNT: '1000000' };
+
 /** Posts inquiries from CLIENTS loops until `stop()`; returns what the server acknowledged. */
 function postContinuously(origin: string, tag: string, tally: Tally) {
   let running = true;
@@ -58,7 +61,7 @@ test('every inquiry acknowledged before a kill -9 is stored after the restart', 
   let backend: Backend | undefined;
   try {
     const sqlitePath = path.join(dir, 'x.sqlite');
-    backend = await startBackend({ sqlitePath });
+    backend = await startBackend({ sqlitePath, env: POSTING_UNLIMITED });
     const port = backend.port;
     const all: AckedInquiry[] = [];
 
@@ -77,7 +80,7 @@ test('every inquiry acknowledged before a kill -9 is stored after the restart', 
       assert.ok(tally.acked.length >= 20, `only ${tally.acked.length} inquiries acknowledged in cycle ${cycle}`);
       all.push(...tally.acked);
 
-      backend = await startBackend({ sqlitePath, port });
+      backend = await startBackend({ sqlitePath, port, env: POSTING_UNLIMITED });
       const problems = missingInquiries(sqlitePath, all);
       assert.deepEqual(problems, [], `after kill ${cycle}: ${problems.length} of ${all.length} acknowledged inquiries lost`);
       // Ids are never handed out twice, so every acknowledgement names its own row.

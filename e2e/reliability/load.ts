@@ -1,9 +1,10 @@
 /**
  * Backend under load: CLIENTS concurrent clients for SECONDS on loopback, each a person on
  * their own address (TRUST_PROXY=1 and an X-Forwarded-For per client) browsing the catalogue,
- * now and then signing in, and posting inquiries. A few clients keep signing in to one account
- * and are meant to be stopped by the sign-in limiter (429 with Retry-After). Passes when there
- * is no error other than those intended 429s and every acknowledged inquiry is in the database.
+ * now and then signing in, and posting inquiries. A few clients keep guessing the password of
+ * one account and are meant to be stopped by the sign-in limiter (429 with Retry-After), which
+ * counts failures only. Passes when there is no error other than those intended refusals and
+ * every acknowledged inquiry is in the database.
  *   npm run load -w e2e                      200 clients, 30 s
  *   npm run load -w e2e -- 50 3              clients, seconds
  */
@@ -18,8 +19,8 @@ import { call, createAccounts, missingInquiries, sleep, type AckedInquiry, type 
 export interface LoadOptions {
   clients: number;
   seconds: number;
-  /** Sign-ins allowed per e-mail per window; default 10 as in production. A short run lowers it
-   * so that the hammering clients reach it (each allowed sign-in costs half a second of scrypt). */
+  /** Failed sign-ins allowed per address and e-mail per window; default 10 as in production. A
+   * short run lowers it so that the guessing clients reach it (each guess costs half a second of scrypt). */
   perEmail?: number;
   log?: (line: string) => void;
 }
@@ -38,7 +39,7 @@ export interface LoadReport {
 }
 
 const SEARCHES = ['sales', 'cold', 'nadia', 'insurance', 'lead', 'xq', 'closing', 'spanish'];
-/** One client in HAMMER_EVERY keeps signing in to a shared account. */
+/** One client in HAMMER_EVERY keeps guessing the password of a shared account. */
 const HAMMER_EVERY = 20;
 
 export async function runLoad(options: LoadOptions): Promise<LoadReport> {
@@ -49,7 +50,16 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   // gives every simulated person an address of their own.
   const backend = await startBackend({
     sqlitePath,
-    env: { TRUST_PROXY: '1', AUTH_RATE_LIMIT_PER_IP: '30', AUTH_RATE_LIMIT_PER_EMAIL: String(options.perEmail ?? 10), AUTH_RATE_LIMIT_WINDOW_MINUTES: '15' },
+    env: {
+      TRUST_PROXY: '1',
+      AUTH_RATE_LIMIT_PER_IP: '30',
+      AUTH_RATE_LIMIT_PER_EMAIL: String(options.perEmail ?? 10),
+      AUTH_RATE_LIMIT_WINDOW_MINUTES: '15',
+      // Each simulated person posts far more often than a real one would; the posting limit
+      // has tests of its own.
+      POST_RATE_LIMIT_PER_IP: '1000000',
+      POST_RATE_LIMIT_PER_ACCOUNT: '1000000',
+    },
   });
   try {
     const hammerCount = Math.max(1, Math.floor(options.clients / HAMMER_EVERY));
@@ -89,11 +99,15 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
       for (let n = 0; Date.now() < deadline && n < 1_000_000; n++) {
         try {
           const roll = Math.random();
-          if (hammering || roll < 0.002) {
+          // The first client signs in once at the start, so every run has a sign-in.
+          if (hammering || roll < 0.002 || (index === 0 && n === 0)) {
+            const password = hammering ? `guess-${n}-${account.password}` : account.password;
             const reply = await timed('sign-in', () =>
-              call(backend.origin, 'POST', '/api/login', { headers, body: { email: account.email, password: account.password } }),
+              call(backend.origin, 'POST', '/api/login', { headers, body: { email: account.email, password } }),
             );
-            if (reply.status === 200 && reply.body?.['success'] === true) {
+            if (hammering && reply.status === 401) {
+              // A wrong guess, counted by the limiter.
+            } else if (reply.status === 200 && reply.body?.['success'] === true && !hammering) {
               signIns += 1;
               token = String(reply.body['token']);
               userId = Number((reply.body['user'] as { id: number }).id);

@@ -77,6 +77,11 @@ async function exportWeb(apiUrl: string, target: string, sourceMaps: boolean): P
   } finally {
     fs.rmSync(envDir, { recursive: true, force: true });
   }
+  // The same Content-Security-Policy as `npm run export:web`, so the journeys run under it.
+  const { injectCsp } = createRequire(import.meta.url)(path.join(repoRoot, 'mobile', 'tools', 'web-csp.js')) as {
+    injectCsp: (file: string) => void;
+  };
+  injectCsp(path.join(target, 'index.html'));
 }
 
 /** Starts the real backend on a fresh temporary database. */

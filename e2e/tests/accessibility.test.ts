@@ -5,6 +5,7 @@
  * failure says what to fix.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { before, describe, it } from 'node:test';
 
@@ -73,7 +74,9 @@ function unaccepted(violations: AxeViolation[]): AxeViolation[] {
 
 /** Runs axe on the page as it is now; returns every violation found. */
 async function scan(page: Page): Promise<AxeViolation[]> {
-  await page.addScriptTag({ path: AXE_PATH });
+  // Evaluated, not added as an inline <script>: the web build's Content-Security-Policy refuses
+  // inline script, which is what it is for.
+  await page.evaluate(fs.readFileSync(AXE_PATH, 'utf8'));
   // Passed as text: the test's compiler would wrap named functions in a helper the page lacks.
   return page.evaluate(IN_PAGE_SCAN) as Promise<AxeViolation[]>;
 }

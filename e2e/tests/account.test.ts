@@ -18,6 +18,7 @@ import {
   signInThroughForm,
   snackBarColour,
   SNACK_BAR_GREEN,
+  SNACK_BAR_RED,
   useBrowserSuite,
   waitForPath,
 } from '../support';
@@ -51,6 +52,51 @@ async function adminSignIn(page: Page) {
 describe('account and support', () => {
   before(async () => {
     await registerByApi(suite.stack, customer);
+  });
+
+  it('a sign-in the server has ended: the inquiry fails in red with its text, and the app signs out', async () => {
+    const telemarketer = await firstTelemarketer();
+    const lapsed = { name: 'Ilse Varga', email: `ilse.${stamp}@harbourline.example`, password: 'Granite-pier 62' };
+    await registerByApi(suite.stack, lapsed);
+    const tp = await newPage(suite.browser, { width: 390 });
+    const { page } = tp;
+    try {
+      // The token the app stores is only seen on the wire; the test ends it at the server.
+      const sentTokens = new Set<string>();
+      page.on('request', (request) => {
+        const header = request.headers()['authorization'];
+        if (header?.startsWith('Bearer ')) sentTokens.add(header.slice(7));
+      });
+      await signInThroughForm(page, suite.stack, lapsed);
+      await page.goto(`${suite.stack.appUrl}/telemarketers/${telemarketer.id}`);
+      await page.getByRole('button', { name: 'Send Inquiry' }).first().waitFor();
+      assert.equal(sentTokens.size, 1, 'the app sent its stored token');
+      const [token] = [...sentTokens];
+      const ended = await fetch(`${suite.stack.apiUrl}/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+      assert.equal(ended.status, 200);
+
+      await page.getByRole('button', { name: 'Send Inquiry' }).first().click();
+      const dialog = page.getByTestId('send-inquiry-dialog');
+      await dialog.getByLabel('Message', { exact: true }).fill(`Are you free next week? (ref ${stamp})`);
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/inquiries') && r.request().method() === 'POST');
+      await dialog.getByRole('button', { name: 'Send Inquiry' }).click();
+      assert.equal((await answered).status(), 401);
+      assert.equal(await snackBarColour(page, 'Your session has expired. Please sign in again.'), SNACK_BAR_RED);
+      await screenshot(page, 'inquiry-session-expired', [390]);
+
+      // Signed out locally, token and user gone from the stores: the profile now sends a visitor
+      // to the sign-in page, and no request carries the dead token again.
+      sentTokens.clear();
+      await page.goto(`${suite.stack.appUrl}/profile`);
+      await waitForPath(page, '/login');
+      await page.getByText('Log in to your account').waitFor();
+      await page.goto(`${suite.stack.appUrl}/telemarketers/${telemarketer.id}`);
+      await page.getByRole('button', { name: 'Send Inquiry' }).first().waitFor();
+      assert.deepEqual([...sentTokens], []);
+      tp.assertClean();
+    } finally {
+      await tp.close();
+    }
   });
 
   it('an inquiry sent from the app is answered in the admin panel and shows as replied', async () => {

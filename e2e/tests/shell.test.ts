@@ -12,6 +12,34 @@ async function visit(path: string, width = 390) {
 }
 
 describe('app shell', () => {
+  it('runs under the web build’s Content-Security-Policy, which refuses inline script', async () => {
+    const tp = await newPage(suite.browser, { width: 390 });
+    const violations: string[] = [];
+    tp.page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    try {
+      await tp.page.goto(`${suite.stack.appUrl}/telemarketers`);
+      const policy = await tp.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+      assert.match(String(policy), /script-src 'self'(;|$)/);
+      assert.match(String(policy), /object-src 'none'/);
+      await tp.page.getByRole('button', { name: /, / }).first().waitFor({ timeout: 30_000 });
+      // An injected inline script does not run.
+      const ran = await tp.page.evaluate(async () => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__inlineRan = true';
+        document.body.appendChild(script);
+        await new Promise((r) => setTimeout(r, 50));
+        return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+      });
+      assert.equal(ran, false);
+      assert.ok(violations.some((v) => /inline/i.test(v)), 'the refusal was reported');
+      tp.assertClean();
+    } finally {
+      await tp.close();
+    }
+  });
+
   it('an ordinary start lands on the onboarding route', async () => {
     const tp = await visit('/');
     try {

@@ -3,8 +3,10 @@ import { loadConfig, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedIfEmpty } from './db/seed';
-import { createServices, type Services } from './services';
+import { prepareDummyHash } from './auth/passwords';
+import { createServices, purgeExpired, type Services } from './services';
 import { AppError, sendJsonFailure } from './errors';
+import type { Socket } from 'node:net';
 import { apiRoutes } from './routes/api/index';
 import { mediaRoutes } from './routes/media';
 import { adminRoutes } from './routes/admin/index';
@@ -57,12 +59,66 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     throw error;
   }
   const services = createServices(config, database, options.now);
+  await prepareDummyHash(config.scrypt);
   if (options.seed !== false) await seedIfEmpty(services.telemarketers, services.settings);
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // The proxies' addresses, or a hop count: the socket's peer and the next hops - 1 entries
+    // of X-Forwarded-For from the right are proxies, the entry before them is the client.
+    // (Fastify itself ignores a bare number.)
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (() => {
+            const hops = config.trustProxy;
+            return (_address: string, hop: number) => hop < hops;
+          })()
+        : config.trustProxy,
+    // A client that sends a byte now and then must not hold a connection (and a descriptor)
+    // for ever: the whole request, its headers, an idle keep-alive and a silent socket each
+    // have a deadline.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    http: {
+      // Node wants the headers' deadline within the whole request's.
+      headersTimeout: Math.min(config.timeouts.headersMs, config.timeouts.requestMs),
+      // How often Node looks for requests over their deadline.
+      connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs, config.timeouts.requestMs),
+    },
+    // URLs the router cannot decode, and parameters over their length, answer in the envelope.
+    frameworkErrors: (error, request, reply) => {
+      const code = (error as { code?: string }).code;
+      const failure =
+        code === 'FST_ERR_BAD_URL'
+          ? new AppError(400, 'The request URL is malformed.')
+          : code === 'FST_ERR_MAX_PARAM_LENGTH'
+            ? new AppError(414, 'The request URL is too long.')
+            : error;
+      return sendJsonFailure(request, reply, failure);
+    },
+    // Requests so broken that no route sees them (bad framing, a Content-Length that lies,
+    // oversized headers, time-outs) still get the envelope before the socket closes.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, message] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'The request took too long to arrive.']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'The request headers are too large.']
+            : [400, 'The request is malformed.'];
+      const body = JSON.stringify({ success: false, message });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+            body,
+        );
+      }
+      socket.destroy(error);
+    },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
@@ -106,6 +162,20 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.get('/health', { schema: { querystring: { type: 'object' } } }, async () => {
     await services.telemarketers.count();
     return { success: true, status: 'ok' };
+  });
+
+  // Expired admin sessions and expired or revoked API tokens are deleted at start and then
+  // every PURGE_INTERVAL_MINUTES, so the tables hold only what can still be used.
+  let purgeTimer: NodeJS.Timeout | undefined;
+  const purge = () =>
+    purgeExpired(services).catch((error: unknown) => app.log.error({ err: error }, 'purging expired sessions failed'));
+  app.addHook('onReady', async () => {
+    await purge();
+    purgeTimer = setInterval(() => void purge(), config.purgeIntervalMs);
+    purgeTimer.unref();
+  });
+  app.addHook('preClose', async () => {
+    if (purgeTimer) clearInterval(purgeTimer);
   });
 
   if (ownsDatabase) {

@@ -4,6 +4,23 @@ import { migrateToLatest } from './db/migrations';
 import { seedIfEmpty } from './db/seed';
 import { createServices } from './services';
 import { hashPassword } from './auth/passwords';
+import { COMMON_PASSWORD_TEXT, isCommonPassword } from './auth/password-rules';
+import { ADMIN_PASSWORD_MIN } from './config';
+
+/**
+ * Text from users as the terminal should show it: control characters (escape sequences that
+ * could recolour, move the cursor or retitle the window) and the invisible and bidirectional
+ * marks that reorder a line are written as escapes instead of being sent to the terminal.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u00ad\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** One line of a listing: runs of white space as one space, then made printable. */
+const oneLine = (text: string, max: number) => printable(text.replace(/[ \t\r\n]+/g, ' ').slice(0, max));
 
 const USAGE = `Usage: npm run admin -w server -- <command>
 
@@ -64,8 +81,12 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
           return 1;
         }
         const password = process.env['ADMIN_NEW_PASSWORD'] ?? (await readStdin());
-        if ([...password].length < 12) {
-          out('The administrator password must be at least 12 characters.');
+        if ([...password].length < ADMIN_PASSWORD_MIN) {
+          out(`The administrator password must be at least ${ADMIN_PASSWORD_MIN} characters.`);
+          return 1;
+        }
+        if (isCommonPassword(password)) {
+          out(COMMON_PASSWORD_TEXT);
           return 1;
         }
         await services.admins.upsert(email, await hashPassword(password, config.scrypt));
@@ -77,14 +98,15 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
         if (rows.length === 0) out('No inquiries.');
         for (const q of rows) {
           const status = q.admin_reply ? 'replied' : 'pending';
-          out(`#${q.id}\t${status}\t${q.created_at}\t${q.user_name} <${q.user_email}> → ${q.provider_name}\t${q.message.replace(/\s+/g, ' ').slice(0, 80)}`);
+          const origin = q.user_id === null ? 'visitor' : 'account';
+          out(`#${q.id}\t${status}\t${origin}\t${q.created_at}\t${oneLine(q.user_name, 100)} <${oneLine(q.user_email, 254)}> → ${oneLine(q.provider_name, 100)}\t${oneLine(q.message, 80)}`);
         }
         return 0;
       }
       case 'list-messages': {
         const rows = await services.contactMessages.list(10_000);
         if (rows.length === 0) out('No contact messages.');
-        for (const m of rows) out(`#${m.id}\t${m.created_at}\t${m.name} <${m.email}>\t${m.message.replace(/\s+/g, ' ').slice(0, 100)}`);
+        for (const m of rows) out(`#${m.id}\t${m.created_at}\t${oneLine(m.name, 100)} <${oneLine(m.email, 254)}>\t${oneLine(m.message, 100)}`);
         return 0;
       }
       default:

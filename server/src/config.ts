@@ -1,5 +1,7 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { passwordProblem } from './auth/password-rules';
 
 /** Absolute path of the server workspace (the folder holding package.json). */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,11 +16,32 @@ export interface ScryptParams {
 export const DEFAULT_SCRYPT: Readonly<ScryptParams> = Object.freeze({ logN: 17, r: 8, p: 1 });
 
 export interface RateLimitSettings {
-  /** Attempts allowed per window for one client address. */
+  /** Failed sign-ins (and registrations) allowed per window from one client address, all accounts together. */
   perIp: number;
-  /** Attempts allowed per window for one e-mail address. */
+  /** Failed sign-ins allowed per window from one client address for one e-mail address. */
   perEmail: number;
+  /** Failed sign-ins allowed per window for one e-mail address from all addresses together. */
+  perAccount: number;
   windowMs: number;
+}
+
+export interface PostLimitSettings {
+  /** Inquiries and contact messages allowed per window from one client address. */
+  perIp: number;
+  /** Inquiries and contact messages allowed per window from one signed-in account. */
+  perAccount: number;
+  windowMs: number;
+}
+
+export interface TimeoutSettings {
+  /** Whole request, headers and body, from its first byte. */
+  requestMs: number;
+  /** Request headers, from the first byte. */
+  headersMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveMs: number;
+  /** A socket with no traffic at all. */
+  idleMs: number;
 }
 
 export interface Config {
@@ -36,14 +59,53 @@ export interface Config {
   adminSessionTtlMs: number;
   bodyLimit: number;
   rateLimit: RateLimitSettings;
+  postLimit: PostLimitSettings;
+  timeouts: TimeoutSettings;
   supportEmail: string;
-  trustProxy: boolean;
+  /** false, a number of proxy hops to trust, or the addresses (and CIDR ranges) of trusted proxies. */
+  trustProxy: TrustProxy;
+  /** How often expired admin sessions and API tokens are deleted. */
+  purgeIntervalMs: number;
   logLevel: string;
   /** Password hashing cost. Only tests lower it; the default is the production value. */
   scrypt: ScryptParams;
 }
 
+export type TrustProxy = false | number | string[];
+
 export class ConfigError extends Error {}
+
+/**
+ * TRUST_PROXY: how many proxies stand in front (each appends the address it saw to
+ * X-Forwarded-For, and only that many entries from the right are believed), or the addresses of
+ * the proxies themselves. "true" (believe the whole header) is refused: any client could then
+ * name its own address and step around every per-address limit.
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = raw?.trim() ?? '';
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new ConfigError('TRUST_PROXY as a hop count must be between 0 and 10.');
+    return hops;
+  }
+  if (text.toLowerCase() === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends. Give the number of proxies in front (1 for one reverse proxy) or their addresses (127.0.0.1,10.0.0.0/8).',
+    );
+  }
+  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new ConfigError(`TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses; "${entry}" is neither.`);
+    }
+  }
+  return entries;
+}
 
 function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
   const raw = env[key];
@@ -82,6 +144,18 @@ function parseCorsOrigins(raw: string | undefined): '*' | string[] {
     .filter((origin) => origin !== '');
 }
 
+/** ADMIN_PASSWORD meets the same rule as a password given to the CLI's create-admin. */
+function adminPasswordSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env['ADMIN_PASSWORD'];
+  if (raw === undefined || raw === '') return undefined;
+  const problem = passwordProblem(raw, ADMIN_PASSWORD_MIN);
+  if (problem) throw new ConfigError(`ADMIN_PASSWORD: ${problem}`);
+  return raw;
+}
+
+/** Shortest administrator password, for ADMIN_PASSWORD and the CLI alike. */
+export const ADMIN_PASSWORD_MIN = 12;
+
 /** Reads every setting from environment variables; throws ConfigError with a readable text. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, 'PORT', 8000, 0, 65535);
@@ -99,7 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: parsePublicUrl(textSetting(env, 'PUBLIC_URL') ?? 'http://localhost:8000'),
     mediaDir,
     adminEmail: textSetting(env, 'ADMIN_EMAIL')?.toLowerCase(),
-    adminPassword: env['ADMIN_PASSWORD'] === undefined || env['ADMIN_PASSWORD'] === '' ? undefined : env['ADMIN_PASSWORD'],
+    adminPassword: adminPasswordSetting(env),
     corsOrigins: parseCorsOrigins(textSetting(env, 'CORS_ORIGINS')),
     tokenTtlMs: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 24 * 3600 * 1000,
     adminSessionTtlMs: intSetting(env, 'ADMIN_SESSION_HOURS', 8, 1, 720) * 3600 * 1000,
@@ -107,10 +181,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimit: {
       perIp: intSetting(env, 'AUTH_RATE_LIMIT_PER_IP', 30, 1, 100000),
       perEmail: intSetting(env, 'AUTH_RATE_LIMIT_PER_EMAIL', 10, 1, 100000),
+      perAccount: intSetting(env, 'AUTH_RATE_LIMIT_PER_ACCOUNT', 100, 1, 1000000),
       windowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
     },
+    postLimit: {
+      perIp: intSetting(env, 'POST_RATE_LIMIT_PER_IP', 30, 1, 1000000),
+      perAccount: intSetting(env, 'POST_RATE_LIMIT_PER_ACCOUNT', 30, 1, 1000000),
+      windowMs: intSetting(env, 'POST_RATE_LIMIT_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
+    },
+    timeouts: {
+      requestMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      headersMs: intSetting(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+      keepAliveMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600) * 1000,
+      idleMs: intSetting(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    },
     supportEmail: textSetting(env, 'SUPPORT_EMAIL') ?? 'support@tellvane.example',
-    trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
+    trustProxy: parseTrustProxy(env['TRUST_PROXY']),
+    purgeIntervalMs: intSetting(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10080) * 60 * 1000,
     logLevel: textSetting(env, 'LOG_LEVEL') ?? 'info',
     scrypt: { ...DEFAULT_SCRYPT },
   };

@@ -13,6 +13,16 @@ export class AppError extends Error {
 
 export const validationError = (message: string) => new AppError(422, message);
 
+/** 429 with Retry-After, worded for people ("in 3 minutes"). */
+export function tooManyAttempts(waitSeconds: number): AppError {
+  const minutes = Math.max(1, Math.ceil(waitSeconds / 60));
+  return new AppError(429, `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, {
+    'retry-after': String(waitSeconds),
+  });
+}
+
+export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
+
 const TYPE_WORDS: Record<string, string> = {
   string: 'a string',
   integer: 'an integer',

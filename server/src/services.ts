@@ -6,7 +6,8 @@ import { InquiryRepository } from './db/inquiry-repository';
 import { defaultBranding, SettingsRepository } from './db/settings-repository';
 import { TelemarketerRepository } from './db/telemarketer-repository';
 import { TokenRepository, UserRepository } from './db/user-repository';
-import { RateLimiter } from './auth/rate-limiter';
+import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/rate-limiter';
+import { SignInGuard } from './auth/sign-in-guard';
 import { MediaStore } from './media/media-store';
 
 export interface Services {
@@ -20,7 +21,14 @@ export interface Services {
   settings: SettingsRepository;
   admins: AdminRepository;
   media: MediaStore;
-  authLimiter: RateLimiter;
+  /** Counters of sign-in failures and registrations. */
+  authLimiter: AttemptLimiter;
+  /** The app's sign-in lock-out rules. */
+  appSignIn: SignInGuard;
+  /** The admin panel's, with counters of their own. */
+  adminSignIn: SignInGuard;
+  /** Counters of inquiries and contact messages. */
+  postLimiter: AttemptLimiter;
   /** Absolute URL of a path served by this server ("/media/x.png" → "http://host/media/x.png"). */
   publicUrl(path: string): string;
 }
@@ -28,6 +36,7 @@ export interface Services {
 export function createServices(config: Config, database: DatabaseHandle, now: () => number = Date.now): Services {
   const publicUrl = (p: string) => (/^[a-z][a-z0-9+.-]*:/i.test(p) ? p : `${config.publicUrl}${p.startsWith('/') ? '' : '/'}${p}`);
   const db = database.db;
+  const authLimiter = new MemoryAttemptLimiter(config.rateLimit.windowMs, now);
   return {
     config,
     database,
@@ -39,7 +48,16 @@ export function createServices(config: Config, database: DatabaseHandle, now: ()
     settings: new SettingsRepository(db, defaultBranding(config.supportEmail)),
     admins: new AdminRepository(db),
     media: new MediaStore(config.mediaDir),
-    authLimiter: new RateLimiter(config.rateLimit.windowMs, now),
+    authLimiter,
+    appSignIn: new SignInGuard(authLimiter, config.rateLimit, 'login'),
+    adminSignIn: new SignInGuard(authLimiter, config.rateLimit, 'admin'),
+    postLimiter: new MemoryAttemptLimiter(config.postLimit.windowMs, now),
     publicUrl,
   };
+}
+
+/** Deletes admin sessions past their end and API tokens that are expired or revoked. */
+export async function purgeExpired(services: Services, now: Date = new Date()): Promise<void> {
+  await services.admins.deleteExpiredSessions(now);
+  await services.tokens.deleteDead(now);
 }

@@ -7,7 +7,8 @@ import { hashToken } from '../src/auth/tokens';
 
 let t: TestApp;
 before(async () => {
-  t = await buildTestApp();
+  // Every request here comes from one address; the limits have tests of their own.
+  t = await buildTestApp({ rateLimit: { perIp: 10_000, perEmail: 10_000, perAccount: 10_000, windowMs: 60_000 } });
 });
 after(async () => t.close());
 
@@ -43,6 +44,16 @@ describe('POST /api/register', () => {
     assert.equal(res.statusCode, 201);
   });
 
+  it('stores the e-mail in NFC, so a decomposed spelling of a taken address is the same address', async () => {
+    const composed = 'ren\u00e9@example.com';
+    const decomposed = 'rene\u0301@example.com';
+    const first = await post('/api/register', { name: 'René', email: decomposed, password: 'secret-pass-1', password_confirmation: 'secret-pass-1' });
+    assert.equal(first.statusCode, 201);
+    assert.equal((first.json() as { user: { email: string } }).user.email, composed);
+    const again = await post('/api/register', { name: 'René', email: composed, password: 'secret-pass-1', password_confirmation: 'secret-pass-1' });
+    assert.deepEqual(again.json(), { success: false, message: 'The email has already been taken.' });
+  });
+
   it('refuses a taken e-mail address, whatever its case', async () => {
     await register(t.app, { email: 'taken@example.com' });
     const res = await post('/api/register', { name: 'Again', email: 'TAKEN@example.com', password: 'secret-pass-1', password_confirmation: 'secret-pass-1' });
@@ -64,6 +75,33 @@ describe('POST /api/register', () => {
     ['array password', { ...good, password: ['a'] }, 'The password field must be a string.'],
     ['unknown key', { ...good, is_admin: true }, 'The is admin field is not allowed.'],
     ['overlong name', { ...good, name: 'n'.repeat(101) }, 'The name field must not be greater than 100 characters.'],
+    ...(
+      [
+        ['NUL', 'grace\u0000@example.com'],
+        ['escape', 'grace\u001b@example.com'],
+        ['DEL', 'grace\u007f@example.com'],
+        ['C1 control', 'grace\u0085@example.com'],
+        ['zero-width space', 'gr\u200bace@example.com'],
+        ['zero-width joiner', 'grace\u200d@example.com'],
+        ['byte-order mark', 'gra\ufeffce@example.com'],
+        ['right-to-left override', 'grace@\u202eelpmaxe.com'],
+        ['right-to-left isolate', 'grace@\u2067example.com'],
+        ['left-to-right mark', 'grace\u200e@example.com'],
+      ] as const
+    ).map(([what, email]): [string, Record<string, unknown>, string] => [
+      `an e-mail with a ${what}`,
+      { ...good, email },
+      what === 'NUL' || what === 'escape' || what === 'DEL' || what === 'C1 control'
+        ? 'The email field must not contain control characters.'
+        : 'The email field must be a valid email address.',
+    ]),
+    ...['password', 'PASSWORD', '12345678', 'aaaaaaaa', 'Qwerty123', 'iloveyou', 'P@ssw0rd', 'letmein123'].map(
+      (password): [string, Record<string, unknown>, string] => [
+        `the common password "${password}"`,
+        { ...good, password, password_confirmation: password },
+        'This password is too common. Please choose a less predictable password.',
+      ],
+    ),
   ];
   for (const [label, payload, message] of bad) {
     it(`answers 422 for ${label}`, async () => {

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { bearer, buildTestApp, createTestDatabase, register, type TestApp } from './helper';
 import { runCli } from '../src/cli';
+import { purgeExpired } from '../src/services';
 
 const ADMIN = { email: 'boss@example.com', password: 'correct-horse-battery' };
 let t: TestApp;
@@ -11,10 +12,10 @@ before(async () => {
 });
 after(async () => t.close());
 
-const cookieOf = (res: LightMyRequestResponse) => {
+const cookieOf = (res: LightMyRequestResponse, name = 'tellvane_') => {
   const raw = res.headers['set-cookie'];
-  const first = Array.isArray(raw) ? raw[0] : raw;
-  return String(first).split(';')[0]!;
+  const all = (Array.isArray(raw) ? raw : [raw]).map((c) => String(c).split(';')[0]!);
+  return all.find((c) => c.startsWith(name) && !c.endsWith('=')) ?? all[0]!;
 };
 const csrfOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -149,5 +150,118 @@ describe('admin CLI', () => {
     await again.app.close();
     delete process.env['DATABASE_URL'];
     await shared.drop();
+  });
+});
+
+describe('admin lists under spam', () => {
+  it('page with totals from the database and filter by status, origin and text', async () => {
+    const app = await buildTestApp({ adminEmail: ADMIN.email, adminPassword: ADMIN.password, postLimit: { perIp: 100_000, perAccount: 100_000, windowMs: 60_000 } });
+    const customer = await register(app.app);
+    const real = await app.app.inject({ method: 'POST', url: '/api/inquiries', headers: bearer(customer.token), payload: { provider_id: 3, user_name: 'x', user_email: 'x@example.com', message: 'A real customer needs 40% of a caller_x' } });
+    assert.equal(real.statusCode, 201);
+    // 600 visitors' posts, stored directly (the API's posting limit would stop them).
+    for (let i = 0; i < 600; i++) {
+      await app.app.services.inquiries.create({ telemarketerId: 1, userId: null, userName: `Bot ${i}`, userEmail: `bot${i}@spam.example`, message: `spam ${i}` });
+      if (i < 120) await app.app.services.contactMessages.create({ userId: null, name: `Bot ${i}`, email: `bot${i}@spam.example`, message: `spam ${i}` });
+    }
+    await app.app.services.contactMessages.create({ userId: customer.user.id, name: 'Real', email: 'elsewhere@example.com', message: 'call me' });
+    const replied = (await app.app.services.inquiries.pageForAdmin({ text: 'spam 5' }, 1, 1)).rows[0]!;
+    await app.app.services.inquiries.reply(replied.id, 'no thanks');
+    const { cookie } = await signIn(app.app);
+    const get = (url: string) => app.app.inject({ method: 'GET', url, headers: { cookie } });
+    const rowIds = (html: string) => [...html.matchAll(/href="\/admin\/inquiries\/(\d+)"/g)].map((m) => Number(m[1]));
+
+    const first = await get('/admin/inquiries');
+    assert.equal(first.statusCode, 200);
+    assert.match(first.body, /<span data-count="pending">600<\/span> awaiting a reply, <span data-count="replied">1<\/span> replied/);
+    assert.match(first.body, /1–50 of 601/);
+    assert.equal(rowIds(first.body).length, 50);
+    assert.match(first.body, /href="\/admin\/inquiries\?page=2"/);
+    const last = await get('/admin/inquiries?page=13');
+    assert.match(last.body, /601–601 of 601/);
+    assert.deepEqual(rowIds(last.body), [replied.id]);
+
+    const accounts = await get('/admin/inquiries?origin=account');
+    assert.deepEqual(rowIds(accounts.body), [(real.json() as { inquiry_id: number }).inquiry_id]);
+    assert.match(accounts.body, /1–1 of 1 matching/);
+    assert.match(accounts.body, /class="tag account">account/);
+    // Stored with the account's own address, not the "x@example.com" the body claimed.
+    assert.ok(accounts.body.includes(customer.user.email));
+    assert.ok(!accounts.body.includes('x@example.com'));
+    assert.equal(rowIds((await get('/admin/inquiries?origin=visitor&status=replied')).body).length, 1);
+    const pending = await get('/admin/inquiries?status=pending&origin=visitor&page=2');
+    assert.match(pending.body, /51–100 of 599 matching/);
+    assert.match(pending.body, /href="\/admin\/inquiries\?status=pending&amp;origin=visitor&amp;page=3"/);
+    // LIKE's own wildcards are plain characters in the search text.
+    assert.equal(rowIds((await get(`/admin/inquiries?q=${encodeURIComponent('40% of a caller_x')}`)).body).length, 1);
+    assert.equal(rowIds((await get(`/admin/inquiries?q=${encodeURIComponent('%')}`)).body).length, 1);
+    assert.equal(rowIds((await get('/admin/inquiries?q=BOT%2012')).body).length, 11);
+    assert.equal((await get('/admin/inquiries?page=0')).statusCode, 422);
+    assert.equal((await get('/admin/inquiries?status=all')).statusCode, 422);
+
+    const messages = await get('/admin/messages');
+    assert.match(messages.body, /1–50 of 121/);
+    const mine = await get('/admin/messages?origin=account');
+    assert.match(mine.body, /1–1 of 1 matching/);
+    assert.match(mine.body, new RegExp(`registered as ${customer.user.email.replace(/[.]/g, '\\.')}`));
+    assert.match((await get('/admin/messages?q=spam%2011')).body, /1–11 of 11 matching/);
+    await app.close();
+  });
+});
+
+describe('admin sessions', () => {
+  const sessionRows = async (app: FastifyInstance) =>
+    Number((await app.services.database.db.selectFrom('admin_sessions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+  it('fetching the login page writes no session; only a sign-in does', async () => {
+    const app = await buildTestApp({ adminEmail: ADMIN.email, adminPassword: ADMIN.password });
+    for (let i = 0; i < 50; i++) assert.equal((await app.app.inject({ method: 'GET', url: '/admin/login' })).statusCode, 200);
+    assert.equal(await sessionRows(app.app), 0);
+    const { res } = await signIn(app.app);
+    assert.equal(res.statusCode, 303);
+    assert.equal(await sessionRows(app.app), 1);
+    await app.close();
+  });
+
+  it('a login form token from another browser, or none, is refused', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/admin/login' });
+    const other = await t.app.inject({ method: 'GET', url: '/admin/login' });
+    const body = form({ _csrf: csrfOf(page.body), email: ADMIN.email, password: ADMIN.password });
+    for (const cookie of [cookieOf(other), '']) {
+      const res = await t.app.inject({ method: 'POST', url: '/admin/login', headers: { ...FORM, cookie }, body });
+      assert.equal(res.statusCode, 403);
+    }
+  });
+
+  it('expired sessions and dead API tokens are purged, live ones kept', async () => {
+    const app = await buildTestApp({ adminEmail: ADMIN.email, adminPassword: ADMIN.password });
+    const { cookie } = await signIn(app.app);
+    const live = await register(app.app);
+    const revoked = await register(app.app);
+    const expired = await register(app.app);
+    await app.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(revoked.token) });
+    const db = app.app.services.database.db;
+    await db.updateTable('api_tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('user_id', '=', expired.user.id).execute();
+    await app.app.services.admins.createSession('stale-session', ADMIN.email, 'csrf', new Date(Date.now() - 1000));
+    assert.equal(await sessionRows(app.app), 2);
+    await purgeExpired(app.app.services);
+    assert.equal(await sessionRows(app.app), 1);
+    const tokens = await db.selectFrom('api_tokens').select('user_id').execute();
+    assert.deepEqual(tokens.map((r) => Number(r.user_id)), [live.user.id]);
+    assert.equal((await app.app.inject({ method: 'GET', url: '/admin/inquiries', headers: { cookie } })).statusCode, 200);
+    assert.equal((await app.app.inject({ method: 'GET', url: '/api/my-inquiries', headers: bearer(live.token) })).statusCode, 200);
+    await app.close();
+  });
+
+  it('the purge runs at start and then periodically', async () => {
+    const app = await buildTestApp({ adminEmail: ADMIN.email, adminPassword: ADMIN.password, purgeIntervalMs: 50 });
+    await app.app.services.admins.createSession('stale-at-start', ADMIN.email, 'csrf', new Date(Date.now() - 1000));
+    await app.app.ready();
+    assert.equal(await sessionRows(app.app), 0);
+    await app.app.services.admins.createSession('stale-later', ADMIN.email, 'csrf', new Date(Date.now() + 30));
+    const deadline = Date.now() + 5000;
+    while ((await sessionRows(app.app)) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
+    assert.equal(await sessionRows(app.app), 0);
+    await app.close();
   });
 });

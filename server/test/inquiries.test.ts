@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { bearer, buildTestApp, register, type Account, type TestApp } from './helper';
+import { hashToken } from '../src/auth/tokens';
 
 let t: TestApp;
 let alice: Account;
@@ -101,12 +102,55 @@ describe('inquiries', () => {
     assert.ok(rows.length >= 6);
   });
 
-  it('an invalid token sends as a visitor, not linked to anyone', async () => {
-    const res = await send({ ...good, message: 'stale token' }, { authorization: 'Bearer stale' });
+  it('a signed-in sender is the account: the body cannot send "from" anyone else', async () => {
+    const res = await send({ provider_id: 1, user_name: 'The CEO', user_email: 'ceo@bigcorp.example', message: 'impersonation' }, bearer(alice.token));
     assert.equal(res.statusCode, 201);
-    const row = (await t.app.services.inquiries.listForAdmin()).find((r) => r.message === 'stale token');
-    assert.equal(row?.user_id, null);
+    const row = (await t.app.services.inquiries.listForAdmin()).find((r) => r.message === 'impersonation')!;
+    assert.equal(row.user_id, alice.user.id);
+    assert.equal(row.user_name, alice.user.name);
+    assert.equal(row.user_email, alice.user.email);
+    assert.equal(row.account_email, alice.user.email);
   });
+
+  const dead: Array<[string, () => Promise<string>]> = [
+    ['a garbage token', async () => 'Bearer stale'],
+    ['a header that is not a bearer token', async () => 'Basic dXNlcjpwYXNz'],
+    [
+      'a revoked token',
+      async () => {
+        const account = await register(t.app);
+        await t.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(account.token) });
+        return `Bearer ${account.token}`;
+      },
+    ],
+    [
+      'an expired token',
+      async () => {
+        const account = await register(t.app);
+        await t.app.services.database.db
+          .updateTable('api_tokens')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .where('token_hash', '=', hashToken(account.token))
+          .execute();
+        return `Bearer ${account.token}`;
+      },
+    ],
+  ];
+  for (const [label, header] of dead) {
+    for (const [url, payload] of [
+      ['/api/inquiries', { ...good, message: `dead: ${label}` }],
+      ['/api/contact-messages', { name: 'N', email: 'n@example.com', message: `dead: ${label}` }],
+    ] as const) {
+      it(`${label} on ${url} is refused with 401, and nothing is stored`, async () => {
+        const res = await t.app.inject({ method: 'POST', url, payload, headers: { authorization: await header() } });
+        assert.equal(res.statusCode, 401);
+        assert.deepEqual(res.json(), { success: false, message: 'Your session has expired. Please sign in again.' });
+        const inquiries = await t.app.services.inquiries.listForAdmin();
+        const messages = await t.app.services.contactMessages.list();
+        assert.ok(![...inquiries, ...messages].some((r) => r.message === payload.message));
+      });
+    }
+  }
 });
 
 describe('contact messages', () => {

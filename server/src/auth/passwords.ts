@@ -1,4 +1,4 @@
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import crypto, { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { ScryptParams } from '../config';
 
 const KEY_LENGTH = 64;
@@ -14,7 +14,8 @@ function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<B
     maxmem: 128 * N * params.r * params.p + 32 * 1024 * 1024,
   };
   return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+    // Looked up on the module at each call (not bound at import), so tests can count the work.
+    crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
@@ -62,11 +63,19 @@ let dummyParams = '';
  * tell which e-mail addresses are registered.
  */
 export async function verifyAgainstDummy(password: string, params: ScryptParams): Promise<false> {
+  await verifyPassword(password, await prepareDummyHash(params));
+  return false;
+}
+
+/**
+ * The dummy hash, made on first use. The server makes it at start, so that the first sign-in
+ * with an unknown address does not pay for making it (which would tell it apart).
+ */
+export function prepareDummyHash(params: ScryptParams): Promise<string> {
   const key = JSON.stringify(params);
   if (!dummyHash || dummyParams !== key) {
     dummyParams = key;
     dummyHash = hashPassword(randomBytes(16).toString('hex'), params);
   }
-  await verifyPassword(password, await dummyHash);
-  return false;
+  return dummyHash;
 }

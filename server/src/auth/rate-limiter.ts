@@ -1,8 +1,35 @@
+/** One counter and the count at which it stops the action it guards. */
+export interface LimitKey {
+  key: string;
+  limit: number;
+}
+
 /**
- * Fixed-window attempt counter kept in memory, keyed by any text (an address, an e-mail).
- * One process serves the API, so memory is enough; counters vanish on restart.
+ * Counters in fixed windows, keyed by any text (an address, an account, both). Callers decide
+ * what is counted: sign-in counts only failures (so a stranger cannot use up the owner's
+ * allowance by succeeding, and the owner's success clears what they did wrong), posting counts
+ * every attempt. Every operation is asynchronous so the counters can move into the database
+ * (shared by several processes) without touching the callers.
  */
-export class RateLimiter {
+export interface AttemptLimiter {
+  /** Seconds to wait when any key has reached its limit in the current window, else 0. Counts nothing. */
+  retryAfter(keys: readonly LimitKey[]): Promise<number>;
+  /** Adds one to every key (a failed sign-in). */
+  record(keys: readonly LimitKey[]): Promise<void>;
+  /**
+   * Checks and counts in one step: answers the wait when any key is at its limit (then nothing
+   * is counted), otherwise counts one under every key and answers 0.
+   */
+  hit(keys: readonly LimitKey[]): Promise<number>;
+  /** Forgets the counts under these keys (a successful sign-in). */
+  clear(keys: readonly string[]): Promise<void>;
+}
+
+/**
+ * The limiter of one process: counters in memory, lost on restart. Enough while one process
+ * serves the API.
+ */
+export class MemoryAttemptLimiter implements AttemptLimiter {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
 
   constructor(
@@ -10,12 +37,26 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /**
-   * Records one attempt under each key; answers the seconds to wait when any key is over its
-   * limit (the attempt is then not counted), or 0 when the attempt may go ahead.
-   */
-  hit(keys: ReadonlyArray<{ key: string; limit: number }>): number {
+  async retryAfter(keys: readonly LimitKey[]): Promise<number> {
+    return this.waitFor(keys, this.now());
+  }
+
+  async record(keys: readonly LimitKey[]): Promise<void> {
+    this.count(keys, this.now());
+  }
+
+  async hit(keys: readonly LimitKey[]): Promise<number> {
     const now = this.now();
+    const wait = this.waitFor(keys, now);
+    if (wait === 0) this.count(keys, now);
+    return wait;
+  }
+
+  async clear(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this.windows.delete(key);
+  }
+
+  private waitFor(keys: readonly LimitKey[], now: number): number {
     let wait = 0;
     for (const { key, limit } of keys) {
       const entry = this.windows.get(key);
@@ -23,14 +64,16 @@ export class RateLimiter {
         wait = Math.max(wait, Math.ceil((entry.resetAt - now) / 1000));
       }
     }
-    if (wait > 0) return wait;
+    return wait;
+  }
+
+  private count(keys: readonly LimitKey[], now: number): void {
     for (const { key } of keys) {
       const entry = this.windows.get(key);
       if (!entry || entry.resetAt <= now) this.windows.set(key, { count: 1, resetAt: now + this.windowMs });
       else entry.count += 1;
     }
     if (this.windows.size > 50_000) this.sweep(now);
-    return 0;
   }
 
   private sweep(now: number): void {

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema';
+import { containsPattern } from './inquiry-repository';
 import { nowIso } from './time';
 
 export interface ContactMessage {
@@ -9,6 +10,28 @@ export interface ContactMessage {
   email: string;
   message: string;
   created_at: string;
+  /** The e-mail the sender's account is registered with; null for a visitor. */
+  account_email: string | null;
+}
+
+export interface ContactMessageFilter {
+  origin?: 'account' | 'visitor' | undefined;
+  /** Looked for, case-insensitively, in the name, the e-mail and the message. */
+  text?: string | undefined;
+}
+
+function conditions(filter: ContactMessageFilter): RawBuilder<unknown>[] {
+  const out: RawBuilder<unknown>[] = [sql`1 = 1`];
+  if (filter.origin === 'account') out.push(sql`contact_messages.user_id is not null`);
+  if (filter.origin === 'visitor') out.push(sql`contact_messages.user_id is null`);
+  const text = filter.text?.trim();
+  if (text) {
+    const p = containsPattern(text);
+    out.push(
+      sql`(lower(contact_messages.name) like ${p} escape '\\' or lower(contact_messages.email) like ${p} escape '\\' or lower(contact_messages.message) like ${p} escape '\\')`,
+    );
+  }
+  return out;
 }
 
 export class ContactMessageRepository {
@@ -23,14 +46,52 @@ export class ContactMessageRepository {
     return Number(row.id);
   }
 
-  async list(limit = 500): Promise<ContactMessage[]> {
-    const rows = await this.db
+  private base() {
+    return this.db
       .selectFrom('contact_messages')
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.map((r) => ({ ...r, id: Number(r.id), user_id: r.user_id === null ? null : Number(r.user_id) }));
+      .leftJoin('users', 'users.id', 'contact_messages.user_id')
+      .select([
+        'contact_messages.id',
+        'contact_messages.user_id',
+        'contact_messages.name',
+        'contact_messages.email',
+        'contact_messages.message',
+        'contact_messages.created_at',
+        'users.email as account_email',
+      ]);
   }
+
+  /** Newest first. */
+  async list(limit = 500): Promise<ContactMessage[]> {
+    const rows = await this.base().orderBy('contact_messages.created_at', 'desc').orderBy('contact_messages.id', 'desc').limit(limit).execute();
+    return rows.map(toMessage);
+  }
+
+  /** One page for the admin panel, newest first, with the number of matches in the database. */
+  async page(filter: ContactMessageFilter, page: number, perPage: number): Promise<{ rows: ContactMessage[]; total: number }> {
+    const where = sql<boolean>`${sql.join(conditions(filter), sql` and `)}`;
+    const [rows, total] = await Promise.all([
+      this.base()
+        .where(where)
+        .orderBy('contact_messages.created_at', 'desc')
+        .orderBy('contact_messages.id', 'desc')
+        .limit(perPage)
+        .offset((page - 1) * perPage)
+        .execute(),
+      this.db.selectFrom('contact_messages').select((eb) => eb.fn.countAll().as('n')).where(where).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map(toMessage), total: Number(total.n) };
+  }
+}
+
+function toMessage(r: {
+  id: number;
+  user_id: number | null;
+  name: string;
+  email: string;
+  message: string;
+  created_at: string;
+  account_email: string | null;
+}): ContactMessage {
+  return { ...r, id: Number(r.id), user_id: r.user_id === null ? null : Number(r.user_id) };
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema';
 import { nowIso } from './time';
 
@@ -18,6 +18,45 @@ export interface AdminInquiry extends InquiryRecord {
   user_id: number | null;
   user_name: string;
   user_email: string;
+  /** The e-mail the sender's account is registered with; null for a visitor's inquiry. */
+  account_email: string | null;
+}
+
+export interface AdminInquiryFilter {
+  status?: 'pending' | 'replied' | undefined;
+  origin?: 'account' | 'visitor' | undefined;
+  /** Looked for, case-insensitively, in the sender's name and e-mail, the message and the telemarketer's name. */
+  text?: string | undefined;
+}
+
+export interface AdminInquiryPage {
+  rows: AdminInquiry[];
+  /** Inquiries matching the filter, over the whole table. */
+  total: number;
+  /** Over the whole table, whatever the filter. */
+  pending: number;
+  replied: number;
+}
+
+/** A LIKE pattern that finds `text` as a substring, its own % _ and \ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function adminConditions(filter: AdminInquiryFilter): RawBuilder<unknown>[] {
+  const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
+  if (filter.status === 'pending') conditions.push(sql`(inquiries.admin_reply is null or inquiries.admin_reply = '')`);
+  if (filter.status === 'replied') conditions.push(sql`(inquiries.admin_reply is not null and inquiries.admin_reply <> '')`);
+  if (filter.origin === 'account') conditions.push(sql`inquiries.user_id is not null`);
+  if (filter.origin === 'visitor') conditions.push(sql`inquiries.user_id is null`);
+  const text = filter.text?.trim();
+  if (text) {
+    const p = containsPattern(text);
+    conditions.push(
+      sql`(lower(inquiries.user_name) like ${p} escape '\\' or lower(inquiries.user_email) like ${p} escape '\\' or lower(inquiries.message) like ${p} escape '\\' or lower(telemarketers.name) like ${p} escape '\\')`,
+    );
+  }
+  return conditions;
 }
 
 export interface NewInquiry {
@@ -35,7 +74,9 @@ export class InquiryRepository {
     return this.db
       .selectFrom('inquiries')
       .innerJoin('telemarketers', 'telemarketers.id', 'inquiries.telemarketer_id')
+      .leftJoin('users', 'users.id', 'inquiries.user_id')
       .select([
+        'users.email as account_email',
         'inquiries.id',
         'inquiries.telemarketer_id',
         'telemarketers.name as provider_name',
@@ -90,6 +131,38 @@ export class InquiryRepository {
     return rows.map((r) => toAdmin(r));
   }
 
+  /** One page for the admin panel: unreplied first, then newest first; counts from the database. */
+  async pageForAdmin(filter: AdminInquiryFilter, page: number, perPage: number): Promise<AdminInquiryPage> {
+    const pendingCase = sql<number>`case when inquiries.admin_reply is null or inquiries.admin_reply = '' then 0 else 1 end`;
+    const where = sql<boolean>`${sql.join(adminConditions(filter), sql` and `)}`;
+    const query = this.base().where(where);
+    const counted = this.db
+      .selectFrom('inquiries')
+      .innerJoin('telemarketers', 'telemarketers.id', 'inquiries.telemarketer_id')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(where);
+    const [rows, total, split] = await Promise.all([
+      query
+        .orderBy(pendingCase)
+        .orderBy('inquiries.created_at', 'desc')
+        .orderBy('inquiries.id', 'desc')
+        .limit(perPage)
+        .offset((page - 1) * perPage)
+        .execute(),
+      counted.executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('inquiries')
+        .select((eb) => [
+          eb.fn.countAll().as('n'),
+          eb.fn.sum<number>(sql`case when inquiries.admin_reply is null or inquiries.admin_reply = '' then 1 else 0 end`).as('pending'),
+        ])
+        .executeTakeFirstOrThrow(),
+    ]);
+    const all = Number(split.n);
+    const pending = Number(split.pending ?? 0);
+    return { rows: rows.map((r) => toAdmin(r)), total: Number(total.n), pending, replied: all - pending };
+  }
+
   async findForAdmin(id: number): Promise<AdminInquiry | undefined> {
     const row = await this.base().where('inquiries.id', '=', id).executeTakeFirst();
     return row ? toAdmin(row) : undefined;
@@ -118,6 +191,7 @@ type Row = {
   user_id: number | null;
   user_name: string;
   user_email: string;
+  account_email: string | null;
 };
 
 function toRecord(r: Row): InquiryRecord {
@@ -139,5 +213,6 @@ function toAdmin(r: Row): AdminInquiry {
     user_id: r.user_id === null ? null : Number(r.user_id),
     user_name: r.user_name,
     user_email: r.user_email,
+    account_email: r.account_email,
   };
 }

@@ -94,7 +94,11 @@ export class TokenRepository {
       .execute();
   }
 
-  async deleteExpired(now: Date = new Date()): Promise<void> {
-    await this.db.deleteFrom('api_tokens').where('expires_at', '<=', now.toISOString()).execute();
+  /** Deletes tokens that can no longer sign anyone in: expired or revoked. */
+  async deleteDead(now: Date = new Date()): Promise<void> {
+    await this.db
+      .deleteFrom('api_tokens')
+      .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('revoked_at', 'is not', null)]))
+      .execute();
   }
 }

@@ -89,8 +89,9 @@ describe('Telemarketer.fromJson', () => {
       'verifiedProfessional',
       false,
     ],
-    ['gallery_photos [null]', { gallery_photos: [null] }, 'galleryPhotos', ['null']],
-    ['gallery_photos [5, true]', { gallery_photos: [5, true] }, 'galleryPhotos', ['5', 'true']],
+    // Only http(s) pictures are kept; the text forms "null", "5" and "true" are not URLs.
+    ['gallery_photos [null]', { gallery_photos: [null] }, 'galleryPhotos', []],
+    ['gallery_photos [5, true]', { gallery_photos: [5, true] }, 'galleryPhotos', []],
     ['gallery_photos null', { gallery_photos: null }, 'galleryPhotos', undefined],
     ['profile_picture ""', { profile_picture: '' }, 'profilePicture', ''],
     [
@@ -103,7 +104,7 @@ describe('Telemarketer.fromJson', () => {
       'profile_picture without scheme',
       { profile_picture: 'storage/my photo.png' },
       'profilePicture',
-      'storage/my photo.png',
+      undefined,
     ],
     [
       'cover_photo re-encoded',
@@ -115,10 +116,29 @@ describe('Telemarketer.fromJson', () => {
       'gallery_photos re-encoded',
       { gallery_photos: ['http://localhost/a b.png', 'x y'] },
       'galleryPhotos',
-      ['http://10.0.2.2/a%20b.png', 'x y'],
+      ['http://10.0.2.2/a%20b.png'],
     ],
   ])('reads %s', (_, json, field, expected) => {
     expect(read(json)[field as keyof Telemarketer]).toEqual(expected);
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    'file:///etc/passwd',
+    'data:image/svg+xml,<svg onload=alert(1)>',
+    'content://com.android.contacts/photo',
+    'ftp://files.example/a.png',
+    'blob:http://localhost/1234',
+    'http:/no-host.png',
+    'https://',
+    '//cdn.example/scheme-relative.png',
+    '/media/relative.png',
+  ])('drops the picture address %s as if it were absent', (url) => {
+    const t = read({ profile_picture: url, cover_photo: url, gallery_photos: [url, 'https://cdn.example/ok.png'] });
+    expect(t.profilePicture).toBeUndefined();
+    expect(t.coverPhoto).toBeUndefined();
+    expect(t.galleryPhotos).toEqual(['https://cdn.example/ok.png']);
   });
 
   it.each([

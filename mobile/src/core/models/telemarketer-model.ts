@@ -17,6 +17,19 @@ import {
 import { RecordReadError } from './record-read-error';
 import { reencodeUrl } from './url-reencoding';
 
+/**
+ * A picture address from the server as the app keeps it: re-encoded, and only when it is an
+ * http(s) URL with a host. Anything else (javascript:, file:, data:, a bare path) is dropped,
+ * so the screens show the same stand-in as for a record without that picture.
+ */
+export function pictureUrl(text: string | undefined, platform?: string): string | undefined {
+  // An empty text stays empty: the screens tell "" (no picture, no stand-in from another
+  // field) from an absent key.
+  if (text === undefined || text === '') return text;
+  const url = reencodeUrl(text, platform);
+  return /^https?:\/\/[^/?#]/.test(url) ? url : undefined;
+}
+
 /** Every field of a telemarketer; used by the reader and by hand-built fallback entries. */
 export interface TelemarketerFields {
   id: number;
@@ -189,14 +202,16 @@ export class Telemarketer {
       rating: decimal(data.rating),
       totalReviews: present(data.total_reviews),
       verifiedProfessional: present(data.verified_professional),
-      profilePicture: reencodeUrl(present(data.profile_picture), platform),
+      profilePicture: pictureUrl(present(data.profile_picture), platform),
       companyName: present(data.company_name),
       education: present(data.education),
       professionalSummary: present(data.professional_summary),
       idVerified: present(data.id_verified),
       phoneVerified: present(data.phone_verified),
-      coverPhoto: reencodeUrl(present(data.cover_photo), platform),
-      galleryPhotos: gallery?.map((element) => reencodeUrl(textForm(element), platform)),
+      coverPhoto: pictureUrl(present(data.cover_photo), platform),
+      galleryPhotos: gallery
+        ?.map((element) => pictureUrl(textForm(element), platform))
+        .filter((url): url is string => url !== undefined),
       industrySpecializations: present(data.industry_specializations),
       voiceSampleUrl: present(data.voice_sample_url),
       salesAchievements: present(data.sales_achievements),

@@ -15,13 +15,27 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Resolves once the stored user has been read (whether or not one was stored). */
   readonly ready: Promise<void>;
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly api: ApiService = new ApiService(),
     private readonly storage: StorageService = StorageService.instance,
   ) {
     super();
+    // Any API client that meets a 401 for the stored token has already cleared the stores;
+    // here the signed-in user goes too, so the next navigation treats them as a visitor.
+    this.stopListening = this.storage.onSessionEnded(() => {
+      this.generation += 1;
+      if (this.userValue === null) return;
+      this.userValue = null;
+      this.notifyListeners();
+    });
     this.ready = this.loadUser();
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
   }
 
   get user(): User | null {

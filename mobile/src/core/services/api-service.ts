@@ -129,6 +129,23 @@ export class ApiService {
         config.headers.set('Authorization', `Bearer ${token}`);
       return config;
     });
+    // A 401 to a request that carried the stored token means the server no longer knows that
+    // sign-in (expired, revoked): the app forgets it too, so it stops showing a user the server
+    // refuses. The failure itself still reaches the caller and its text is shown as usual.
+    this.client.interceptors.response.use(undefined, async (error: unknown) => {
+      if (isAxiosError(error) && error.response?.status === 401) {
+        const sent = error.config?.headers?.get('Authorization');
+        const token = typeof sent === 'string' && sent.startsWith('Bearer ') ? sent.slice(7) : '';
+        if (token !== '') {
+          try {
+            await this.storage.endSessionIfCurrent(token);
+          } catch {
+            // The stores refused; the next sign-in overwrites both entries anyway.
+          }
+        }
+      }
+      return Promise.reject(error);
+    });
     const logger = options.logger === undefined ? new ConsoleRequestLogger() : options.logger;
     if (logger) {
       this.client.interceptors.request.use((config) => {

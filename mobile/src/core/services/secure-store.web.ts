@@ -3,11 +3,22 @@ import type { SecureKeyStore } from './secure-store-types';
 export type { SecureKeyStore } from './secure-store-types';
 
 /**
- * Browsers have no key store the page can use, and anything in localStorage is readable by any
- * script on the origin and by whoever copies the profile. So the token is kept only as AES-GCM
- * ciphertext, under a key that WebCrypto creates as non-extractable: its bytes never exist in
- * JavaScript, only the opaque CryptoKey handle, which IndexedDB can persist by structured clone.
- * A copied database therefore yields ciphertext and an unusable handle, not the token.
+ * Browsers have no key store the page can use, so the token is kept as AES-GCM ciphertext in
+ * IndexedDB, under a key that WebCrypto creates as non-extractable: no script, not even ours,
+ * can read the key's bytes, only use the CryptoKey handle that IndexedDB persists.
+ *
+ * What that protects against:
+ *  - reading the token in plain text from storage: localStorage and sessionStorage never hold
+ *    it, and IndexedDB holds only ciphertext, so a dump of the page's storage (or a look at
+ *    the developer tools' storage panel) does not show it;
+ *  - other origins: IndexedDB (ciphertext and key handle alike) belongs to this origin only.
+ *
+ * What it does not protect against:
+ *  - a copied browser profile: Chromium stores a non-extractable key in the profile's
+ *    IndexedDB as raw key bytes, so whoever copies the profile folder can decrypt the token;
+ *  - script running on this origin (an XSS, a malicious dependency): it can call this store's
+ *    getItem like the app does. The web build's Content-Security-Policy (tools/web-csp.js)
+ *    narrows how such script could get in; it does not make the store safe from it.
  */
 
 /** Asynchronous key-value persistence for structured-clonable values. */

@@ -38,6 +38,7 @@ export class StorageService {
   }
 
   private readonly secureStoreOverride: SecureKeyStore | undefined;
+  private readonly endedListeners = new Set<() => void>();
   private secureStoreHandle: SecureKeyStore | null = null;
   private readonly preferences: PreferenceStore;
 
@@ -84,5 +85,23 @@ export class StorageService {
   async clearAll(): Promise<void> {
     await this.deleteToken();
     await this.deleteUser();
+  }
+
+  /** Calls `listener` whenever the server has ended the stored sign-in (see endSessionIfCurrent). */
+  onSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /**
+   * The server refused `token` (401). If it is still the stored one, the sign-in is over here
+   * too: token and user are removed, as at sign-out but without asking the server, and the
+   * listeners are told. A token replaced meanwhile by a new sign-in is left alone.
+   */
+  async endSessionIfCurrent(token: string): Promise<boolean> {
+    if ((await this.getToken()) !== token) return false;
+    await this.clearAll();
+    for (const listener of [...this.endedListeners]) listener();
+    return true;
   }
 }

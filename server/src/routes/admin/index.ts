@@ -7,16 +7,26 @@ import formbody from '@fastify/formbody';
 import nunjucks from 'nunjucks';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../../services';
-import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../auth/passwords';
 import { hashToken, newToken } from '../../auth/tokens';
 import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/settings-repository';
 import { publicFailure } from '../../errors';
+import { refuseControlCharacters } from '../control-characters';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const templatesDir = path.join(here, 'templates');
 const stylesheet = fs.readFileSync(path.join(templatesDir, 'admin.css'));
 
 export const ADMIN_COOKIE = 'tellvane_admin';
+/**
+ * The sign-in form's CSRF token, kept in a cookie of its own and repeated in the form (double
+ * submit): the form needs no session row, so fetching the login page writes nothing.
+ */
+export const LOGIN_CSRF_COOKIE = 'tellvane_login_csrf';
+const TOKEN_TEXT = /^[A-Za-z0-9_-]{43}$/;
+
+/** Rows per page of the inquiry and message lists. */
+export const ADMIN_PAGE_SIZE = 50;
 
 const COLOR_LABELS: Record<(typeof COLOR_KEYS)[number], string> = {
   primary_color: 'Primary colour',
@@ -105,18 +115,30 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     return found ? { tokenHash, adminEmail: found.admin_email, csrfToken: found.csrf_token } : undefined;
   };
 
-  const startSession = async (reply: FastifyReply, adminEmail: string | null): Promise<Session> => {
+  const startSession = async (reply: FastifyReply, adminEmail: string): Promise<Session> => {
     const token = newToken();
     const csrfToken = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
-    const ttl = adminEmail ? config.adminSessionTtlMs : 3600_000;
+    const ttl = config.adminSessionTtlMs;
     await services.admins.createSession(tokenHash, adminEmail, csrfToken, new Date(Date.now() + ttl));
     reply.setCookie(ADMIN_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(ttl / 1000) });
     return { tokenHash, adminEmail, csrfToken };
   };
 
   const envAdminConfigured = () => Boolean(config.adminEmail && config.adminPassword);
+  // ADMIN_PASSWORD is checked through scrypt like every stored administrator's password, so
+  // the configured address answers no faster than any other. Hashed once, at start.
+  const envAdminHash = envAdminConfigured() ? hashPassword(config.adminPassword ?? '', config.scrypt) : undefined;
+  envAdminHash?.catch(() => {});
   const loginConfigured = async () => envAdminConfigured() || (await services.admins.count()) > 0;
+
+  /** The login form's token: the one in the browser's cookie when it has one, else a new one. */
+  const loginForm = (request: FastifyRequest, reply: FastifyReply): Session => {
+    const sent = request.cookies[LOGIN_CSRF_COOKIE];
+    const csrfToken = sent !== undefined && TOKEN_TEXT.test(sent) ? sent : randomBytes(32).toString('base64url');
+    reply.setCookie(LOGIN_CSRF_COOKIE, csrfToken, { ...cookieOptions, maxAge: 3600 });
+    return { tokenHash: '', adminEmail: null, csrfToken };
+  };
 
   const forbidden = (reply: FastifyReply, session?: Session) =>
     render(
@@ -151,6 +173,8 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     }
     return session;
   };
+
+  app.addHook('preHandler', refuseControlCharacters);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('cache-control', 'no-store');
@@ -201,8 +225,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     }
     const existing = await loadSession(request);
     if (existing?.adminEmail) return reply.redirect('/admin/inquiries', 303);
-    const session = existing ?? (await startSession(reply, null));
-    return render(reply, 'login.njk', { title: 'Sign in', email: '' }, session);
+    return render(reply, 'login.njk', { title: 'Sign in', email: '' }, loginForm(request, reply));
   });
 
   app.post<{ Body: { _csrf?: string; email: string; password: string } }>(
@@ -210,22 +233,23 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     { schema: { body: formBody({ email: { maxLength: 254 }, password: { maxLength: 1024 } }, ['email', 'password']) } },
     async (request, reply) => {
       if (!(await loginConfigured())) return reply.redirect('/admin/login', 303);
-      const session = await loadSession(request);
-      if (!session || typeof request.body._csrf !== 'string' || !sameText(request.body._csrf, session.csrfToken)) {
+      const cookieToken = request.cookies[LOGIN_CSRF_COOKIE];
+      const sentToken = request.body._csrf;
+      if (cookieToken === undefined || !TOKEN_TEXT.test(cookieToken) || typeof sentToken !== 'string' || !sameText(sentToken, cookieToken)) {
         return forbidden(reply);
       }
-      const email = request.body.email.trim().toLowerCase();
-      const wait = services.authLimiter.hit([
-        { key: `admin:ip:${request.ip}`, limit: config.rateLimit.perIp },
-        { key: `admin:email:${email}`, limit: config.rateLimit.perEmail },
-      ]);
+      const form = { tokenHash: '', adminEmail: null, csrfToken: cookieToken };
+      const email = request.body.email.trim().normalize('NFC').toLowerCase();
+      const wait = await services.adminSignIn.retryAfter(request.ip, email);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
-        return render(reply, 'login.njk', { title: 'Sign in', email, error: 'Too many sign-in attempts. Please wait and try again.' }, session, 429);
+        return render(reply, 'login.njk', { title: 'Sign in', email, error: 'Too many sign-in attempts. Please wait and try again.' }, form, 429);
       }
+      // One scrypt check whichever address is given: the configured administrator, a stored
+      // one, or nobody (a dummy hash), so timing tells nothing about which addresses exist.
       let ok = false;
-      if (envAdminConfigured() && email === config.adminEmail) {
-        ok = sameText(request.body.password, config.adminPassword ?? '');
+      if (envAdminHash && email === config.adminEmail) {
+        ok = await verifyPassword(request.body.password, await envAdminHash);
       } else {
         const admin = await services.admins.findByEmail(email);
         ok = admin
@@ -233,12 +257,14 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
           : await verifyAgainstDummy(request.body.password, config.scrypt);
       }
       if (!ok) {
-        request.log.info('admin sign-in refused');
-        return render(reply, 'login.njk', { title: 'Sign in', email, error: 'Invalid e-mail or password.' }, session, 401);
+        await services.adminSignIn.failed(request.ip, email);
+        request.log.warn({ ip: request.ip, email }, 'admin sign-in refused');
+        return render(reply, 'login.njk', { title: 'Sign in', email, error: 'Invalid e-mail or password.' }, form, 401);
       }
-      // A fresh session on sign-in, so a session id planted before sign-in is worthless.
-      await services.admins.deleteSession(session.tokenHash);
+      await services.adminSignIn.succeeded(request.ip, email);
+      // A fresh session on sign-in, and the only place one is made.
       await startSession(reply, email);
+      reply.clearCookie(LOGIN_CSRF_COOKIE, { path: '/admin' });
       return reply.redirect('/admin/inquiries', 303);
     },
   );
@@ -251,16 +277,75 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     return reply.redirect('/admin/login', 303);
   });
 
-  app.get<{ Querystring: { saved?: string } }>(
+  /** Page links that keep the list's filters. */
+  const pager = (base: string, query: Record<string, string | undefined>, page: number, total: number) => {
+    const lastPage = Math.max(1, Math.ceil(total / ADMIN_PAGE_SIZE));
+    const href = (n: number) => {
+      const params = new URLSearchParams();
+      for (const [key, value] of Object.entries(query)) if (value) params.set(key, value);
+      if (n > 1) params.set('page', String(n));
+      const text = params.toString();
+      return text === '' ? base : `${base}?${text}`;
+    };
+    return {
+      page,
+      lastPage,
+      from: total === 0 ? 0 : Math.min(total, (page - 1) * ADMIN_PAGE_SIZE + 1),
+      to: Math.min(total, page * ADMIN_PAGE_SIZE),
+      prev: page > 1 ? href(page - 1) : undefined,
+      next: page < lastPage ? href(page + 1) : undefined,
+    };
+  };
+  const pageParam = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' };
+  const originParam = { type: 'string', enum: ['', 'account', 'visitor'] };
+  const searchParam = { type: 'string', maxLength: 200 };
+
+  app.get<{ Querystring: { saved?: string; page?: string; status?: '' | 'pending' | 'replied'; origin?: '' | 'account' | 'visitor'; q?: string } }>(
     '/inquiries',
-    { schema: { querystring: { type: 'object', properties: { saved: { type: 'string', maxLength: 20 } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            saved: { type: 'string', maxLength: 20 },
+            page: pageParam,
+            status: { type: 'string', enum: ['', 'pending', 'replied'] },
+            origin: originParam,
+            q: searchParam,
+          },
+        },
+      },
+    },
     async (request, reply) => {
       const session = await guard(request, reply);
       if (!session) return reply;
-      const inquiries = await services.inquiries.listForAdmin();
-      const pending = inquiries.filter((q) => !q.admin_reply).length;
+      const { status, origin } = request.query;
+      const q = request.query.q?.trim() ?? '';
+      const page = Number(request.query.page ?? '1');
+      const found = await services.inquiries.pageForAdmin(
+        { status: status || undefined, origin: origin || undefined, text: q },
+        page,
+        ADMIN_PAGE_SIZE,
+      );
       const notice = request.query.saved && /^\d+$/.test(request.query.saved) ? `Reply to inquiry #${request.query.saved} saved.` : undefined;
-      return render(reply, 'inquiries.njk', { title: 'Inquiries', section: 'inquiries', inquiries, pending, notice }, session);
+      return render(
+        reply,
+        'inquiries.njk',
+        {
+          title: 'Inquiries',
+          section: 'inquiries',
+          inquiries: found.rows,
+          pending: found.pending,
+          replied: found.replied,
+          total: found.total,
+          filter: { status: status ?? '', origin: origin ?? '', q },
+          filtered: Boolean(status || origin || q),
+          pages: pager('/admin/inquiries', { status, origin, q }, page, found.total),
+          notice,
+        },
+        session,
+      );
     },
   );
 
@@ -292,12 +377,36 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     },
   );
 
-  app.get('/messages', { schema: noQuery }, async (request, reply) => {
-    const session = await guard(request, reply);
-    if (!session) return reply;
-    const messages = await services.contactMessages.list();
-    return render(reply, 'messages.njk', { title: 'Contact messages', section: 'messages', messages }, session);
-  });
+  app.get<{ Querystring: { page?: string; origin?: '' | 'account' | 'visitor'; q?: string } }>(
+    '/messages',
+    {
+      schema: {
+        querystring: { type: 'object', additionalProperties: false, properties: { page: pageParam, origin: originParam, q: searchParam } },
+      },
+    },
+    async (request, reply) => {
+      const session = await guard(request, reply);
+      if (!session) return reply;
+      const { origin } = request.query;
+      const q = request.query.q?.trim() ?? '';
+      const page = Number(request.query.page ?? '1');
+      const found = await services.contactMessages.page({ origin: origin || undefined, text: q }, page, ADMIN_PAGE_SIZE);
+      return render(
+        reply,
+        'messages.njk',
+        {
+          title: 'Contact messages',
+          section: 'messages',
+          messages: found.rows,
+          total: found.total,
+          filter: { origin: origin ?? '', q },
+          filtered: Boolean(origin || q),
+          pages: pager('/admin/messages', { origin, q }, page, found.total),
+        },
+        session,
+      );
+    },
+  );
 
   const colors = COLOR_KEYS.map((key) => ({ key, label: COLOR_LABELS[key] }));
 

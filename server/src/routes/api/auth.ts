@@ -3,26 +3,20 @@ import type { Services } from '../../services';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../auth/passwords';
 import { bearerToken, hashToken, newToken } from '../../auth/tokens';
 import { toPublicUser, type PublicUser } from '../../db/user-repository';
-import { AppError, validationError } from '../../errors';
+import { COMMON_PASSWORD_TEXT, isCommonPassword } from '../../auth/password-rules';
+import { tooManyAttempts, validationError } from '../../errors';
 import { requiredEmail, requiredText, text } from './validation';
 
 const MAX_PASSWORD = 1024;
 
-/** Refuses the attempt with 429 when this address or e-mail has tried too often. */
-function limitAttempts(services: Services, request: FastifyRequest, action: string, email: string): void {
+/** Registrations count every attempt, per address and per address and e-mail. */
+async function limitRegistrations(services: Services, request: FastifyRequest, email: string): Promise<void> {
   const { perIp, perEmail } = services.config.rateLimit;
-  const wait = services.authLimiter.hit([
-    { key: `${action}:ip:${request.ip}`, limit: perIp },
-    { key: `${action}:email:${email.trim().toLowerCase()}`, limit: perEmail },
+  const wait = await services.authLimiter.hit([
+    { key: `register:ip:${request.ip}`, limit: perIp },
+    { key: `register:ip-email:${request.ip}\n${email.trim().normalize('NFC').toLowerCase()}`, limit: perEmail },
   ]);
-  if (wait > 0) {
-    const minutes = Math.ceil(wait / 60);
-    throw new AppError(
-      429,
-      `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      { 'retry-after': String(wait) },
-    );
-  }
+  if (wait > 0) throw tooManyAttempts(wait);
 }
 
 async function issueToken(services: Services, user: PublicUser): Promise<string> {
@@ -46,7 +40,9 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       },
     },
     async (request, reply) => {
-      limitAttempts(services, request, 'login', request.body.email);
+      // Checked before any password work: a client over its limit costs no scrypt.
+      const wait = await services.appSignIn.retryAfter(request.ip, request.body.email);
+      if (wait > 0) throw tooManyAttempts(wait);
       const email = requiredEmail(request.body.email);
       if (request.body.password === '') throw validationError('The password field is required.');
       const found = await services.users.findByEmail(email);
@@ -54,8 +50,10 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
         ? await verifyPassword(request.body.password, found.password_hash)
         : await verifyAgainstDummy(request.body.password, services.config.scrypt);
       if (!found || !ok) {
+        await services.appSignIn.failed(request.ip, email);
         return reply.code(401).send({ success: false, message: 'Invalid email or password.' });
       }
+      await services.appSignIn.succeeded(request.ip, email);
       const user = toPublicUser(found);
       const token = await issueToken(services, user);
       return { success: true, message: 'Login successful.', user, token };
@@ -83,13 +81,14 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       },
     },
     async (request, reply) => {
-      limitAttempts(services, request, 'register', request.body.email);
+      await limitRegistrations(services, request, request.body.email);
       const name = requiredText(request.body.name, 'name', 100);
       const email = requiredEmail(request.body.email);
       const { password, password_confirmation: confirmation } = request.body;
       if (password === '') throw validationError('The password field is required.');
       if ([...password].length < 8) throw validationError('The password field must be at least 8 characters.');
       if (password !== confirmation) throw validationError('The password field confirmation does not match.');
+      if (isCommonPassword(password)) throw validationError(COMMON_PASSWORD_TEXT);
       if (await services.users.findByEmail(email)) throw validationError('The email has already been taken.');
       const hash = await hashPassword(password, services.config.scrypt);
       const user = await services.users.create(name, email, hash);

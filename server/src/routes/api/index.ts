@@ -6,6 +6,7 @@ import { contactMessageRoutes } from './contact-messages';
 import { inquiryRoutes } from './inquiries';
 import { settingsRoutes } from './settings';
 import { telemarketerRoutes } from './telemarketers';
+import { refuseControlCharacters } from '../control-characters';
 
 /** Everything under /api: JSON in, JSON out. */
 export async function apiRoutes(app: FastifyInstance, opts: { services: Services }) {
@@ -24,6 +25,15 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
   });
 
   app.setErrorHandler((error, request, reply) => sendJsonFailure(request, reply, error));
+  app.addHook('preHandler', refuseControlCharacters);
+  // Every query is closed: a key no route knows is refused (422), as unknown body fields are.
+  app.addHook('onRoute', (route) => {
+    const schema = (route.schema ??= {}) as { querystring?: { type?: string; additionalProperties?: unknown } };
+    schema.querystring ??= { type: 'object' };
+    if (schema.querystring.type === 'object' && schema.querystring.additionalProperties === undefined) {
+      schema.querystring.additionalProperties = false;
+    }
+  });
   app.setNotFoundHandler((request, reply) => sendJsonFailure(request, reply, new AppError(404, 'Not found.')));
 
   // Cross-origin access for the web build of the app. Bearer tokens, no cookies, so no credentials.

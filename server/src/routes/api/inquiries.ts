@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
-import { optionalUser, requireUser } from '../../auth/authenticate';
+import { limitPosts, requireUser, visitorOrUser } from '../../auth/authenticate';
 import { validationError } from '../../errors';
 import { requiredEmail, requiredText, text } from './validation';
 
@@ -30,6 +30,8 @@ export async function inquiryRoutes(app: FastifyInstance, { services }: { servic
       },
     },
     async (request, reply) => {
+      // A valid token links the inquiry to its account; visitors may send inquiries too.
+      const user = await visitorOrUser(services, request);
       const { provider_id: providerId } = request.body;
       const userName = requiredText(request.body.user_name, 'user name', 100);
       const userEmail = requiredEmail(request.body.user_email, 'user email');
@@ -37,14 +39,15 @@ export async function inquiryRoutes(app: FastifyInstance, { services }: { servic
       if (providerId < 1 || providerId > 2_147_483_647 || !(await services.telemarketers.exists(providerId))) {
         throw validationError('The selected provider id is invalid.');
       }
-      // A valid token links the inquiry to its account; visitors may send inquiries too.
-      const user = await optionalUser(services, request);
+      await limitPosts(services, request, user);
       if (user) reply.header('cache-control', 'no-store');
+      // A signed-in sender is the account itself: the body's name and e-mail are the app's copy
+      // of them, and taking them as sent would let anyone write "from" anyone.
       const id = await services.inquiries.create({
         telemarketerId: providerId,
         userId: user?.id ?? null,
-        userName,
-        userEmail,
+        userName: user?.name ?? userName,
+        userEmail: user?.email ?? userEmail,
         message,
       });
       return reply.code(201).send({ success: true, message: 'Inquiry sent successfully!', inquiry_id: id });

@@ -12,7 +12,7 @@ export function resolveImageProvider(t: Telemarketer): TelemarketerImageSource |
   const demoPath = demoImageAssets.get(t.name.toLowerCase());
   const url = t.profilePicture ?? t.coverPhoto;
   if (url !== undefined && url !== '') {
-    if (url.startsWith('http')) return { kind: 'network', uri: url };
+    if (/^https?:\/\//i.test(url)) return { kind: 'network', uri: url };
     if (url.startsWith('assets/')) return { kind: 'asset', path: url };
   }
   return demoPath !== undefined ? { kind: 'asset', path: demoPath } : null;
