@@ -13,5 +13,5 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/tools/'],
+  testPathIgnorePatterns: ['/node_modules/', '/tools/generated/'],
 };

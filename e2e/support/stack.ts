@@ -33,7 +33,7 @@ const ENV_KEYS = { app: 'E2E_APP_URL', api: 'E2E_API_URL', sqlite: 'E2E_SQLITE_P
  * The bundler copies the environment file into one generated module of the app, so two exports
  * at once (two runs on one checkout) would mix their API addresses: exports take turns.
  */
-async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+export async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
   const lock = path.join(outDir, 'build.lock');
   fs.mkdirSync(outDir, { recursive: true });
   const deadline = Date.now() + 10 * 60 * 1000;

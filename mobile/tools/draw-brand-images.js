@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 /* global __dirname */
 // Draws the app's brand images into mobile/assets: logo.png (the mark on a transparent
-// background), icon.png (the mark on a full-bleed brand-blue square) and splash.png (the mark,
-// white, on transparent, for the blue splash background). The mark is a speech bubble holding
+// background), icon.png (the mark on a full-bleed brand-blue square), adaptive-icon.png (the
+// Android adaptive icon's foreground: the mark alone, inside the launcher's safe zone) and
+// splash.png (the mark, white, on transparent, for the blue splash background). The mark is a speech bubble holding
 // three voice bars. Shapes are signed-distance functions, sampled 4 × 4 per pixel for smooth
 // edges, so the images need no drawing library beyond a PNG encoder.
 //   node tools/draw-brand-images.js
@@ -49,6 +50,35 @@ function bars(x, y) {
   );
 }
 
+/** Centre and radius (unit coordinates) of the smallest circle about the mark's bounding box centre holding all of it. */
+function markExtent() {
+  const n = 400;
+  let minX = 1, maxX = 0, minY = 1, maxY = 0;
+  const inside = [];
+  for (let j = 0; j < n; j++) {
+    for (let i = 0; i < n; i++) {
+      const x = (i + 0.5) / n;
+      const y = (j + 0.5) / n;
+      if (bubble(x, y) < 0) {
+        inside.push([x, y]);
+        minX = Math.min(minX, x); maxX = Math.max(maxX, x);
+        minY = Math.min(minY, y); maxY = Math.max(maxY, y);
+      }
+    }
+  }
+  const cx = (minX + maxX) / 2;
+  const cy = (minY + maxY) / 2;
+  const r = Math.max(...inside.map(([x, y]) => Math.hypot(x - cx, y - cy)));
+  return { cx, cy, r };
+}
+
+// Launchers mask the adaptive icon's 108 dp layer to any shape that holds the central 66 dp
+// circle, so only that circle is sure to be seen. The mark is fitted in a circle of 0.29 of the
+// image (diameter 58 %, under 66 dp / 108 dp = 61 %), leaving room for the edge's smoothing.
+const ADAPTIVE_RADIUS = 0.29;
+const extent = markExtent();
+const adaptiveScale = ADAPTIVE_RADIUS / extent.r;
+
 function mix(a, b, t) {
   return a.map((v, i) => v + (b[i] - v) * t);
 }
@@ -73,6 +103,15 @@ const painters = {
     if (bars(u, v) < 0) return [...BLUE, 255];
     if (bubble(u, v) < 0) return [...WHITE, 255];
     return [...mix(BLUE, DEEP, (x + y) / 2), 255];
+  },
+  // Adaptive icon foreground: white bubble on transparent (the launcher draws the brand-blue
+  // background layer behind it), bars cut out so the background shows through them.
+  'adaptive-icon'(x, y) {
+    const u = (x - 0.5) / adaptiveScale + extent.cx;
+    const v = (y - 0.5) / adaptiveScale + extent.cy;
+    if (bars(u, v) < 0) return [0, 0, 0, 0];
+    if (bubble(u, v) < 0) return [...WHITE, 255];
+    return [0, 0, 0, 0];
   },
   // White bubble and blue bars on transparent, small in the middle of the splash.
   splash(x, y) {
@@ -108,7 +147,7 @@ function draw(painter, size) {
 
 const assets = path.join(__dirname, '..', 'assets');
 fs.mkdirSync(assets, { recursive: true });
-for (const [name, size] of [['logo', 512], ['icon', 1024], ['splash', 1024]]) {
+for (const [name, size] of [['logo', 512], ['icon', 1024], ['adaptive-icon', 1024], ['splash', 1024]]) {
   fs.writeFileSync(path.join(assets, `${name}.png`), draw(painters[name], size));
   console.log(`wrote assets/${name}.png (${size} × ${size})`);
 }

@@ -16,10 +16,10 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { freePort } from '../../support/processes';
+import { freePort, runToEnd } from '../../support/processes';
 import { startStaticServer } from '../../support/static-server';
-import { buildWebApp } from '../../support/stack';
-import { startBackend, tempDir, type Backend } from './backend';
+import { buildWebApp, withBuildLock } from '../../support/stack';
+import { repoRoot, startBackend, tempDir, type Backend } from './backend';
 
 export { launchBrowser } from '../../support/browser';
 
@@ -65,6 +65,74 @@ export function bundleFiles(build: WebBuild): { main: string; others: string[] }
   const main = all.find((f) => html.includes(`/_expo/static/js/web/${f}`));
   if (!main) throw new Error(`no script of ${jsDir} is named in index.html`);
   return { main: path.join(jsDir, main), others: all.filter((f) => f !== main).map((f) => path.join(jsDir, f)) };
+}
+
+/**
+ * The bare Expo app (`../shared/bare-stack-app` beside the checkout, or BENCH_BARE_APP): one
+ * screen on the same stack with nothing of the product in it, the framework's floor.
+ */
+export const bareAppSource = path.resolve(process.env['BENCH_BARE_APP'] ?? path.join(repoRoot, '..', 'shared', 'bare-stack-app'));
+
+export interface BareAppBuild {
+  dir: string;
+  exportSeconds: number;
+}
+
+let buildingBare: Promise<BareAppBuild | null> | undefined;
+
+/**
+ * The bare app's web export for this process, or null when its source is not there. It is
+ * exported from a throw-away copy inside the checkout (e2e/bench/bare-app, ignored by git), so
+ * its imports resolve to this checkout's installed packages: the floor is always measured on
+ * the product's own versions of the stack, whatever the copy's package.json pins, and nothing is
+ * installed for it. Not under e2e/.out: Metro's file map skips hidden folders, and the router
+ * would find no route files in the copy.
+ *
+ * Always the same folder, and a Metro cache version naming it: Metro keeps the transform of
+ * expo-router's route context, which holds the path to the app's routes, under a key that does
+ * not contain that path, so a copy in a new folder would get the routes of an old one.
+ */
+export function bareAppBuild(log: (line: string) => void): Promise<BareAppBuild | null> {
+  buildingBare ??= (async () => {
+    if (!fs.existsSync(path.join(bareAppSource, 'package.json'))) return null;
+    const copy = path.join(repoRoot, 'e2e', 'bench', 'bare-app');
+    const target = path.join(tempDir('tellvane-bench-bare-'), 'web');
+    removeOnExit.push(path.dirname(target));
+    const started = Date.now();
+    // Two bench runs on one checkout would share the copy: they take turns, as exports do.
+    await withBuildLock(async () => {
+      fs.rmSync(copy, { recursive: true, force: true });
+      const skip = new Set(['node_modules', 'dist', '.expo']);
+      fs.cpSync(bareAppSource, copy, { recursive: true, filter: (src) => !skip.has(path.basename(src)) });
+      // The source may be read-only; Expo writes into the project (.expo, generated route types).
+      for (const entry of [copy, ...fs.readdirSync(copy, { recursive: true }).map((f) => path.join(copy, String(f)))]) {
+        fs.chmodSync(entry, fs.statSync(entry).mode | 0o200);
+      }
+      const ownConfig = fs.existsSync(path.join(copy, 'metro.config.js'));
+      if (ownConfig) fs.renameSync(path.join(copy, 'metro.config.js'), path.join(copy, 'metro.config.bare.js'));
+      fs.writeFileSync(
+        path.join(copy, 'metro.config.js'),
+        `const config = ${ownConfig ? "require('./metro.config.bare.js')" : "require('expo/metro-config').getDefaultConfig(__dirname)"};\n` +
+          `config.cacheVersion = [config.cacheVersion, __dirname].filter(Boolean).join(':');\nmodule.exports = config;\n`,
+      );
+      try {
+        await runToEnd(path.join(repoRoot, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', target], {
+          cwd: copy,
+          env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+        });
+      } finally {
+        fs.rmSync(copy, { recursive: true, force: true });
+      }
+    });
+    // The same check as the section's: a build without its routes would time an error page.
+    const js = fs.readdirSync(path.join(target, '_expo', 'static', 'js', 'web')).filter((f) => f.endsWith('.js'));
+    const text = js.map((f) => fs.readFileSync(path.join(target, '_expo', 'static', 'js', 'web', f), 'utf8')).join('');
+    if (!text.includes('complete-profile')) throw new Error(`the bare app's export in ${target} holds none of its routes`);
+    const exportSeconds = Math.round((Date.now() - started) / 1000);
+    log(`  bare Expo app exported in ${exportSeconds} s (from ${bareAppSource})`);
+    return { dir: target, exportSeconds };
+  })();
+  return buildingBare;
 }
 
 export interface WebStack {

@@ -1,37 +1,64 @@
 /**
- * Cold start to the first catalogue card on screen: the production web build opened cold at
- * the deep link "/telemarketers" (a cold start at "/" goes to onboarding first), against a
- * hand-written page on the same static server that fetches the same catalogue reply and draws
- * 20 plain cards. Fresh browser context per round (empty cache), app and baseline taking turns.
+ * Cold start to the first catalogue card on screen, three pages side by side: the production
+ * web build opened cold at the deep link "/telemarketers" (a cold start at "/" goes to
+ * onboarding first); the bare Expo app (`bareAppBuild`: one screen on the same stack, nothing
+ * of the product, cards drawn without any request), the framework's floor; and a hand-written
+ * page on the same static server that fetches the same catalogue reply and draws 20 plain
+ * cards. A fresh browser context per page (empty cache), the order rotated every round.
+ *
+ * The card timed must come from the reply: the list screen draws a demo card before its reply
+ * arrives (and the seed's first record has the same name), so the section adds a record with a
+ * name found nowhere else to its own database, newest of all, and waits for that card.
  *
  * Times are the page's own clock (performance.now(), zero at navigation start), taken in the
- * first animation frame in which a card is laid out and visible; "image" is the first frame in
- * which that card's picture has loaded. The test waits for it with page.waitForSelector.
+ * first animation frame in which the card is laid out and visible; "picture" is the first frame
+ * in which that card's picture has loaded.
  */
+import Database from 'better-sqlite3';
+
+import { buildSearchText } from '../../../server/src/db/telemarketer-repository';
 import { median, round } from '../lib/stats';
 import type { BenchSection, Cell } from '../lib/types';
-import { benchPage, browserRounds, launchBrowser, startWebStack } from '../lib/web';
+import { bareAppBuild, bareAppSource, benchPage, browserRounds, launchBrowser, startWebStack } from '../lib/web';
+import { startStaticServer } from '../../support/static-server';
+import { freePort } from '../../support/processes';
 
 const LIST_QUERY = '/telemarketers?sort_by=latest&page=1&per_page=20';
-/** The app's cards are buttons named "<name>, <title>"; the baseline's are marked alike. */
-const CARD = '[role="button"][aria-label*=", "]';
+/** In no seed and no placeholder: a card with this name can only have come from the reply. */
+const REPLY_ONLY_NAME = 'Wrenna Quillfeather-Osei';
+/** The bare app's first card. */
+const BARE_CARD = '[data-testid="card-5"]';
 
-/** Records, in the page, the first frame a card is visible and the first its picture is loaded. */
-const PROBE = `(() => {
+/**
+ * Records, in the page, the first frame the wanted card is visible and the first its picture is
+ * loaded. The card is the nearest button or picture holder around the wanted name (in the bare
+ * app, its test id), so the probe does not depend on how a card's accessible name is worded.
+ */
+function probe(find: { text: string } | { selector: string }): string {
+  return `(() => {
   const marks = { card: null, image: null, label: null };
   window.__coldStart = marks;
+  const find = ${JSON.stringify(find)};
   const visible = (el) => {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
     const s = getComputedStyle(el);
     return s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) > 0;
   };
+  const locate = () => {
+    if (find.selector) return document.querySelector(find.selector);
+    // The element holding the name, then up to the card: the nearest button or picture holder.
+    const xpath = '//*[text()[contains(., ' + JSON.stringify(find.text) + ')]]';
+    let el = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+    while (el && el.getAttribute('role') !== 'button' && !el.querySelector('img')) el = el.parentElement;
+    return el;
+  };
   const tick = () => {
-    const card = document.querySelector(${JSON.stringify(CARD)});
+    const card = locate();
     if (card && visible(card)) {
       if (marks.card === null) {
         marks.card = performance.now();
-        marks.label = card.getAttribute('aria-label');
+        marks.label = card.getAttribute('aria-label') || card.textContent.slice(0, 80);
       }
       const img = card.querySelector('img');
       if (img && img.complete && img.naturalWidth > 0 && marks.image === null) marks.image = performance.now();
@@ -40,6 +67,33 @@ const PROBE = `(() => {
   };
   requestAnimationFrame(tick);
 })();`;
+}
+
+/**
+ * Adds a copy of the newest record under `name`, one minute newer than any other, so it heads
+ * the "latest" page. Written to the file the running backend uses (WAL; the backend counts
+ * commits by other processes, so no page kept in memory is stale).
+ */
+function addNewestRecord(sqlitePath: string, name: string): void {
+  const db = new Database(sqlitePath);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const source = db.prepare('SELECT * FROM telemarketers ORDER BY created_at DESC, id DESC LIMIT 1').get() as
+      | { job_title: string | null; skills: string | null; created_at: string }
+      | undefined;
+    if (!source) throw new Error('the seeded catalogue is empty');
+    const at = new Date(Date.parse(source.created_at) + 60_000).toISOString();
+    const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('telemarketers') as string[]).filter((c) => c !== 'id');
+    const replaced: Record<string, string> = { name: '@name', created_at: '@at', updated_at: '@at', search_text: '@search' };
+    const quoted = columns.map((c) => `"${c.replace(/"/g, '""')}"`);
+    db.prepare(
+      `INSERT INTO telemarketers (${quoted.join(', ')}) SELECT ${columns.map((c, i) => replaced[c] ?? quoted[i]).join(', ')}
+       FROM telemarketers ORDER BY created_at DESC, id DESC LIMIT 1`,
+    ).run({ name, at, search: buildSearchText(name, source.job_title, source.skills ? (JSON.parse(source.skills) as string[]) : []) });
+  } finally {
+    db.close();
+  }
+}
 
 function baselineHtml(apiUrl: string): string {
   return `<!doctype html>
@@ -76,40 +130,44 @@ fetch(api + ${JSON.stringify(LIST_QUERY)}).then((r) => r.json()).then((body) => 
 `;
 }
 
-interface Round {
-  card: number;
-  image: number | null;
-}
-
 interface Marks {
   card: number | null;
   image: number | null;
   label: string | null;
 }
 
+type Page = 'app' | 'bare' | 'plain';
+
 const section: BenchSection = {
   id: 'cold-start',
-  title: 'Cold start to the first catalogue card, production web build versus a plain HTML page',
+  title: 'Cold start to the first catalogue card: production web build, bare Expo app, plain HTML page',
   order: 10,
   async run(ctx) {
     const rounds = browserRounds(ctx.rounds);
     const stack = await startWebStack(ctx.log);
+    const bare = await bareAppBuild(ctx.log);
+    const bareServer = bare ? await startStaticServer(bare.dir, await freePort()) : null;
     const browser = await launchBrowser();
     try {
-      // The baseline must draw what the app draws: check the reply first.
+      addNewestRecord(stack.backend.sqlitePath, REPLY_ONLY_NAME);
+      // The baseline must draw what the app draws, and the record must head the reply.
       const reply = await fetch(stack.apiUrl + LIST_QUERY);
       const body = (await reply.json()) as { telemarketers: Array<{ name: string }> };
-      const firstName = body.telemarketers[0]?.name;
-      if (!firstName) throw new Error('the seeded catalogue is empty');
+      if (body.telemarketers[0]?.name !== REPLY_ONLY_NAME) {
+        throw new Error(`the reply starts with "${body.telemarketers[0]?.name}", not the added record`);
+      }
       const replyBytes = Number(reply.headers.get('content-length') ?? 0) || JSON.stringify(body).length;
-      const baselineUrl = stack.addPage('cold-start.html', baselineHtml(stack.apiUrl));
+      const urls: Record<Page, string | null> = {
+        app: `${stack.appUrl}/telemarketers`,
+        bare: bareServer ? `${bareServer.url}/` : null,
+        plain: stack.addPage('cold-start.html', baselineHtml(stack.apiUrl)),
+      };
 
-      const measure = async (url: string, label: string): Promise<Round> => {
+      const measure = async (which: Page): Promise<Marks> => {
         const tp = await benchPage(browser);
         try {
-          await tp.page.addInitScript(PROBE);
-          await tp.page.goto(url, { waitUntil: 'commit' });
-          await tp.page.waitForSelector(CARD, { state: 'visible', timeout: 30_000 });
+          await tp.page.addInitScript(probe(which === 'bare' ? { selector: BARE_CARD } : { text: REPLY_ONLY_NAME }));
+          await tp.page.goto(urls[which]!, { waitUntil: 'commit' });
           const marks = await tp.page
             .waitForFunction(
               () => {
@@ -117,65 +175,68 @@ const section: BenchSection = {
                 return m.card !== null && m.image !== null ? m : null;
               },
               undefined,
-              { timeout: 10_000, polling: 100 },
+              { timeout: 30_000, polling: 100 },
             )
             .then((h) => h.jsonValue() as Promise<Marks>)
-            .catch(async () =>
-              tp.page.evaluate(() => (window as unknown as { __coldStart: Marks }).__coldStart),
-            );
+            .catch(async () => tp.page.evaluate(() => (window as unknown as { __coldStart: Marks }).__coldStart));
           tp.assertClean();
-          if (marks.card === null) throw new Error(`${label}: no card was recorded`);
-          // The first card must be the reply's first record (not a placeholder or demo card).
-          if (!marks.label?.startsWith(`${firstName}, `)) throw new Error(`${label}: the first card is "${marks.label}", not ${firstName}`);
-          return { card: marks.card, image: marks.image };
+          if (marks.card === null) throw new Error(`${which}: the card was never visible`);
+          return marks;
         } finally {
           await tp.close();
         }
       };
 
+      const pages = (Object.keys(urls) as Page[]).filter((p) => urls[p] !== null);
       // One unmeasured pass of each warms the operating system's file cache and the backend.
-      await measure(`${stack.appUrl}/telemarketers`, 'app');
-      await measure(baselineUrl, 'baseline');
-
-      const app: Round[] = [];
-      const base: Round[] = [];
+      for (const p of pages) await measure(p);
+      const results: Record<Page, Marks[]> = { app: [], bare: [], plain: [] };
       for (let r = 0; r < rounds; r++) {
-        app.push(await measure(`${stack.appUrl}/telemarketers`, 'app'));
-        base.push(await measure(baselineUrl, 'baseline'));
-        ctx.log(`  round ${r + 1}: app ${round(app.at(-1)!.card)} ms, baseline ${round(base.at(-1)!.card)} ms to the first card`);
+        // Rotate the order so no page always follows the same one.
+        const order = pages.map((_, i) => pages[(i + r) % pages.length]!);
+        for (const p of order) results[p].push(await measure(p));
+        ctx.log(`  round ${r + 1}: ${pages.map((p) => `${p} ${round(results[p].at(-1)!.card!)} ms`).join(', ')}`);
       }
 
       const med = (xs: Array<number | null>) => {
         const ok = xs.filter((x): x is number => x !== null);
-        return ok.length === xs.length ? median(ok) : null;
+        return ok.length > 0 && ok.length === xs.length ? median(ok) : null;
       };
-      const row = (what: string, a: number | null, b: number | null): Record<string, Cell> => ({
-        'first card visible': what,
-        'app ms': a === null ? null : round(a),
-        'plain HTML ms': b === null ? null : round(b),
-        'app / plain': a === null || b === null || b === 0 ? null : `${round(a / b, 2)}×`,
+      const card = (p: Page) => med(results[p].map((x) => x.card));
+      const image = (p: Page) => med(results[p].map((x) => x.image));
+      const ratio = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? null : `${round(a / b, 2)}×`);
+      const row = (what: string, p: Page): Record<string, Cell> => ({
+        page: what,
+        'first card ms': card(p) === null ? null : round(card(p)!),
+        'its picture ms': p === 'bare' || image(p) === null ? null : round(image(p)!),
+        'against the plain page': ratio(card(p), card('plain')),
+        'against the bare Expo app': ratio(card(p), card('bare')),
       });
-      const appCard = med(app.map((x) => x.card));
-      const baseCard = med(base.map((x) => x.card));
-      const appImage = med(app.map((x) => x.image));
-      const baseImage = med(base.map((x) => x.image));
       return {
         tables: [
           {
-            title: 'Cold start to the first catalogue card (deep link /telemarketers, headless Chromium, 390 × 844)',
-            columns: ['first card visible', 'app ms', 'plain HTML ms', 'app / plain'],
-            rows: [row('card laid out and visible', appCard, baseCard), row("card's picture loaded", appImage, baseImage)],
+            title: 'Cold start to the first catalogue card (headless Chromium, 390 × 844)',
+            columns: ['page', 'first card ms', 'its picture ms', 'against the plain page', 'against the bare Expo app'],
+            rows: [
+              row('plain HTML page fetching the same reply', 'plain'),
+              ...(bare ? [row('bare Expo app on the same stack (no request)', 'bare')] : []),
+              row('app, deep link /telemarketers, first card from the reply', 'app'),
+            ],
           },
         ],
         notes: [
-          `${rounds} rounds, app and baseline taking turns, a fresh browser context each (cold cache), medians; one warm-up pass of each first.`,
-          `Both fetch GET /api${LIST_QUERY} (${body.telemarketers.length} records, ${replyBytes} bytes) from the backend on 127.0.0.1; the baseline draws 20 plain cards with an <img> each.`,
-          'Times from navigation start (performance.now()) to the first animation frame in which the first card is visible.',
+          `${rounds} rounds, the three pages in rotated order, a fresh browser context each (cold cache), medians; one warm-up pass of each first.`,
+          `The app and the plain page fetch GET /api${LIST_QUERY} (${body.telemarketers.length} records, ${replyBytes} bytes) from the backend on 127.0.0.1 and are timed to the card of "${REPLY_ONLY_NAME}", a record added to this run's database (newest, so first in the reply) whose name is in no seed and no placeholder.`,
+          bare
+            ? `The bare Expo app (${bareAppSource}) is exported from a copy that resolves this checkout's packages (same versions as the app), timed to its first card (${BARE_CARD}); it draws its cards without a request, after its fonts load, and its picture is inline, so it has no picture time.`
+            : `The bare Expo app was not measured: ${bareAppSource} is not there (BENCH_BARE_APP names another place).`,
+          'Times from navigation start (performance.now()) to the first animation frame in which the card is visible.',
         ],
-        raw: { app, baseline: base },
+        raw: results,
       };
     } finally {
       await browser.close();
+      await bareServer?.close();
       await stack.close();
     }
   },
