@@ -8,6 +8,7 @@ import { TelemarketerRepository } from './db/telemarketer-repository';
 import { TokenRepository, UserRepository } from './db/user-repository';
 import { RateLimiter } from './auth/rate-limiter';
 import { MediaStore } from './media/media-store';
+import { FolderStorage } from './media/storage';
 
 export interface Services {
   config: Config;
@@ -28,17 +29,18 @@ export interface Services {
 export function createServices(config: Config, database: DatabaseHandle, now: () => number = Date.now): Services {
   const publicUrl = (p: string) => (/^[a-z][a-z0-9+.-]*:/i.test(p) ? p : `${config.publicUrl}${p.startsWith('/') ? '' : '/'}${p}`);
   const db = database.db;
+  const telemarketers = new TelemarketerRepository(db, publicUrl, database.dialect);
   return {
     config,
     database,
-    telemarketers: new TelemarketerRepository(db, publicUrl, database.dialect),
+    telemarketers,
     users: new UserRepository(db),
     tokens: new TokenRepository(db),
     inquiries: new InquiryRepository(db),
     contactMessages: new ContactMessageRepository(db),
     settings: new SettingsRepository(db, defaultBranding(config.supportEmail)),
     admins: new AdminRepository(db),
-    media: new MediaStore(config.mediaDir),
+    media: new MediaStore(new FolderStorage(config.mediaDir), (stored) => telemarketers.isMediaReferenced(stored)),
     authLimiter: new RateLimiter(config.rateLimit.windowMs, now),
     publicUrl,
   };
