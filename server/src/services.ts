@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { DatabaseHandle } from './db/database';
 import { AdminRepository } from './db/admin-repository';
+import { AuditRepository } from './db/audit-repository';
 import { ContactMessageRepository } from './db/contact-message-repository';
 import { InquiryRepository } from './db/inquiry-repository';
 import { defaultBranding, SettingsRepository } from './db/settings-repository';
@@ -20,6 +21,7 @@ export interface Services {
   contactMessages: ContactMessageRepository;
   settings: SettingsRepository;
   admins: AdminRepository;
+  audit: AuditRepository;
   media: MediaStore;
   authLimiter: RateLimiter;
   /** Absolute URL of a path served by this server ("/media/x.png" → "http://host/media/x.png"). */
@@ -40,6 +42,7 @@ export function createServices(config: Config, database: DatabaseHandle, now: ()
     contactMessages: new ContactMessageRepository(db),
     settings: new SettingsRepository(db, defaultBranding(config.supportEmail)),
     admins: new AdminRepository(db),
+    audit: new AuditRepository(db),
     media: new MediaStore(new FolderStorage(config.mediaDir), (stored) => telemarketers.isMediaReferenced(stored)),
     authLimiter: new RateLimiter(config.rateLimit.windowMs, now),
     publicUrl,

@@ -348,6 +348,11 @@ export class TelemarketerRepository {
     });
   }
 
+  async inquiryCount(id: number): Promise<number> {
+    const row = await this.db.selectFrom('inquiries').select((eb) => eb.fn.countAll().as('n')).where('telemarketer_id', '=', id).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Whether a stored record (hidden or not) refers to this media path. */
   async isMediaReferenced(mediaPath: string): Promise<boolean> {
     const row = await this.db.selectFrom('telemarketer_media').select('telemarketer_id').where('path', '=', mediaPath).limit(1).executeTakeFirst();

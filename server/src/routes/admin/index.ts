@@ -11,6 +11,9 @@ import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords';
 import { hashToken, newToken } from '../../auth/tokens';
 import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/settings-repository';
 import { publicFailure } from '../../errors';
+import { administratorRoutes } from './administrators';
+import { auditRoutes } from './audit';
+import { telemarketerAdminRoutes } from './telemarketers';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const templatesDir = path.join(here, 'templates');
@@ -34,16 +37,25 @@ const TEXT_LIMITS: Partial<Record<keyof Branding, number>> = {
   support_email: 254,
 };
 
-interface Session {
+export interface Session {
   tokenHash: string;
   adminEmail: string | null;
   csrfToken: string;
 }
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();
   const hb = createHash('sha256').update(b).digest();
   return timingSafeEqual(ha, hb);
+}
+
+/** What the panel's other route files use to draw pages and check who is asking. */
+export interface AdminPanel {
+  render(reply: FastifyReply, template: string, context: Record<string, unknown>, session?: Session, status?: number): Promise<FastifyReply>;
+  /** Signed-in admin with a matching CSRF token for POSTs; otherwise answered here. */
+  guard(request: FastifyRequest, reply: FastifyReply): Promise<Session | undefined>;
+  loadSession(request: FastifyRequest): Promise<Session | undefined>;
+  forbidden(reply: FastifyReply, session?: Session): Promise<FastifyReply>;
 }
 
 const formBody = (fields: Record<string, { maxLength: number }>, required: string[] = []) => ({
@@ -288,6 +300,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         return render(reply, 'inquiry.njk', { title: `Inquiry #${id}`, section: 'inquiries', q, error: 'Write a reply before saving.' }, session, 422);
       }
       await services.inquiries.reply(id, text);
+      await services.audit.record(session.adminEmail!, 'inquiry.reply', `inquiry #${id}`, { reply: [q.admin_reply, text] });
       return reply.redirect(`/admin/inquiries?saved=${id}`, 303);
     },
   );
@@ -346,7 +359,16 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         return render(reply, 'branding.njk', { title: 'Branding', section: 'branding', values, colors, error: problems.join(' ') }, session, 422);
       }
       await services.settings.update(update);
+      const changed = Object.entries(update).filter(([k, v]) => current[k as keyof Branding] !== v);
+      if (changed.length > 0) {
+        await services.audit.record(session.adminEmail!, 'branding.update', 'branding', Object.fromEntries(changed.map(([k, v]) => [k, [current[k as keyof Branding], v]])));
+      }
       return reply.redirect('/admin/branding?saved=1', 303);
     },
   );
+
+  const panel: AdminPanel = { render, guard, loadSession, forbidden };
+  await app.register(telemarketerAdminRoutes, { services, panel });
+  await app.register(auditRoutes, { services, panel });
+  await app.register(administratorRoutes, { services, panel });
 }
