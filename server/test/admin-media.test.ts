@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { buildTestApp, type TestApp } from './helper';
 import { ADMIN, signIn, type AdminClient } from './admin-support';
 import { voiceWav } from '../src/media/images';
@@ -69,7 +69,7 @@ describe('picture uploads', () => {
     assert.equal((await t.app.inject({ method: 'GET', url: local(before['profile_picture']) })).statusCode, 404);
   });
 
-  for (const [format, make] of [['png', (s: sharp.Sharp) => s.png()], ['webp', (s: sharp.Sharp) => s.webp()]] as const) {
+  for (const [format, make] of [['png', (s: Sharp) => s.png()], ['webp', (s: Sharp) => s.webp()]] as const) {
     it(`keeps a ${format} picture ${format}`, async () => {
       const res = await admin.upload('/admin/telemarketers/2/media/cover_photo', { name: `c.${format}`, body: await make(picture(400, 200)).toBuffer() });
       assert.equal(res.statusCode, 303);
