@@ -37,13 +37,16 @@ const box = (type: string, ...content: Buffer[]) => {
   return Buffer.concat([head, body]);
 };
 /** The boxes an M4A file's length is read from: ftyp, then moov with mvhd and a sound track. */
-function m4a(seconds: number, handler = 'soun'): Buffer {
+function m4a(seconds: number, handlers = ['soun']): Buffer {
   const mvhd = Buffer.alloc(20);
   mvhd.writeUInt32BE(1000, 12);
   mvhd.writeUInt32BE(seconds * 1000, 16);
-  const hdlr = Buffer.alloc(12);
-  hdlr.write(handler, 8, 'latin1');
-  return Buffer.concat([box('ftyp', Buffer.from('M4A \0\0\0\0isom')), box('moov', box('mvhd', mvhd), box('trak', box('mdia', box('hdlr', hdlr))))]);
+  const track = (handler: string) => {
+    const hdlr = Buffer.alloc(12);
+    hdlr.write(handler, 8, 'latin1');
+    return box('trak', box('mdia', box('hdlr', hdlr)));
+  };
+  return Buffer.concat([box('ftyp', Buffer.from('M4A \0\0\0\0isom')), box('moov', box('mvhd', mvhd), ...handlers.map(track))]);
 }
 
 describe('picture uploads', () => {
@@ -138,7 +141,9 @@ describe('voice samples', () => {
     ['a WAV over three minutes', voiceWav('long', 181), /at most 180/],
     ['a WAV under a second', voiceWav('short', 0), /shorter than 1 second/],
     ['an MP3 over three minutes', mp3(8000), /at most 180/],
-    ['an M4A video track', m4a(10, 'vide'), /not a sound file/],
+    ['an M4A without a sound track', m4a(10, ['vide']), /not a sound file/],
+    ['a film with sound', m4a(10, ['soun', 'vide']), /not a sound file/],
+    ['an M4A over three minutes', m4a(200), /at most 180/],
     ['text', Buffer.from('hello there, this is no sound'), /not a sound file/],
     ['an MP3 with junk after its frames', Buffer.concat([mp3(50), Buffer.from('junk')]), /not a sound file/],
     ['an empty file', Buffer.alloc(0), /Choose a sound file/],

@@ -165,6 +165,7 @@ function readM4a(b: Buffer): Voice | undefined {
   if (!moov) return undefined;
   let seconds: number | undefined;
   let sound = false;
+  let video = false;
   for (const box of boxes(b, moov.start, moov.end)) {
     if (box.type === 'mvhd' && box.end - box.start >= 20) {
       const v1 = b[box.start] === 1;
@@ -176,10 +177,14 @@ function readM4a(b: Buffer): Voice | undefined {
       for (const mdia of boxes(b, box.start, box.end)) {
         if (mdia.type !== 'mdia') continue;
         for (const hdlr of boxes(b, mdia.start, mdia.end)) {
-          if (hdlr.type === 'hdlr' && hdlr.end - hdlr.start >= 12 && b.toString('latin1', hdlr.start + 8, hdlr.start + 12) === 'soun') sound = true;
+          if (hdlr.type !== 'hdlr' || hdlr.end - hdlr.start < 12) continue;
+          const handler = b.toString('latin1', hdlr.start + 8, hdlr.start + 12);
+          if (handler === 'soun') sound = true;
+          if (handler === 'vide') video = true;
         }
       }
     }
   }
-  return seconds !== undefined && sound ? { body: b, extension: 'm4a', seconds } : undefined;
+  // A film is not a voice sample, even with a sound track.
+  return seconds !== undefined && sound && !video ? { body: b, extension: 'm4a', seconds } : undefined;
 }
