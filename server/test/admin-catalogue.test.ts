@@ -111,7 +111,7 @@ describe('telemarketers in the admin panel', () => {
     assert.equal(second.statusCode, 409);
     assert.match(second.body, /Another administrator saved this telemarketer/);
     assert.equal(fieldValue(second.body, 'job_title'), 'Saved First');
-    assert.match(second.body, /You had typed: Saved Second/);
+    assert.match(second.body, /Your form held: Saved Second/);
     assert.equal(((await publicDetail(id)).json().telemarketer as Record<string, unknown>)['job_title'], 'Saved First');
     // Saving again from the newer version goes through.
     const newer = /name="version" value="(\d+)"/.exec(second.body)![1]!;

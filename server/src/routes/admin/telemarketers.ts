@@ -239,7 +239,7 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
         reply,
         session,
         stored,
-        { yours, error: 'Another administrator saved this telemarketer while you were editing it. Your changes were not saved: the form now shows the newer values, with what you had typed under each field that differs. Make your changes again and save.' },
+        { yours, error: 'Another administrator saved this telemarketer while you were editing it. Your changes were not saved: the form now shows the newer values, and under each field that differs what your form held. Make your changes again and save.' },
         409,
       );
     }
