@@ -58,6 +58,7 @@ describe('telemarketers in the admin panel', () => {
       const res = await admin.post('/admin/telemarketers/new', { ...VALID, [key]: value });
       assert.equal(res.statusCode, 422);
       assert.match(fieldError(res.body, key) ?? '', message);
+      assert.ok(res.body.includes(`<a href="#field-${key}">`), 'the summary above the form links to the field');
       assert.equal(fieldValue(res.body, 'company_name'), 'Harlow Calls');
       if (key !== 'name' && key !== 'verified_professional') assert.ok(res.body.includes(value.replace(/&/g, '&amp;').slice(0, 20).replace(/\n.*/s, '')));
       assert.equal((await publicList()).pagination.total, before);
@@ -132,6 +133,11 @@ describe('telemarketers in the admin panel', () => {
     assert.equal(inquiry.statusCode, 422, 'no new inquiries to a hidden telemarketer');
     const listed = await admin.get('/admin/telemarketers?search=hidden%20person');
     assert.match(listed.body, /Hidden<\/span>/);
+    const trail = (await t.app.services.audit.list(1, 5)).entries;
+    assert.deepEqual(
+      trail.filter((e) => e.subject === `telemarketer #${id}`).map((e) => [e.action, e.admin_email]),
+      [['telemarketer.hide', ADMIN.email], ['telemarketer.create', ADMIN.email]],
+    );
     assert.equal((await admin.post(`/admin/telemarketers/${id}/visibility`, { hidden: 'false' })).statusCode, 303);
     assert.equal((await publicDetail(id)).statusCode, 200);
     assert.equal((await publicList('?search=hidden%20person')).pagination.total, 1);

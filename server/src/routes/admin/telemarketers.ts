@@ -31,6 +31,9 @@ const formSchema = {
   ),
 };
 
+/** The refused fields in form order, for the summary above the form that links to each. */
+const errorList = (errors: FieldErrors) => FORM_FIELDS.filter((s) => errors[s.key]).map((s) => ({ key: s.key, label: s.label, message: errors[s.key] }));
+
 /** The edit form's sections, each with its fields as the template draws them. */
 function formSections(texts: Record<string, string>, errors: FieldErrors, yours: Record<string, string> = {}) {
   const sections: Array<{ title: string; fields: Array<Record<string, unknown>> }> = [];
@@ -126,6 +129,7 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
         t: stored,
         version: extra.version ?? stored.version,
         sections: formSections(extra.texts ?? textsOf(stored), extra.errors ?? {}, extra.yours),
+        errorList: errorList(extra.errors ?? {}),
         media,
         galleryFull: media.gallery.length >= GALLERY_MAX,
         uploadErrors: extra.uploadErrors ?? {},
@@ -191,7 +195,7 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
       return panel.render(
         reply,
         'telemarketer-form.njk',
-        { title: 'New telemarketer', section: 'telemarketers', sections: formSections(request.body, errors), error: 'Some fields need attention; nothing was saved. See the messages by each field.' },
+        { title: 'New telemarketer', section: 'telemarketers', sections: formSections(request.body, errors), errorList: errorList(errors), error: 'Some fields need attention; nothing was saved. See the messages by each field.' },
         session,
         422,
       );
