@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
 import { hashPassword } from '../../auth/passwords';
-import type { AdminPanel, Session } from './index';
+import type { AdminPanel, Session } from './panel';
 
 /** The administrator password rule, the same as the CLI's. */
 export const ADMIN_PASSWORD_MIN = 12;

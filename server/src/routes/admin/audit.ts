@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
-import type { AdminPanel } from './index';
+import type { AdminPanel } from './panel';
 
 const PER_PAGE = 50;
 

@@ -12,6 +12,7 @@ import { hashToken, newToken } from '../../auth/tokens';
 import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/settings-repository';
 import { publicFailure } from '../../errors';
 import { administratorRoutes } from './administrators';
+import type { AdminPanel } from './panel';
 import { auditRoutes } from './audit';
 import { telemarketerAdminRoutes } from './telemarketers';
 
@@ -37,25 +38,16 @@ const TEXT_LIMITS: Partial<Record<keyof Branding, number>> = {
   support_email: 254,
 };
 
-export interface Session {
+interface Session {
   tokenHash: string;
   adminEmail: string | null;
   csrfToken: string;
 }
 
-export function sameText(a: string, b: string): boolean {
+function sameText(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();
   const hb = createHash('sha256').update(b).digest();
   return timingSafeEqual(ha, hb);
-}
-
-/** What the panel's other route files use to draw pages and check who is asking. */
-export interface AdminPanel {
-  render(reply: FastifyReply, template: string, context: Record<string, unknown>, session?: Session, status?: number): Promise<FastifyReply>;
-  /** Signed-in admin with a matching CSRF token for POSTs; otherwise answered here. */
-  guard(request: FastifyRequest, reply: FastifyReply): Promise<Session | undefined>;
-  loadSession(request: FastifyRequest): Promise<Session | undefined>;
-  forbidden(reply: FastifyReply, session?: Session): Promise<FastifyReply>;
 }
 
 const formBody = (fields: Record<string, { maxLength: number }>, required: string[] = []) => ({

@@ -5,7 +5,7 @@ import type { StoredTelemarketer, TelemarketerInput } from '../../db/telemarkete
 import { FIELDS, FORM_FIELDS, readTexts, sameValue, toText, type FieldErrors, type FieldKey, type FieldValue } from '../../catalogue/fields';
 import { exportCatalogue, formatOf, importSummary, runImport, type Format } from '../../catalogue/transfer';
 import { IMAGE_MAX_BYTES, processImage, processVoice, UploadRefused, VOICE_MAX_BYTES, VOICE_MAX_SECONDS, type ImageKind } from '../../media/uploads';
-import { sameText, type AdminPanel, type Session } from './index';
+import { sameToken, type AdminPanel, type Session } from './panel';
 
 const PER_PAGE = 25;
 const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
@@ -84,7 +84,7 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
       if (part.type === 'file') {
         // The CSRF field comes first in every such form: no file is read without it.
         const csrf = form.fields['_csrf'];
-        if (csrf === undefined || !sameText(csrf, session.csrfToken)) {
+        if (csrf === undefined || !sameToken(csrf, session.csrfToken)) {
           part.file.resume();
           await panel.forbidden(reply, session);
           return undefined;
@@ -97,7 +97,7 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
     }
     // A form with no parts after the token, or none at all.
     const csrf = form.fields['_csrf'];
-    if (csrf === undefined || !sameText(csrf, session.csrfToken)) {
+    if (csrf === undefined || !sameToken(csrf, session.csrfToken)) {
       await panel.forbidden(reply, session);
       return undefined;
     }
