@@ -63,6 +63,19 @@ describe('import and export from the panel', () => {
     assert.equal((await search('')).pagination.total, before);
   });
 
+  it('an import that replaces a picture stops serving the old one; JSON imports the same way', async () => {
+    const before = (await t.app.inject({ method: 'GET', url: '/api/telemarketers/2' })).json().telemarketer as Record<string, string>;
+    const old = before['profile_picture']!.replace('http://localhost:8000', '');
+    assert.equal((await t.app.inject({ method: 'GET', url: old })).statusCode, 200);
+    const json = JSON.stringify([{ id: 2, profile_picture: 'https://pictures.invalid/oscar.png' }]);
+    const res = await admin.upload('/admin/catalogue/import', { name: 'pictures.json', body: Buffer.from(json) });
+    assert.match(res.body, /Imported: 0 added, 1 changed/);
+    const after = (await t.app.inject({ method: 'GET', url: '/api/telemarketers/2' })).json().telemarketer as Record<string, string>;
+    assert.equal(after['profile_picture'], 'https://pictures.invalid/oscar.png');
+    assert.equal((await t.app.inject({ method: 'GET', url: old })).statusCode, 404);
+    assert.ok(!fs.existsSync(path.join(t.dir, 'media', old.replace('/media/', ''))), 'the old file is deleted');
+  });
+
   for (const [name, body, message] of [
     ['people.xlsx', 'a', /must end in \.csv or \.json/],
     ['people.csv', '', /Choose a \.csv or \.json file/],
