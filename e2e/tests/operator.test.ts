@@ -78,7 +78,10 @@ describe('the operator runs the catalogue from the admin panel', () => {
       await admin.page.getByLabel('Skills').fill('Closing\nNegotiation');
       await admin.page.getByLabel('Rating').fill('9');
       await admin.page.getByRole('button', { name: 'Add telemarketer' }).click();
-      await admin.page.getByText('Rating must be between 0 and 5.').waitFor();
+      await admin.page.getByText('Rating must be between 0 and 5.', { exact: true }).waitFor();
+      // The summary above the form takes the operator to the field.
+      await admin.page.getByRole('list', { name: 'Fields to correct' }).getByRole('link', { name: 'Rating' }).click();
+      assert.equal(await admin.page.evaluate(() => window.location.hash), '#field-rating');
       assert.equal(await admin.page.getByLabel('Job title').inputValue(), 'Closing Specialist');
       await admin.page.getByLabel('Rating').fill('4.7');
       await admin.page.getByRole('button', { name: 'Add telemarketer' }).click();
