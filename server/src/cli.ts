@@ -1,3 +1,7 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
 import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
@@ -6,6 +10,7 @@ import { createServices } from './services';
 import { hashPassword } from './auth/passwords';
 import { COMMON_PASSWORD_TEXT, isCommonPassword } from './auth/password-rules';
 import { ADMIN_PASSWORD_MIN } from './config';
+import { exportCatalogue, formatOf, importSummary, runImport } from './catalogue/transfer';
 
 /**
  * Text from users as the terminal should show it: control characters (escape sequences that
@@ -30,6 +35,11 @@ Commands:
                                  the password is read from ADMIN_NEW_PASSWORD or standard input
   list-inquiries                 list inquiries, unreplied first
   list-messages                  list contact messages, newest first
+  export <file.csv|file.json>    write the whole catalogue to a file (format by its extension)
+  import <file.csv|file.json> [--dry-run]
+                                 check every row, then add and change telemarketers in one
+                                 transaction, or change nothing and list each bad row;
+                                 --dry-run only shows what would change
   migrate                        bring the database schema up to date and seed an empty catalogue`;
 
 async function readStdin(): Promise<string> {
@@ -41,6 +51,9 @@ async function readStdin(): Promise<string> {
   }
   return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
 }
+
+/** Who the audit trail names for a command run here. */
+const cliOperator = () => `cli:${os.userInfo().username}`;
 
 export async function runCli(argv: string[], out: (line: string) => void = console.log): Promise<number> {
   const [command, ...args] = argv;
@@ -107,6 +120,55 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
         const rows = await services.contactMessages.list(10_000);
         if (rows.length === 0) out('No contact messages.');
         for (const m of rows) out(`#${m.id}\t${m.created_at}\t${oneLine(m.name, 100)} <${oneLine(m.email, 254)}>\t${oneLine(m.message, 100)}`);
+        return 0;
+      }
+      case 'export': {
+        const file = args[0];
+        const format = file ? formatOf(file) : undefined;
+        if (!file || !format) {
+          out('Usage: export <file.csv|file.json>   (the format is told by the extension)');
+          return 1;
+        }
+        const records = await services.telemarketers.allStored();
+        await fs.writeFile(path.resolve(file), exportCatalogue(records, format));
+        await services.audit.record(cliOperator(), 'catalogue.export', 'catalogue', { format, records: records.length, file: path.basename(file) });
+        out(`Exported ${records.length} telemarketers to ${printable(file)}.`);
+        return 0;
+      }
+      case 'import': {
+        const dryRun = args.includes('--dry-run');
+        const file = args.find((a) => a !== '--dry-run');
+        const format = file ? formatOf(file) : undefined;
+        if (!file || !format) {
+          out('Usage: import <file.csv|file.json> [--dry-run]   (the format is told by the extension)');
+          return 1;
+        }
+        let content: string;
+        try {
+          content = new TextDecoder('utf-8', { fatal: true }).decode(await fs.readFile(path.resolve(file)));
+        } catch (error) {
+          out(error instanceof TypeError ? `${printable(file)} is not UTF-8 text.` : `Cannot read ${printable(file)}: ${(error as NodeJS.ErrnoException).code ?? 'error'}.`);
+          return 1;
+        }
+        const outcome = await runImport(services.telemarketers, content, format, dryRun);
+        const { plan } = outcome;
+        if (plan.problems.length > 0) {
+          out(`Import refused, nothing changed. ${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'}:`);
+          for (const p of plan.problems) out(`  ${p.where}${p.column ? `, column ${p.column}` : ''}: ${printable(p.reason)}`);
+          return 1;
+        }
+        for (const u of plan.updates) out(`  ${u.where}: change #${u.id} ${printable(u.name)}: ${u.fields.join(', ')}`);
+        for (const i of plan.inserts) out(`  ${i.where}: add ${printable(i.name)}`);
+        const counts = `${plan.inserts.length} added, ${plan.updates.length} changed, ${plan.unchanged} unchanged`;
+        if (dryRun) {
+          out(`Dry run, nothing written: ${counts}.`);
+          return 0;
+        }
+        if (outcome.applied) {
+          await services.media.release(outcome.released);
+          await services.audit.record(cliOperator(), 'catalogue.import', `file ${path.basename(file)}`, importSummary(outcome));
+        }
+        out(`Imported: ${counts}.`);
         return 0;
       }
       default:

@@ -43,6 +43,17 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   await app.listen({ host: config.host, port: config.port });
+  // The seed's stand-in pictures are drawn once, in the background on a worker thread, so the
+  // first visitors are not kept waiting for them.
+  void app.services.telemarketers
+    .mediaPaths()
+    .then((paths) => app.services.media.drawMissing(paths))
+    .then((drawn) => {
+      if (drawn > 0) app.log.info(`drew ${drawn} catalogue pictures and voice samples`);
+    })
+    .catch((error: unknown) => {
+      if (!closing) app.log.warn({ err: error }, 'drawing catalogue media failed; each is drawn when first asked for');
+    });
   const where = config.databaseUrl ? 'PostgreSQL' : config.sqlitePath;
   app.log.info(`database: ${where}; public URL: ${config.publicUrl}; admin panel: ${config.publicUrl}/admin`);
 }

@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { DatabaseHandle } from './db/database';
 import { AdminRepository } from './db/admin-repository';
+import { AuditRepository } from './db/audit-repository';
 import { ContactMessageRepository } from './db/contact-message-repository';
 import { InquiryRepository } from './db/inquiry-repository';
 import { defaultBranding, SettingsRepository } from './db/settings-repository';
@@ -9,6 +10,7 @@ import { TokenRepository, UserRepository } from './db/user-repository';
 import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/rate-limiter';
 import { SignInGuard } from './auth/sign-in-guard';
 import { MediaStore } from './media/media-store';
+import { FolderStorage } from './media/storage';
 
 export interface Services {
   config: Config;
@@ -20,6 +22,7 @@ export interface Services {
   contactMessages: ContactMessageRepository;
   settings: SettingsRepository;
   admins: AdminRepository;
+  audit: AuditRepository;
   media: MediaStore;
   /** Counters of sign-in failures and registrations. */
   authLimiter: AttemptLimiter;
@@ -37,17 +40,19 @@ export function createServices(config: Config, database: DatabaseHandle, now: ()
   const publicUrl = (p: string) => (/^[a-z][a-z0-9+.-]*:/i.test(p) ? p : `${config.publicUrl}${p.startsWith('/') ? '' : '/'}${p}`);
   const db = database.db;
   const authLimiter = new MemoryAttemptLimiter(config.rateLimit.windowMs, now);
+  const telemarketers = new TelemarketerRepository(db, publicUrl, database.dialect);
   return {
     config,
     database,
-    telemarketers: new TelemarketerRepository(db, publicUrl, database.dialect),
+    telemarketers,
     users: new UserRepository(db),
     tokens: new TokenRepository(db),
     inquiries: new InquiryRepository(db),
     contactMessages: new ContactMessageRepository(db),
     settings: new SettingsRepository(db, defaultBranding(config.supportEmail)),
     admins: new AdminRepository(db),
-    media: new MediaStore(config.mediaDir),
+    audit: new AuditRepository(db),
+    media: new MediaStore(new FolderStorage(config.mediaDir), (stored) => telemarketers.isMediaReferenced(stored)),
     authLimiter,
     appSignIn: new SignInGuard(authLimiter, config.rateLimit, 'login'),
     adminSignIn: new SignInGuard(authLimiter, config.rateLimit, 'admin'),

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './database';
+import { mediaPathsOf } from './media-refs';
 
 type AnyDb = Kysely<unknown>;
 
@@ -220,6 +221,53 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db);
         }
         await sql`DROP TABLE IF EXISTS telemarketers_search`.execute(db);
+      },
+    },
+    '0004_catalogue_admin': {
+      // What running the catalogue from the admin panel needs: a hidden flag (withdrawn people
+      // stay stored, for the inquiries that name them), a version for the edit check, the media
+      // each record refers to (so /media serves only those), disabled administrators and the
+      // audit trail.
+      async up(db: AnyDb) {
+        await db.schema.alterTable('telemarketers').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('telemarketers').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        // Hidden rows are few; a partial index lets a search subtract them without a scan.
+        await sql`CREATE INDEX telemarketers_hidden_idx ON telemarketers (id) WHERE hidden = 1`.execute(db);
+        await db.schema
+          .createTable('telemarketer_media')
+          .addColumn('path', 'text', (c) => c.notNull())
+          .addColumn('telemarketer_id', 'integer', (c) => c.notNull().references('telemarketers.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('telemarketer_media_pk', ['path', 'telemarketer_id'])
+          .execute();
+        await db.schema.createIndex('telemarketer_media_owner_idx').on('telemarketer_media').column('telemarketer_id').execute();
+        const rows = await sql<{ id: number; profile_picture: string | null; cover_photo: string | null; voice_sample_url: string | null; gallery_photos: string | null }>`
+          SELECT id, profile_picture, cover_photo, voice_sample_url, gallery_photos FROM telemarketers`.execute(db);
+        const refs = rows.rows.flatMap((row) =>
+          mediaPathsOf(row).map((p) => ({ path: p, telemarketer_id: Number(row.id) })),
+        );
+        for (let i = 0; i < refs.length; i += 500) {
+          await db.insertInto('telemarketer_media' as never).values(refs.slice(i, i + 500) as never).execute();
+        }
+
+        await db.schema.alterTable('admins').addColumn('disabled_at', 'text').execute();
+        await db.schema
+          .createTable('admin_audit')
+          .addColumn('id', 'integer', serialId)
+          .addColumn('admin_email', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('details', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('admin_audit_created_idx').on('admin_audit').columns(['created_at', 'id']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('admin_audit').ifExists().execute();
+        await db.schema.dropTable('telemarketer_media').ifExists().execute();
+        await sql`DROP INDEX IF EXISTS telemarketers_hidden_idx`.execute(db);
+        await db.schema.alterTable('admins').dropColumn('disabled_at').execute();
+        await db.schema.alterTable('telemarketers').dropColumn('version').execute();
+        await db.schema.alterTable('telemarketers').dropColumn('hidden').execute();
       },
     },
   };

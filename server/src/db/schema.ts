@@ -52,6 +52,27 @@ export interface TelemarketerTable {
   search_text: string;
   created_at: string;
   updated_at: string;
+  /** 1: withdrawn from the public catalogue, kept for the inquiries that name it. */
+  hidden: Generated<number>;
+  /** Raised by every change; an edit names the version it started from. */
+  version: Generated<number>;
+}
+
+/** Which stored record refers to which file under /media. */
+export interface TelemarketerMediaTable {
+  path: string;
+  telemarketer_id: number;
+}
+
+export interface AdminAuditTable {
+  id: Generated<number>;
+  admin_email: string;
+  action: string;
+  /** What was acted on, e.g. "telemarketer #12". */
+  subject: string;
+  /** JSON: what changed. */
+  details: string;
+  created_at: string;
 }
 
 export interface UserTable {
@@ -105,6 +126,7 @@ export interface AdminTable {
   email: string;
   password_hash: string;
   created_at: string;
+  disabled_at: string | null;
 }
 
 export interface AdminSessionTable {
@@ -124,4 +146,6 @@ export interface Database {
   settings: SettingTable;
   admins: AdminTable;
   admin_sessions: AdminSessionTable;
+  telemarketer_media: TelemarketerMediaTable;
+  admin_audit: AdminAuditTable;
 }

@@ -1,7 +1,8 @@
-import { sql, type Insertable, type Kysely, type RawBuilder, type Selectable, type SqlBool } from 'kysely';
+import { sql, type Insertable, type Kysely, type RawBuilder, type Selectable, type SqlBool, type Updateable } from 'kysely';
 import type { DialectName } from './database';
 import type { Database, TelemarketerTable } from './schema';
 import { fromFlag, fromJsonList, nowIso, toFlag, toJsonList } from './time';
+import { mediaPathsOf } from './media-refs';
 
 export const SORT_ORDERS = ['latest', 'oldest', 'rating', 'reviews', 'name'] as const;
 export type SortOrder = (typeof SORT_ORDERS)[number];
@@ -159,9 +160,9 @@ const RECORD_COLUMNS = [
   'professional_summary', 'available_days', 'available_hours', 'timezone', 'id_verified', 'phone_verified',
   'email_verified', 'cover_photo', 'gallery_photos', 'industry_specializations', 'voice_sample_url',
   'sales_achievements', 'created_at', 'updated_at',
-] as const satisfies readonly Exclude<keyof TelemarketerTable, 'search_text'>[];
+] as const satisfies readonly Exclude<keyof TelemarketerTable, 'search_text' | 'hidden' | 'version'>[];
 
-export type RecordRow = Omit<Selectable<TelemarketerTable>, 'search_text'>;
+export type RecordRow = Omit<Selectable<TelemarketerTable>, 'search_text' | 'hidden' | 'version'>;
 
 const usesFtsIndex = (dialect: DialectName, needle: string) => dialect === 'sqlite' && [...needle].length >= TRIGRAM_LENGTH;
 
@@ -182,27 +183,32 @@ export class TelemarketerRepository {
   }
 
   async exists(id: number): Promise<boolean> {
-    const row = await this.db.selectFrom('telemarketers').select('id').where('id', '=', id).executeTakeFirst();
+    const row = await this.db.selectFrom('telemarketers').select('id').where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
     return row !== undefined;
   }
 
   async findById(id: number): Promise<TelemarketerRecord | undefined> {
-    const row = await this.db.selectFrom('telemarketers').select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirst();
+    const row = await this.db.selectFrom('telemarketers').select(RECORD_COLUMNS).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
     return row ? this.toRecord(row) : undefined;
   }
 
   async list(query: ListQuery): Promise<ListResult> {
-    let base = this.db.selectFrom('telemarketers');
+    let base = this.db.selectFrom('telemarketers').where('hidden', '=', 0);
     const search = query.search?.trim();
     if (search) {
       base = base.where(searchCondition(this.dialect, search));
     }
     // The FTS table holds exactly one entry per telemarketer (the triggers see to it), so a
-    // search is counted there without visiting the matching rows.
+    // search is counted there without visiting the matching rows; the few hidden matches,
+    // found through their partial index, are taken off.
     const totalRow =
       search && usesFtsIndex(this.dialect, search.toLowerCase())
         ? await this.db
-            .selectNoFrom(sql<number>`(select count(*) from telemarketers_search where telemarketers_search match ${ftsPhrase(search.toLowerCase())})`.as('n'))
+            .selectNoFrom(
+              sql<number>`(select count(*) from telemarketers_search where telemarketers_search match ${ftsPhrase(search.toLowerCase())})
+                - (select count(*) from telemarketers indexed by telemarketers_hidden_idx where hidden = 1
+                   and id in (select rowid from telemarketers_search where telemarketers_search match ${ftsPhrase(search.toLowerCase())}))`.as('n'),
+            )
             .executeTakeFirstOrThrow()
         : await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     const total = Number(totalRow.n);
@@ -239,22 +245,124 @@ export class TelemarketerRepository {
     return { records, total };
   }
 
-  async insert(input: TelemarketerInput): Promise<number> {
-    const row = await this.db
-      .insertInto('telemarketers')
-      .values(toRow(input))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+  async insert(input: TelemarketerInput, options: { hidden?: boolean } = {}): Promise<number> {
+    return this.db.transaction().execute(async (trx) => insertRows(trx, [input], options.hidden === true).then((ids) => ids[0]!));
   }
 
   async insertMany(inputs: readonly TelemarketerInput[], chunk = 200): Promise<void> {
-    for (let i = 0; i < inputs.length; i += chunk) {
-      await this.db
-        .insertInto('telemarketers')
-        .values(inputs.slice(i, i + chunk).map(toRow))
-        .execute();
+    await this.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < inputs.length; i += chunk) await insertRows(trx, inputs.slice(i, i + chunk), false);
+    });
+  }
+
+  /** One record as stored, hidden or not, with its media as stored paths (admin panel, export). */
+  async findStored(id: number): Promise<StoredTelemarketer | undefined> {
+    const row = await this.db.selectFrom('telemarketers').select([...RECORD_COLUMNS, 'hidden', 'version']).where('id', '=', id).executeTakeFirst();
+    return row ? storedFromRow(row) : undefined;
+  }
+
+  /** Every record as stored, by id (export, import planning). */
+  async allStored(): Promise<StoredTelemarketer[]> {
+    const rows = await this.db.selectFrom('telemarketers').select([...RECORD_COLUMNS, 'hidden', 'version']).orderBy('id', 'asc').execute();
+    return rows.map(storedFromRow);
+  }
+
+  /** The panel's list: hidden ones included, most recently changed first. */
+  async listForAdmin(query: { search?: string | undefined; page: number; perPage: number }): Promise<{ rows: AdminListRow[]; total: number }> {
+    let base = this.db.selectFrom('telemarketers');
+    const search = query.search?.trim().toLowerCase();
+    if (search) {
+      const like = likeContains(search);
+      const escape = this.dialect === 'sqlite' ? sql` escape '\\'` : sql``;
+      base = base.where(
+        sql<SqlBool>`(lower(name) like ${like}${escape} or lower(coalesce(job_title, '')) like ${like}${escape} or lower(coalesce(company_name, '')) like ${like}${escape})`,
+      );
     }
+    const totalRow = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const rows = await base
+      .select(['id', 'name', 'job_title', 'company_name', 'hidden', 'updated_at'])
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(query.perPage)
+      .offset((query.page - 1) * query.perPage)
+      .execute();
+    return {
+      total: Number(totalRow.n),
+      rows: rows.map((r) => ({ id: Number(r.id), name: r.name, job_title: r.job_title, company_name: r.company_name, hidden: Number(r.hidden) === 1, updated_at: r.updated_at })),
+    };
+  }
+
+  /**
+   * Replaces every field of one record, if it is still at `expectedVersion`. Answers the media
+   * paths it no longer refers to, for the caller to release.
+   */
+  async update(id: number, expectedVersion: number, input: TelemarketerInput): Promise<UpdateOutcome> {
+    return this.db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('telemarketers').select(['version', 'profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos']).where('id', '=', id).executeTakeFirst();
+      if (!before) return { status: 'missing' as const, released: [] };
+      if (Number(before.version) !== expectedVersion) return { status: 'conflict' as const, released: [] };
+      const released = await updateRow(trx, id, input, Number(before.version), mediaPathsOf(before));
+      return released === undefined ? { status: 'conflict' as const, released: [] } : { status: 'saved' as const, released };
+    });
+  }
+
+  async setHidden(id: number, hidden: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('telemarketers')
+      .set((eb) => ({ hidden: hidden ? 1 : 0, version: eb('version', '+', 1), updated_at: nowIso() }))
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Deletes a record no inquiry refers to; answers the media it referred to. */
+  async remove(id: number): Promise<{ status: 'deleted' | 'missing' | 'referenced'; inquiries: number; released: string[] }> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('telemarketers').select(['profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos']).where('id', '=', id).executeTakeFirst();
+      if (!row) return { status: 'missing' as const, inquiries: 0, released: [] };
+      const count = await trx.selectFrom('inquiries').select((eb) => eb.fn.countAll().as('n')).where('telemarketer_id', '=', id).executeTakeFirstOrThrow();
+      const inquiries = Number(count.n);
+      if (inquiries > 0) return { status: 'referenced' as const, inquiries, released: [] };
+      await trx.deleteFrom('telemarketer_media').where('telemarketer_id', '=', id).execute();
+      await trx.deleteFrom('telemarketers').where('id', '=', id).execute();
+      return { status: 'deleted' as const, inquiries: 0, released: mediaPathsOf(row) };
+    });
+  }
+
+  /**
+   * Applies an import in one transaction: every insert and update, or (on any failure) none.
+   * Updates name the version they were planned against; a record changed since fails the lot.
+   */
+  async applyImport(changes: { inserts: ImportInsert[]; updates: ImportUpdate[] }): Promise<{ inserted: number[]; released: string[] }> {
+    return this.db.transaction().execute(async (trx) => {
+      const released: string[] = [];
+      for (const u of changes.updates) {
+        const before = await trx.selectFrom('telemarketers').select(['profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos']).where('id', '=', u.id).executeTakeFirst();
+        const gone = before ? await updateRow(trx, u.id, u.input, u.version, mediaPathsOf(before), u.hidden) : undefined;
+        if (gone === undefined) throw new ImportConflict(u.id);
+        released.push(...gone);
+      }
+      const inserted: number[] = [];
+      for (const i of changes.inserts) inserted.push(...(await insertRows(trx, [i.input], i.hidden)));
+      return { inserted, released };
+    });
+  }
+
+  async inquiryCount(id: number): Promise<number> {
+    const row = await this.db.selectFrom('inquiries').select((eb) => eb.fn.countAll().as('n')).where('telemarketer_id', '=', id).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Whether a stored record (hidden or not) refers to this media path. */
+  async isMediaReferenced(mediaPath: string): Promise<boolean> {
+    const row = await this.db.selectFrom('telemarketer_media').select('telemarketer_id').where('path', '=', mediaPath).limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Every media path some stored record refers to. */
+  async mediaPaths(): Promise<string[]> {
+    const rows = await this.db.selectFrom('telemarketer_media').select('path').distinct().execute();
+    return rows.map((r) => r.path);
   }
 
   private url(value: string | null): string | null {
@@ -262,6 +370,85 @@ export class TelemarketerRepository {
   }
 
   toRecord(row: RecordRow): TelemarketerRecord {
+    return recordFromRow(row, (v) => this.url(v));
+  }
+}
+
+/** What the panel shows and edits: the record with its media as stored, plus admin state. */
+export interface StoredTelemarketer {
+  id: number;
+  hidden: boolean;
+  version: number;
+  created_at: string;
+  updated_at: string;
+  input: Required<Omit<TelemarketerInput, 'created_at'>>;
+}
+
+export interface AdminListRow {
+  id: number;
+  name: string;
+  job_title: string | null;
+  company_name: string | null;
+  hidden: boolean;
+  updated_at: string;
+}
+
+export type UpdateOutcome = { status: 'saved' | 'conflict' | 'missing'; released: string[] };
+export interface ImportInsert {
+  input: TelemarketerInput;
+  hidden: boolean;
+}
+export interface ImportUpdate {
+  id: number;
+  version: number;
+  input: TelemarketerInput;
+  hidden: boolean;
+}
+
+/** A record changed between planning an import and applying it. */
+export class ImportConflict extends Error {
+  constructor(readonly id: number) {
+    super(`Telemarketer #${id} was changed while the import was being checked; nothing was imported. Try again.`);
+  }
+}
+
+type Writer = Kysely<Database>;
+
+async function writeMediaRefs(db: Writer, id: number, paths: readonly string[]): Promise<void> {
+  await db.deleteFrom('telemarketer_media').where('telemarketer_id', '=', id).execute();
+  if (paths.length > 0) await db.insertInto('telemarketer_media').values(paths.map((p) => ({ path: p, telemarketer_id: id }))).execute();
+}
+
+async function insertRows(db: Writer, inputs: readonly TelemarketerInput[], hidden: boolean): Promise<number[]> {
+  if (inputs.length === 0) return [];
+  const rows = await db
+    .insertInto('telemarketers')
+    .values(inputs.map((input) => ({ ...toRow(input), hidden: hidden ? 1 : 0 })))
+    .returning(['id', 'profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos'])
+    .execute();
+  const refs = rows.flatMap((row) => mediaPathsOf(row).map((p) => ({ path: p, telemarketer_id: Number(row.id) })));
+  if (refs.length > 0) await db.insertInto('telemarketer_media').values(refs).execute();
+  return rows.map((r) => Number(r.id));
+}
+
+/** Writes every field if the row is still at `version`; answers the media no longer referred to, or undefined on a version mismatch. */
+async function updateRow(db: Writer, id: number, input: TelemarketerInput, version: number, before: readonly string[], hidden?: boolean): Promise<string[] | undefined> {
+  const { created_at: _created, ...fields } = toRow(input);
+  const values: Updateable<TelemarketerTable> = { ...fields, version: version + 1, updated_at: nowIso() };
+  if (hidden !== undefined) values.hidden = hidden ? 1 : 0;
+  const result = await db.updateTable('telemarketers').set(values).where('id', '=', id).where('version', '=', version).executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return undefined;
+  const after = mediaPathsOf(fields as Parameters<typeof mediaPathsOf>[0]);
+  await writeMediaRefs(db, id, after);
+  return before.filter((p) => !after.includes(p));
+}
+
+function storedFromRow(row: RecordRow & { hidden: number; version: number }): StoredTelemarketer {
+  const { id, created_at, updated_at, ...input } = recordFromRow(row, (v) => v);
+  return { id, created_at, updated_at, hidden: Number(row.hidden) === 1, version: Number(row.version), input };
+}
+
+function recordFromRow(row: RecordRow, url: (value: string | null) => string | null): TelemarketerRecord {
     const gallery = fromJsonList(row.gallery_photos);
     return {
       id: Number(row.id),
@@ -277,7 +464,7 @@ export class TelemarketerRepository {
       rating: row.rating === null ? null : Number(row.rating),
       total_reviews: intOrNull(row.total_reviews),
       verified_professional: fromFlag(row.verified_professional),
-      profile_picture: this.url(row.profile_picture),
+      profile_picture: url(row.profile_picture),
       email: row.email,
       company_name: row.company_name,
       quality_communication: intOrNull(row.quality_communication),
@@ -302,15 +489,14 @@ export class TelemarketerRepository {
       id_verified: fromFlag(row.id_verified),
       phone_verified: fromFlag(row.phone_verified),
       email_verified: fromFlag(row.email_verified),
-      cover_photo: this.url(row.cover_photo),
-      gallery_photos: gallery === null ? null : gallery.map((g) => this.url(g) ?? ''),
+      cover_photo: url(row.cover_photo),
+      gallery_photos: gallery === null ? null : gallery.map((g) => url(g) ?? ''),
       industry_specializations: fromJsonList(row.industry_specializations),
-      voice_sample_url: this.url(row.voice_sample_url),
+      voice_sample_url: url(row.voice_sample_url),
       sales_achievements: row.sales_achievements,
       created_at: row.created_at,
       updated_at: row.updated_at,
     };
-  }
 }
 
 const intOrNull = (v: number | null): number | null => (v === null ? null : Math.trunc(Number(v)));

@@ -180,3 +180,25 @@ export function voiceWav(seed: string, seconds = 3, rate = 8000): Buffer {
   }
   return buffer;
 }
+
+export type DrawKind = 'portraits' | 'covers' | 'gallery' | 'voice' | 'avatar';
+export interface DrawJob {
+  kind: DrawKind;
+  /** The file name without its extension: the seed of the drawing. */
+  stem: string;
+}
+
+/** Draws the stand-in picture or sound a seeded record names. */
+export function drawMedia(job: DrawJob): Buffer {
+  switch (job.kind) {
+    case 'portraits':
+    case 'avatar':
+      return portraitPng(`${job.kind}:${job.stem}`);
+    case 'covers':
+      return coverPng(`cover:${job.stem}`);
+    case 'gallery':
+      return galleryPng(`gallery:${job.stem}`);
+    case 'voice':
+      return voiceWav(`voice:${job.stem}`);
+  }
+}

@@ -12,6 +12,10 @@ import { hashToken, newToken } from '../../auth/tokens';
 import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/settings-repository';
 import { publicFailure } from '../../errors';
 import { refuseControlCharacters } from '../control-characters';
+import { administratorRoutes } from './administrators';
+import type { AdminPanel } from './panel';
+import { auditRoutes } from './audit';
+import { telemarketerAdminRoutes } from './telemarketers';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const templatesDir = path.join(here, 'templates');
@@ -373,6 +377,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         return render(reply, 'inquiry.njk', { title: `Inquiry #${id}`, section: 'inquiries', q, error: 'Write a reply before saving.' }, session, 422);
       }
       await services.inquiries.reply(id, text);
+      await services.audit.record(session.adminEmail!, 'inquiry.reply', `inquiry #${id}`, { reply: [q.admin_reply, text] });
       return reply.redirect(`/admin/inquiries?saved=${id}`, 303);
     },
   );
@@ -455,7 +460,16 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         return render(reply, 'branding.njk', { title: 'Branding', section: 'branding', values, colors, error: problems.join(' ') }, session, 422);
       }
       await services.settings.update(update);
+      const changed = Object.entries(update).filter(([k, v]) => current[k as keyof Branding] !== v);
+      if (changed.length > 0) {
+        await services.audit.record(session.adminEmail!, 'branding.update', 'branding', Object.fromEntries(changed.map(([k, v]) => [k, [current[k as keyof Branding], v]])));
+      }
       return reply.redirect('/admin/branding?saved=1', 303);
     },
   );
+
+  const panel: AdminPanel = { render, guard, loadSession, forbidden };
+  await app.register(telemarketerAdminRoutes, { services, panel });
+  await app.register(auditRoutes, { services, panel });
+  await app.register(administratorRoutes, { services, panel });
 }

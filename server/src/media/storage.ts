@@ -1,0 +1,59 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * Where media files live, by key ("portraits/3f9c….webp"). The folder below is the one kept
+ * today; an object store can take its place by implementing these four calls.
+ */
+export interface MediaStorage {
+  read(key: string): Promise<Buffer | undefined>;
+  has(key: string): Promise<boolean>;
+  /** Stores the whole body at once: a reader sees the old file or the new one, never a part. */
+  write(key: string, body: Buffer): Promise<void>;
+  /** Removes the key; a key that is not there is not an error. */
+  remove(key: string): Promise<void>;
+}
+
+/** A key is one folder and one file name of plain characters: nothing can climb out of the root. */
+export const MEDIA_KEY = /^[a-z]+\/[a-z0-9][a-z0-9-]{0,79}\.[a-z0-9]{2,4}$/;
+
+export class FolderStorage implements MediaStorage {
+  #temp = 0;
+
+  constructor(private readonly root: string) {}
+
+  #file(key: string): string {
+    if (!MEDIA_KEY.test(key)) throw new Error(`Not a media key: ${JSON.stringify(key)}`);
+    return path.join(this.root, key);
+  }
+
+  async read(key: string): Promise<Buffer | undefined> {
+    try {
+      return await fs.readFile(this.#file(key));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  async has(key: string): Promise<boolean> {
+    try {
+      await fs.access(this.#file(key));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async write(key: string, body: Buffer): Promise<void> {
+    const target = this.#file(key);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    const temp = `${target}.${process.pid}.${++this.#temp}.tmp`;
+    await fs.writeFile(temp, body);
+    await fs.rename(temp, target);
+  }
+
+  async remove(key: string): Promise<void> {
+    await fs.rm(this.#file(key), { force: true });
+  }
+}
