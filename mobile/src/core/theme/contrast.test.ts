@@ -26,7 +26,10 @@ describe('contrastRatio', () => {
 
 describe('readableShade', () => {
   const tint = (colour: string, opacity: number) =>
-    composite(`rgba(${[1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)).join(', ')}, ${opacity})`, '#FFFFFF');
+    composite(
+      `rgba(${[1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)).join(', ')}, ${opacity})`,
+      '#FFFFFF',
+    );
 
   it.each([
     ['a green that fails on its own 10 % tint', '#22C55E', tint('#22C55E', 0.1), '#16803d'],

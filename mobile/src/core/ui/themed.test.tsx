@@ -44,8 +44,10 @@ describe('buttons', () => {
     const label = screen.getByTestId('button-text');
     const content = flat(hostParent(label));
     const text = flat(label);
-    const side = (s: Style, key: 'Horizontal' | 'Vertical') => Number(s[`padding${key}`] ?? s.padding ?? 0);
-    const margin = (s: Style, key: 'Horizontal' | 'Vertical') => Number(s[`margin${key}`] ?? s.margin ?? 0);
+    const side = (s: Style, key: 'Horizontal' | 'Vertical') =>
+      Number(s[`padding${key}`] ?? s.padding ?? 0);
+    const margin = (s: Style, key: 'Horizontal' | 'Vertical') =>
+      Number(s[`margin${key}`] ?? s.margin ?? 0);
     expect(side(content, 'Horizontal') + margin(text, 'Horizontal')).toBe(24);
     expect(side(content, 'Vertical') + margin(text, 'Vertical')).toBe(14);
   });
@@ -58,13 +60,23 @@ describe('text fields', () => {
     ['idle', false, 1, '#E2E8F0'],
     ['in error', true, 1, 'rgba(220, 38, 38, 1)'],
   ])('draw a border 1 wide when %s', (_state, error, width, colour) => {
-    themed(<AppTextField label="Name" accessibilityLabel="Name" value="" onChangeText={() => {}} error={error} />);
+    themed(
+      <AppTextField
+        label="Name"
+        accessibilityLabel="Name"
+        value=""
+        onChangeText={() => {}}
+        error={error}
+      />,
+    );
     expect(outline().borderWidth).toBe(width);
     expect(outline().borderColor).toBe(colour);
   });
 
   it('draw it 2 wide in the brand colour while focused', async () => {
-    themed(<AppTextField label="Name" accessibilityLabel="Name" value="" onChangeText={() => {}} />);
+    themed(
+      <AppTextField label="Name" accessibilityLabel="Name" value="" onChangeText={() => {}} />,
+    );
     await act(async () => {
       fireEvent(screen.getByLabelText('Name'), 'focus');
     });
@@ -74,7 +86,12 @@ describe('text fields', () => {
 });
 
 describe('top-bar titles', () => {
-  const USER = new User({ id: 4, name: 'Mara Quill', email: 'mara@example.test', role: 'customer' });
+  const USER = new User({
+    id: 4,
+    name: 'Mara Quill',
+    email: 'mara@example.test',
+    role: 'customer',
+  });
   const ROUTES = {
     'telemarketers/index': ListRoute,
     'my-inquiries': MyInquiriesRoute,
@@ -106,7 +123,10 @@ describe('top-bar titles', () => {
         const window = { width, height: 900, scale: 1, fontScale: 1 };
         Dimensions.set({ window, screen: window });
       });
-      const rendered = renderRouterWithApp(ROUTES, { initialUrl: path, storage: await memoryStorage({ user: USER }) });
+      const rendered = renderRouterWithApp(ROUTES, {
+        initialUrl: path,
+        storage: await memoryStorage({ user: USER }),
+      });
       await act(async () => {
         await rendered.appState.auth.whenLoaded();
         await rendered.appState.settings.whenLoaded();
