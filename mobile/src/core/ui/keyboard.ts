@@ -11,22 +11,22 @@ export const KEYBOARD_AVOIDING_BEHAVIOR: KeyboardAvoidingViewProps['behavior'] =
   Platform.OS === 'web' ? undefined : 'padding';
 
 /**
- * Height of the on-screen keyboard above the bottom inset while it is open, 0 while it is closed
- * (always 0 in a browser). For layers that float over the screen, such as dialogs, which a
- * keyboard-avoiding view around the screen's content cannot reach.
+ * Where the on-screen keyboard's top edge is, in window coordinates, while it is open; null while
+ * it is closed (always null in a browser). For layers that float over the screen, such as
+ * dialogs, which a keyboard-avoiding view around the screen's content cannot reach.
  */
-export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
+export function useKeyboardTop(): number | null {
+  const [top, setTop] = useState<number | null>(null);
   useEffect(() => {
     if (Platform.OS === 'web') return undefined;
     // iOS announces the keyboard before it moves; Android only once it is there.
     const shown = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
     const hidden = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
     const subscriptions = [
-      Keyboard.addListener(shown, (event) => setHeight(Math.max(0, event.endCoordinates.height))),
-      Keyboard.addListener(hidden, () => setHeight(0)),
+      Keyboard.addListener(shown, (event) => setTop(event.endCoordinates.screenY)),
+      Keyboard.addListener(hidden, () => setTop(null)),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, []);
-  return height;
+  return top;
 }

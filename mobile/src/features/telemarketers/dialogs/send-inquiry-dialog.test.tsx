@@ -286,6 +286,14 @@ describe('with the on-screen keyboard', () => {
 
     keyboard('keyboardDidHide');
     expect(surfaceStyle().maxHeight).toBe('90%');
+
+    // A window that shrinks for the keyboard leaves nothing covered: the dialog stays as it is.
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 300 },
+      }),
+    );
+    expect(surfaceStyle().maxHeight).toBe('90%');
     state.dispose();
   });
 });

@@ -8,7 +8,7 @@ import type { Telemarketer } from '@/core/models/telemarketer-model';
 import { useAppState, useInquiries } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
-import { useKeyboardHeight } from '@/core/ui/keyboard';
+import { useKeyboardTop } from '@/core/ui/keyboard';
 import { showFailureSnackBar, showSuccessSnackBar } from '@/core/ui/snack-bar';
 import { AppTextField } from '@/core/ui/themed';
 
@@ -188,9 +188,13 @@ export function SendInquiryDialog({ telemarketer, onDismiss }: SendInquiryDialog
  * The dialog floats over the screen, out of reach of any keyboard-avoiding view around it.
  */
 function useKeyboardRoom() {
-  const keyboard = useKeyboardHeight();
+  const keyboardTop = useKeyboardTop();
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();
+  if (keyboardTop === null) return null;
+  // What the keyboard covers above the bottom inset, which the dialog's layer keeps clear already.
+  // Where the window itself shrinks for the keyboard, nothing is covered and nothing changes.
+  const keyboard = Math.max(0, frame.y + frame.height - insets.bottom - keyboardTop);
   if (keyboard === 0) return null;
   const free = frame.height - insets.top - insets.bottom - keyboard - 2 * DIALOG_MARGIN;
   return {
