@@ -13,7 +13,7 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { RootStack, TellvaneApp } from '../src/core/app/tellvane-app';
 import { AuthProvider } from '../src/core/providers/auth-provider';
@@ -77,13 +77,15 @@ export function createTestAppState(options: TestAppOptions = {}): AppState {
 export interface RenderWithAppOptions extends TestAppOptions {
   appState?: AppState;
   renderOptions?: RenderOptions;
+  /** Window size and safe-area insets (a phone without insets unless told). */
+  safeArea?: Metrics;
 }
 
 /** Renders `ui` inside the root's providers; returns Testing Library's result and the state. */
 export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}) {
   const appState = options.appState ?? createTestAppState(options);
   const result = render(
-    <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
+    <SafeAreaProvider initialMetrics={options.safeArea ?? TEST_SAFE_AREA}>
       <TellvaneApp appState={appState}>{ui}</TellvaneApp>
     </SafeAreaProvider>,
     options.renderOptions,
@@ -94,6 +96,11 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
 export interface RenderRouterWithAppOptions extends TestAppOptions {
   appState?: AppState;
   initialUrl?: string;
+  /**
+   * Window size and safe-area insets as the device reports them. The router's own provider
+   * reports none under Jest; with this, the root layout sits under one that does, as on a phone.
+   */
+  safeArea?: Metrics;
 }
 
 /**
@@ -107,11 +114,12 @@ export function renderRouterWithApp(
   resetColdStart();
   const appState = options.appState ?? createTestAppState(options);
   function Layout() {
-    return (
+    const app = (
       <TellvaneApp appState={appState}>
         <RootStack />
       </TellvaneApp>
     );
+    return options.safeArea ? <SafeAreaProvider initialMetrics={options.safeArea}>{app}</SafeAreaProvider> : app;
   }
   const result = renderRouter({ _layout: Layout, ...routes }, { initialUrl: options.initialUrl ?? '/' });
   return { ...result, appState };

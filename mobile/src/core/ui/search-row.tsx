@@ -19,8 +19,13 @@ export interface SearchRowProps {
   value: string;
   /** Every change of the text, untrimmed: the screen decides what a change means. */
   onChangeText: (text: string) => void;
-  /** The close icon (shown only while `value` is not empty) was tapped. */
+  /** The close icon was tapped. */
   onClear: () => void;
+  /**
+   * Whether the close icon shows; unless told, while the field's text is not empty. A screen
+   * that keeps a trimmed query may show it only while that query is not empty.
+   */
+  showClear?: boolean;
   /** The round "tune" button beside the box. */
   onFilterPress: () => void;
   placeholder?: string;
@@ -45,6 +50,7 @@ export function SearchRow({
   value,
   onChangeText,
   onClear,
+  showClear,
   onFilterPress,
   placeholder = SEARCH_HINT,
   iconGap = 12,
@@ -117,7 +123,7 @@ export function SearchRow({
             onBlur={() => changeFocus(false)}
             style={[styles.field, { fontSize: hintSize }]}
           />
-          {value.length > 0 ? (
+          {(showClear ?? value.length > 0) ? (
             <Pressable
               onPress={onClear}
               accessibilityRole="button"

@@ -5,13 +5,19 @@
 import { forwardRef, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextInput as NativeTextInput, type ViewStyle } from 'react-native';
 import { Appbar, Button, Card, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useResponsive } from '../responsive';
 import { InterFont } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
-/** Filled button: brand primary background, white label, 24 × 14 inset, radius 12, Inter 16/600. */
+/**
+ * Filled button: brand primary background, white label, 24 × 14 inset, radius 12, Inter 16/600.
+ * Paper's MD3 label already carries 24 sideways and 10 up and down; the content adds only
+ * the missing 4 vertically.
+ */
 export function FilledButton({ style, labelStyle, contentStyle, ...props }: ButtonProps) {
   const theme = useTheme();
   return (
@@ -53,6 +59,7 @@ export const AppTextField = forwardRef<NativeTextInput, FieldProps>(function App
   ref,
 ) {
   const theme = useTheme();
+  // Paper widens the outline to 2 whenever the field is in error; the design keeps it at 1 there.
   return (
     <TextInput
       ref={ref}
@@ -63,7 +70,7 @@ export const AppTextField = forwardRef<NativeTextInput, FieldProps>(function App
       textColor={Palette.ink}
       style={[styles.field, style]}
       contentStyle={[styles.fieldContent, contentStyle]}
-      outlineStyle={[styles.fieldOutline, outlineStyle]}
+      outlineStyle={[styles.fieldOutline, error ? styles.fieldOutlineError : null, outlineStyle]}
       {...props}
     />
   );
@@ -94,26 +101,47 @@ export function AppCard({
   );
 }
 
-/** Top app bar: white, flat, dark icons, start-aligned bold title. */
+/** Title sizes a top bar can take from the responsive scale; "theme" is the fixed Inter 20. */
+export type AppBarTitleSize = 'theme' | 'title' | 'titleSmall';
+
+const THEME_TITLE_SIZE = 20;
+
+/**
+ * Top app bar: white, flat, dark icons, start-aligned bold title. The app draws edge to edge
+ * (on Android the status bar and any display cut-out lie over the window), so the bar pads
+ * itself by the safe-area top inset, and Paper pads it by the side insets: every screen that
+ * shows one clears the status bar without doing anything of its own.
+ */
 export function AppBar({
   title,
   onBack,
   backLabel = 'Back',
   actions,
   style,
+  titleSize = 'theme',
 }: {
   title: string;
   onBack?: () => void;
   backLabel?: string;
   actions?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  titleSize?: AppBarTitleSize;
 }) {
+  const insets = useSafeAreaInsets();
+  const { fontSize } = useResponsive();
+  const size = titleSize === 'theme' ? THEME_TITLE_SIZE : fontSize[titleSize];
   return (
-    <Appbar.Header elevated={false} mode="small" style={[styles.appBar, style]} statusBarHeight={0}>
+    <Appbar.Header
+      elevated={false}
+      mode="small"
+      style={[styles.appBar, style]}
+      statusBarHeight={insets.top}
+      testID="app-bar"
+    >
       {onBack ? (
         <Appbar.Action icon="arrow-left" onPress={onBack} color={Palette.ink} accessibilityLabel={backLabel} />
       ) : null}
-      <Appbar.Content title={title} titleStyle={styles.appBarTitle} color={Palette.ink} />
+      <Appbar.Content title={title} titleStyle={[styles.appBarTitle, { fontSize: size }]} color={Palette.ink} />
       {actions ? <View style={styles.appBarActions}>{actions}</View> : null}
     </Appbar.Header>
   );
@@ -121,13 +149,14 @@ export function AppBar({
 
 const styles = StyleSheet.create({
   buttonShape: { borderRadius: 12 },
-  buttonContent: { paddingHorizontal: 24 - 16, paddingVertical: 14 - 10 },
+  buttonContent: { paddingHorizontal: 0, paddingVertical: 14 - 10 },
   buttonLabel: { fontFamily: InterFont.semiBold, fontSize: 16, fontWeight: '600' },
   field: { backgroundColor: Palette.surface },
   fieldContent: { paddingHorizontal: 16, paddingVertical: 14, fontFamily: InterFont.regular },
   fieldOutline: { borderRadius: 12 },
+  fieldOutlineError: { borderWidth: 1 },
   card: { backgroundColor: Palette.surface, borderRadius: 16 },
   appBar: { backgroundColor: Palette.surface, elevation: 0, shadowOpacity: 0 },
-  appBarTitle: { fontFamily: InterFont.bold, fontSize: 20, fontWeight: '700', color: Palette.ink },
+  appBarTitle: { fontFamily: InterFont.bold, fontWeight: '700', color: Palette.ink },
   appBarActions: { flexDirection: 'row', alignItems: 'center' },
 });

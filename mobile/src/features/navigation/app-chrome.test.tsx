@@ -31,7 +31,7 @@ type Effect =
 const SCREENS: ChromeScreen[] = ['home', 'list', 'detail', 'inquiries'];
 const BAR_NAMES: Record<ChromeScreen, string[]> = {
   home: ['Home', 'Telemarketers', 'My Inquiries', 'Menu'],
-  list: ['Home', 'Telemarketers', 'Favorites', 'Menu'],
+  list: ['Home', 'Telemarketers', 'My Inquiries', 'Menu'],
   detail: ['Home', 'Telemarketers', 'My Inquiries', 'Menu'],
   inquiries: ['Home', 'Telemarketers', 'My Inquiries', 'Menu'],
 };

@@ -2,7 +2,17 @@ import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -15,11 +25,11 @@ import { showSnackBar } from '@/core/ui/snack-bar';
 
 import {
   BAR_ACTIONS,
+  BAR_LABELS,
   DRAWER_ENTRIES,
   FAVORITES_MESSAGE,
   START_NAV_INDEX,
   barGlyphs,
-  barLabels,
   drawerAction,
   type ChromeAction,
   type ChromeScreen,
@@ -151,6 +161,17 @@ export function AppChrome({ screen, children }: { screen: ChromeScreen; children
     [appState, openDrawer],
   );
 
+  // The system back (button or edge gesture) closes an open drawer and does nothing else: it is
+  // taken before the stack sees it, so no screen is left while the drawer is on display.
+  useEffect(() => {
+    if (!drawerShown) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeDrawer();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawerShown, closeDrawer]);
+
   const onDrawerEntry = useCallback(
     (entry: DrawerEntry) => {
       closeDrawer();
@@ -190,7 +211,6 @@ function BottomNav({
   const ctx = useResponsive();
   const insets = useContext(SafeAreaInsetsContext);
   const glyphs = barGlyphs(screen);
-  const labels = barLabels(screen);
   const iconSize = ctx.responsiveValue({ mobile: 20, tablet: 24, desktop: 26 });
   const circle = iconSize + ctx.responsiveValue({ mobile: 24, tablet: 26, desktop: 28 });
   return (
@@ -207,7 +227,7 @@ function BottomNav({
           <NavItem
             key={index}
             icon={glyph}
-            label={labels[index]!}
+            label={BAR_LABELS[index]!}
             selected={index === selectedNavIndex}
             size={iconSize}
             circle={circle}

@@ -91,10 +91,11 @@ export function barGlyphs(screen: ChromeScreen): readonly [IconName, IconName, I
   return ['home', 'menu', screen === 'list' ? 'heart-outline' : 'chat-question-outline', 'view-grid-outline'];
 }
 
-/** Accessible names of the bar items, in the same order as the glyphs. */
-export function barLabels(screen: ChromeScreen): readonly [string, string, string, string] {
-  return ['Home', 'Telemarketers', screen === 'list' ? 'Favorites' : 'My Inquiries', 'Menu'];
-}
+/**
+ * Accessible names of the bar items, in the same order as the glyphs. Each is named for what it
+ * does: item 2 opens My Inquiries on every screen, the list's heart glyph included.
+ */
+export const BAR_LABELS: readonly [string, string, string, string] = ['Home', 'Telemarketers', 'My Inquiries', 'Menu'];
 
 export const BAR_ACTIONS: Record<ChromeScreen, readonly [ChromeAction, ChromeAction, ChromeAction, ChromeAction]> = {
   home: [

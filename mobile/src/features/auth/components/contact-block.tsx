@@ -21,6 +21,8 @@ export function ContactBlock() {
 const styles = StyleSheet.create({
   block: { alignItems: 'center', gap: 4 },
   line: { textAlign: 'center', fontFamily: InterFont.medium },
-  primaryLine: { color: Palette.inkMuted },
-  address: { color: '#64748B', fontFamily: InterFont.regular },
+  // The address is the lighter grey of the three; the two lines above stand a step darker so
+  // that it can be, since no lighter grey keeps AA at this size (see Palette.inkLight).
+  primaryLine: { color: Palette.inkSecondary },
+  address: { color: Palette.inkLight, fontFamily: InterFont.regular },
 });

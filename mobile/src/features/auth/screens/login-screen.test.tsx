@@ -3,6 +3,8 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { OperatorConfig } from '@/core/config/operator';
+import { AA_NORMAL_TEXT, contrastRatio } from '@/core/theme/contrast';
+import { Palette } from '@/core/theme/palette';
 import { SnackBarColors } from '@/core/ui/snack-bar';
 
 import { sendJson } from '../../../../test/http-test-server';
@@ -198,6 +200,22 @@ describe('LoginScreen', () => {
     expect(screen.getByText(OperatorConfig.contactEmail)).toBeOnTheScreen();
     expect(screen.getByText(OperatorConfig.contactPhone)).toBeOnTheScreen();
     expect(screen.getByText(OperatorConfig.contactAddress)).toBeOnTheScreen();
+  });
+
+  it('draws the address and the company line in a lighter grey than the lines beside them, still readable', async () => {
+    await renderLogin();
+    const colour = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color as string;
+    // Text on the screen background and on the white header; a lighter grey shows a smaller ratio.
+    const pairs: [lighter: string, darker: string, background: string][] = [
+      [OperatorConfig.contactAddress, OperatorConfig.contactEmail, Palette.screenBackground],
+      [OperatorConfig.contactAddress, OperatorConfig.contactPhone, Palette.screenBackground],
+      ['Tellvane Sales Solutions', 'Jump in and grow your sales', Palette.surface],
+    ];
+    for (const [lighter, darker, background] of pairs) {
+      const light = contrastRatio(colour(lighter), background);
+      expect(light).toBeLessThan(contrastRatio(colour(darker), background));
+      expect(light).toBeGreaterThanOrEqual(AA_NORMAL_TEXT);
+    }
   });
 
   it('a late answer after the screen is gone neither navigates nor shows a snack bar', async () => {

@@ -318,8 +318,10 @@ const styles = StyleSheet.create({
   badge: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   heroText: { flex: 1, gap: 4 },
   heroTitle: { color: Palette.ink, fontFamily: InterFont.bold, fontWeight: '700' },
-  heroSubtitle: { color: Palette.inkMuted, fontFamily: InterFont.regular },
-  heroCompany: { color: '#64748B', fontFamily: InterFont.semiBold, fontWeight: '600' },
+  // The subtitle takes the default text colour; the company line below it is the light grey
+  // (the lightest that keeps AA at its size, see Palette.inkLight).
+  heroSubtitle: { color: Palette.ink, fontFamily: InterFont.regular },
+  heroCompany: { color: Palette.inkLight, fontFamily: InterFont.semiBold, fontWeight: '600' },
   card: { width: '100%' },
   cardTitle: { color: Palette.ink, fontSize: 18, fontFamily: InterFont.bold, fontWeight: '700' },
   cardSubtitle: { color: Palette.inkMuted, fontSize: 13, marginTop: 4, fontFamily: InterFont.regular },

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OperatorConfig } from '@/core/config/operator';
 import { useResponsive, type ResponsiveContext } from '@/core/responsive';
@@ -31,6 +32,7 @@ const MAX_COLUMN_WIDTH = 760;
 /** The help page: a greeting, questions that open one by one, and three ways to reach support. */
 export function HelpSupportScreen() {
   const ctx = useResponsive();
+  const insets = useSafeAreaInsets();
   const primary = useTheme().colors.primary;
   // Which questions are open; each one opens and closes on its own.
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
@@ -45,8 +47,13 @@ export function HelpSupportScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppBar title="Help & Support" onBack={() => goTo('/')} />
-      <ScrollView contentContainerStyle={[styles.content, { padding: ctx.spacing.lg }]}>
+      <AppBar title="Help & Support" titleSize="title" onBack={() => goTo('/')} />
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { padding: ctx.spacing.lg, paddingBottom: ctx.spacing.lg + insets.bottom },
+        ]}
+      >
         <View
           style={[
             styles.greeting,

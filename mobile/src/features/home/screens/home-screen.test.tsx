@@ -104,6 +104,20 @@ describe('HomeScreen', () => {
   });
 
   it.each([
+    ['', false],
+    ['   ', false],
+    [' \t ', false],
+    [' a ', true],
+    ['nadia', true],
+  ])('with %j in the field the close icon shows: %s', async (text, shown) => {
+    fake.reply([NADIA]);
+    await renderHome();
+    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), text);
+    await advance(10);
+    expect(screen.queryByRole('button', { name: 'Clear search' }) !== null).toBe(shown);
+  });
+
+  it.each([
     ['Finance', ['Ivy Marsh']],
     ['Healthcare', ['Oscar Lind']],
     ['Retail', ['Pavel Dorn']],

@@ -13,7 +13,6 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { homeAvatarUrl } from '@/core/config/operator';
 import { ResponsiveContainer, useResponsive } from '@/core/responsive';
@@ -23,6 +22,7 @@ import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 import { ChipStrip, type ChipStripHandle } from '@/core/ui/chip-strip';
 import { MessageBox } from '@/core/ui/error-view';
+import { SafeAreaBox } from '@/core/ui/safe-area-box';
 import { SearchRow } from '@/core/ui/search-row';
 import { SectionTitle } from '@/core/ui/section-title';
 import { AppChrome, useBottomBarReserve, useDrawer } from '@/features/navigation/app-chrome';
@@ -178,7 +178,7 @@ function HomeBody() {
   }
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
+    <SafeAreaBox edges={['top', 'left', 'right']} style={styles.safe}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{
@@ -191,7 +191,14 @@ function HomeBody() {
         <ResponsiveContainer>
           <Header onAvatarPress={openDrawer} />
           <View style={{ height: spacing.lg }} />
-          <SearchRow value={fieldText} onChangeText={onChangeText} onClear={onClear} onFilterPress={openDrawer} />
+          <SearchRow
+            value={fieldText}
+            onChangeText={onChangeText}
+            onClear={onClear}
+            // The close icon follows the trimmed query: blanks alone are no query to clear.
+            showClear={searchQuery !== ''}
+            onFilterPress={openDrawer}
+          />
           <View style={{ height: spacing.lg }} />
           <SectionTitle text="Top Telemarketers" />
           <View style={{ height: spacing.md }} />
@@ -206,7 +213,7 @@ function HomeBody() {
           {cards}
         </ResponsiveContainer>
       </ScrollView>
-    </SafeAreaView>
+    </SafeAreaBox>
   );
 }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { MD3LightTheme } from 'react-native-paper';
 
 import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
 import {
@@ -190,6 +191,8 @@ describe('MyInquiriesScreen', () => {
       fireEvent(screen.getByTestId('inquiry-list'), 'refresh');
     });
     expect(screen.getByLabelText('Loading inquiries')).toBeOnTheScreen();
+    // The spinner is drawn in the theme's primary colour.
+    expect(screen.getByLabelText('Loading inquiries').props.color).toBe(MD3LightTheme.colors.primary);
     expect(screen.queryByText('Track your conversations')).toBeNull();
     expect(await screen.findByLabelText('Pending: 1')).toBeOnTheScreen();
     expect(screen.getByLabelText('Replied: 0')).toBeOnTheScreen();

@@ -27,6 +27,7 @@ export function MyInquiriesScreen() {
   const appState = useAppState();
   const inquiries = useInquiries();
   const ctx = useResponsive();
+  const theme = useTheme();
 
   // Every opening reloads: an administrator may have replied since the last visit.
   useFocusEffect(
@@ -42,14 +43,14 @@ export function MyInquiriesScreen() {
   return (
     <AppChrome screen="inquiries">
       <View style={styles.screen}>
-        <AppBar title="My Inquiries" onBack={() => goTo('/')} style={styles.appBar} />
+        <AppBar title="My Inquiries" titleSize="title" onBack={() => goTo('/')} style={styles.appBar} />
         <View style={styles.body}>
           {inquiries.isLoading ? (
             <View style={styles.centre}>
               <ActivityIndicator
                 accessibilityLabel="Loading inquiries"
                 size="large"
-                color={Palette.ink}
+                color={theme.colors.primary}
               />
             </View>
           ) : inquiries.error !== null ? (

@@ -1,17 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Dimensions, StyleSheet } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateProvider } from '@/core/state/app-state';
 
 import { createTestAppState, renderRouterWithApp, TEST_SAFE_AREA } from '../../../../test/render-with-app';
 import { LoginScreen } from '../../auth/screens/login-screen';
+import { AA_NORMAL_TEXT, composite, contrastRatio } from '@/core/theme/contrast';
+
 import {
   AUTO_PLAY_INTERVAL_MS,
+  DARK_PILL,
+  DESIGN_PILL,
   ONBOARDING_SLIDES,
   OnboardingScreen,
   nextSlideIndex,
+  onboardingSlideColours,
 } from './onboarding-screen';
 
 /** The 1-based number of the slide whose page dot is marked as the current one. */
@@ -164,6 +169,35 @@ describe('OnboardingScreen', () => {
       jest.runOnlyPendingTimers();
     });
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('slide colours', () => {
+  // The designed white pill at 12 % and subtitle at 85 % wherever white text stays readable on
+  // them; the nearest readable stand-ins where it does not.
+  it.each([
+    ['the default blue', 'rgba(37, 99, 235, 1)', DARK_PILL, 0.95],
+    ['a deeper blue', 'rgba(30, 64, 175, 1)', DESIGN_PILL, 0.85],
+    ['a violet', 'rgba(124, 58, 237, 1)', DESIGN_PILL, 0.85],
+    ['a light blue', 'rgba(96, 165, 250, 1)', DARK_PILL, 1],
+  ])('on %s (%s): pill %s, subtitle at %s', (_name, primary, pill, opacity) => {
+    const colours = onboardingSlideColours(primary);
+    expect(colours).toEqual({ pill, subtitle: `rgba(255, 255, 255, ${opacity})` });
+    if (pill === DESIGN_PILL) {
+      expect(contrastRatio('#FFFFFF', composite(DESIGN_PILL, primary))).toBeGreaterThanOrEqual(AA_NORMAL_TEXT);
+    } else {
+      expect(contrastRatio('#FFFFFF', composite(DESIGN_PILL, primary))).toBeLessThan(AA_NORMAL_TEXT);
+    }
+  });
+
+  it('the slides show the colours chosen for the theme in use', async () => {
+    await renderOnboarding();
+    const expected = onboardingSlideColours(MD3LightTheme.colors.primary);
+    for (const pill of screen.getAllByTestId('slide-pill', { includeHiddenElements: true })) {
+      expect(StyleSheet.flatten(pill.props.style).backgroundColor).toBe(expected.pill);
+    }
+    const subtitle = screen.getByText(ONBOARDING_SLIDES[0]!.subtitle);
+    expect(StyleSheet.flatten(subtitle.props.style).color).toBe(expected.subtitle);
   });
 });
 

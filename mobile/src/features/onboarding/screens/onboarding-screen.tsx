@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useResponsive } from '@/core/responsive';
 import { goTo } from '@/core/router/navigation';
+import { AA_NORMAL_TEXT, composite, contrastRatio } from '@/core/theme/contrast';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 import { WhiteLogo } from '@/features/auth/components/app-logo';
@@ -56,8 +57,29 @@ export function nextSlideIndex(current: number, count: number = ONBOARDING_SLIDE
   return current >= count - 1 ? 0 : current + 1;
 }
 
+/** The slide pill as designed (white at 12 %) and the darker one that stands in for it. */
+export const DESIGN_PILL = 'rgba(255, 255, 255, 0.12)';
+export const DARK_PILL = 'rgba(0, 0, 0, 0.16)';
+/** The subtitle's designed opacity first, then the steps towards full white. */
+const SUBTITLE_OPACITIES = [0.85, 0.9, 0.95, 1] as const;
+
+/**
+ * The slide's pill and subtitle colours on the given brand colour. The design's white pill at
+ * 12 % and subtitle at 85 % are kept whenever their white text stays readable (AA, 4.5:1: the
+ * pill's 13-point and the subtitle's 17-point regular text are not "large"). On the default
+ * blue they are not (4.18:1 and 4.20:1), so there the pill turns to black at 16 % (6.77:1) and
+ * the subtitle to the first opacity that passes (95 %, 4.82:1).
+ */
+export function onboardingSlideColours(primary: string): { pill: string; subtitle: string } {
+  const pillReadable = contrastRatio(Palette.white, composite(DESIGN_PILL, primary)) >= AA_NORMAL_TEXT;
+  const opacity =
+    SUBTITLE_OPACITIES.find((a) => contrastRatio(`rgba(255, 255, 255, ${a})`, primary) >= AA_NORMAL_TEXT) ?? 1;
+  return { pill: pillReadable ? DESIGN_PILL : DARK_PILL, subtitle: `rgba(255, 255, 255, ${opacity})` };
+}
+
 export function OnboardingScreen() {
   const theme = useTheme();
+  const slideColours = useMemo(() => onboardingSlideColours(theme.colors.primary), [theme.colors.primary]);
   const insets = useSafeAreaInsets();
   const r = useResponsive();
   const window = useWindowDimensions();
@@ -231,12 +253,12 @@ export function OnboardingScreen() {
               importantForAccessibility={index === currentSlide ? 'auto' : 'no-hide-descendants'}
               aria-hidden={index !== currentSlide}
             >
-              <View style={styles.pill}>
+              <View style={[styles.pill, { backgroundColor: slideColours.pill }]} testID="slide-pill">
                 <Text style={styles.pillText} accessibilityRole="header">
                   {slide.title}
                 </Text>
               </View>
-              <Text style={styles.subtitle}>{slide.subtitle}</Text>
+              <Text style={[styles.subtitle, { color: slideColours.subtitle }]}>{slide.subtitle}</Text>
             </View>
           ))}
         </ScrollView>
@@ -287,7 +309,6 @@ const styles = StyleSheet.create({
   carousel: { flexGrow: 0 },
   slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   pill: {
-    backgroundColor: 'rgba(0, 0, 0, 0.16)',
     borderRadius: 999,
     paddingHorizontal: 16,
     paddingVertical: 8,
@@ -302,7 +323,6 @@ const styles = StyleSheet.create({
   },
   subtitle: {
     marginTop: 24,
-    color: 'rgba(255, 255, 255, 0.95)',
     fontSize: 17,
     lineHeight: 17 * 1.5,
     fontFamily: InterFont.regular,

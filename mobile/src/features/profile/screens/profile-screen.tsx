@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OperatorConfig } from '@/core/config/operator';
 import { useResponsive } from '@/core/responsive';
@@ -25,6 +26,7 @@ export function ProfileScreen() {
   const settings = useSettings();
   const theme = useTheme();
   const ctx = useResponsive();
+  const insets = useSafeAreaInsets();
   const [confirmShown, setConfirmShown] = useState(false);
 
   // The dialog and the sign-out both resolve later; by then the screen may be gone.
@@ -54,7 +56,7 @@ export function ProfileScreen() {
   return (
     <View style={styles.screen}>
       <AppBar title="Profile" />
-      <ScrollView contentContainerStyle={{ paddingBottom: ctx.spacing.xl }}>
+      <ScrollView contentContainerStyle={{ paddingBottom: ctx.spacing.xl + insets.bottom }}>
         <LinearGradient
           colors={[settings.primaryColor.toCss(), settings.secondaryColor.toCss()]}
           start={{ x: 0, y: 0.5 }}

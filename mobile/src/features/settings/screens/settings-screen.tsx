@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Switch, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useResponsive, type ResponsiveContext } from '@/core/responsive';
 import { goTo } from '@/core/router/navigation';
@@ -21,13 +22,14 @@ const MAX_COLUMN_WIDTH = 760;
  */
 export function SettingsScreen() {
   const ctx = useResponsive();
+  const insets = useSafeAreaInsets();
   const [pushNotifications, setPushNotifications] = useState(true);
   const [emailNotifications, setEmailNotifications] = useState(false);
 
   return (
     <View style={styles.screen}>
-      <AppBar title="Settings" onBack={() => goTo('/')} />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: ctx.spacing.xl }]}>
+      <AppBar title="Settings" titleSize="title" onBack={() => goTo('/')} />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: ctx.spacing.xl + insets.bottom }]}>
         {buildSectionTitle('General', ctx)}
         {buildSettingsTile({ icon: 'translate', title: 'Language', subtitle: 'English' })}
         {buildSettingsTile({ icon: 'theme-light-dark', title: 'Theme', subtitle: 'Light' })}

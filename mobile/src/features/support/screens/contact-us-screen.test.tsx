@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { SnackBarColors } from '@/core/ui/snack-bar';
@@ -192,5 +192,41 @@ describe('ContactUsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(result.getPathname()).toBe('/contact'));
     expect(screen.getByText('Send us a message')).toBeOnTheScreen();
+  });
+});
+
+describe('with the on-screen keyboard', () => {
+  // Drawn edge to edge, Android no longer shrinks the window for the keyboard: the form itself
+  // must make room for the part the keyboard covers.
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', top = 844) =>
+    act(() =>
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { screenX: 0, screenY: top, width: 390, height: 844 - top },
+        duration: 0,
+        easing: 'keyboard',
+      }),
+    );
+  const room = () => screen.getByTestId('contact-keyboard-room');
+  const roomPadding = () => (StyleSheet.flatten(room().props.style) as { paddingBottom?: number }).paddingBottom ?? 0;
+
+  it('pads the form by the part of it the keyboard covers, and gives it back when it closes', async () => {
+    renderContact();
+    await screen.findByText('Send us a message');
+    // The form's area: below a 64-high bar, down to the bottom of an 844-high window.
+    await act(async () => {
+      fireEvent(room(), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 64, width: 390, height: 780 } },
+        persist: () => {},
+      });
+    });
+    expect(roomPadding()).toBe(0);
+
+    await act(async () => keyboard('keyboardDidShow', 544));
+    await waitFor(() => expect(roomPadding()).toBe(300));
+    // The fields stay in the scrolling area above the padding, where the user can reach them.
+    expect(screen.getByLabelText('Message')).toBeOnTheScreen();
+
+    await act(async () => keyboard('keyboardDidHide'));
+    await waitFor(() => expect(roomPadding()).toBe(0));
   });
 });

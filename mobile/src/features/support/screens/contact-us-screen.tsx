@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DECORATIVE_ADORNMENT } from '@/core/ui/icons';
 
 import { ownValue } from '@/core/models/json-reading';
@@ -9,6 +10,7 @@ import { pop } from '@/core/router/navigation';
 import { ApiService } from '@/core/services/api-service';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '@/core/ui/keyboard';
 import { showFailureSnackBar, showSuccessSnackBar } from '@/core/ui/snack-bar';
 import { AppBar, AppCard, AppTextField, FilledButton } from '@/core/ui/themed';
 
@@ -32,6 +34,7 @@ const MAX_CARD_WIDTH = 640;
 export function ContactUsScreen() {
   const api = useContactApi();
   const ctx = useResponsive();
+  const insets = useSafeAreaInsets();
   const [fields, setFields] = useState<ContactFields>(EMPTY);
   const [errors, setErrors] = useState<ContactErrors>({});
   const [sending, setSending] = useState(false);
@@ -76,14 +79,18 @@ export function ContactUsScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppBar title="Contact Us" onBack={pop} />
+      <AppBar title="Contact Us" titleSize="titleSmall" onBack={pop} />
       <KeyboardAvoidingView
         style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        behavior={KEYBOARD_AVOIDING_BEHAVIOR}
+        testID="contact-keyboard-room"
       >
         <ScrollView
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, { padding: ctx.spacing.lg }]}
+          contentContainerStyle={[
+            styles.content,
+            { padding: ctx.spacing.lg, paddingBottom: ctx.spacing.lg + insets.bottom },
+          ]}
         >
           <AppCard style={styles.card}>
             <View style={{ padding: ctx.responsiveValue({ mobile: 20, tablet: 28, desktop: 32 }) }}>

@@ -9,6 +9,12 @@ import { withOpacity } from '@/core/ui/with-opacity';
 import { NetworkPicture } from '../detail/network-picture';
 
 export const PROFILE_GREEN = '#10B981';
+/**
+ * The "Fluent" tag's text. The design draws it in the profile green on that green at 8 %, which
+ * gives 2.35:1, short of the 4.5:1 that AA asks of 12-point text; this deeper green of the same
+ * hue gives 5.0:1 on the same tag.
+ */
+const FLUENT_TEXT = '#047857';
 const ORANGE = '#F97316';
 const DARK_GREY = '#424242';
 const GREY = '#757575';
@@ -220,7 +226,7 @@ const styles = StyleSheet.create({
   },
   languageName: { flex: 1, fontSize: 14, fontFamily: InterFont.bold, fontWeight: '700', color: '#111827' },
   fluentTag: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  fluentText: { color: '#047857', fontSize: 12, fontFamily: InterFont.semiBold, fontWeight: '600' },
+  fluentText: { color: FLUENT_TEXT, fontSize: 12, fontFamily: InterFont.semiBold, fontWeight: '600' },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   infoIcon: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   infoTexts: { flex: 1 },

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { TelemarketerFields } from '@/core/models/telemarketer-model';
 import { withIntegerId } from '@/core/router/with-integer-id';
 import { TelemarketerProvider } from '@/core/providers/telemarketer-provider';
 import { ApiService } from '@/core/services/api-service';
+import { AA_NORMAL_TEXT, composite, contrastRatio } from '@/core/theme/contrast';
 import { AppState } from '@/core/state/app-state';
 
 import { startTestServer, sendJson, type TestServer } from '../../../../test/http-test-server';
@@ -205,6 +206,21 @@ describe('badges', () => {
       'ID Verified',
       'Phone Verified',
     ]);
+  });
+
+  it.each([
+    ['Verified Pro', 'rgba(34, 197, 94, 0.1)'],
+    ['ID Verified', 'rgba(37, 99, 235, 0.1)'],
+    ['Phone Verified', 'rgba(37, 99, 235, 0.1)'],
+  ])('"%s" keeps its colour\'s tint and draws its label readably on it', async (label, tint) => {
+    await showDetail(SHOWN, []);
+    const text = within(screen.getByTestId('badge-strip')).getByText(label);
+    let badge = text.parent;
+    while (badge && typeof badge.type !== 'string') badge = badge.parent;
+    const background = (StyleSheet.flatten(badge!.props.style) as { backgroundColor: string }).backgroundColor;
+    expect(background).toBe(tint);
+    const colour = (StyleSheet.flatten(text.props.style) as { color: string }).color;
+    expect(contrastRatio(colour, composite(background, '#FFFFFF'))).toBeGreaterThanOrEqual(AA_NORMAL_TEXT);
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import type { AppState } from '@/core/state/app-state';
 import { SnackBarColors } from '@/core/ui/snack-bar';
@@ -252,5 +252,48 @@ describe('sending', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(await screen.findByText('dialog closed')).toBeTruthy();
     expect(inquiryRequests()).toHaveLength(0);
+  });
+});
+
+describe('with the on-screen keyboard', () => {
+  // Android reports the keyboard once it is up: its height above the navigation area and its top.
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) =>
+    act(() =>
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { screenX: 0, screenY: 844 - height, width: 390, height },
+        duration: 0,
+        easing: 'keyboard',
+      }),
+    );
+  const surfaceStyle = () =>
+    StyleSheet.flatten(screen.getByTestId('send-inquiry-dialog-surface').props.style) as {
+      marginTop?: number;
+      marginBottom?: number;
+      maxHeight?: number | string;
+    };
+
+  it('stands above the keyboard while it is open, no taller than the room left', async () => {
+    const state = await createProfileTestState(server.url);
+    await renderDialog(state);
+    keyboard('keyboardDidShow', 300);
+
+    const style = surfaceStyle();
+    // Centred in its margins, the dialog's whole box lies in the 844 − 300 above the keyboard.
+    expect(style.marginBottom).toBeGreaterThanOrEqual(300);
+    expect(typeof style.maxHeight).toBe('number');
+    expect((style.maxHeight as number) + style.marginTop! + style.marginBottom!).toBeLessThanOrEqual(844);
+    expect(screen.getByLabelText('Message')).toBeOnTheScreen();
+
+    keyboard('keyboardDidHide');
+    expect(surfaceStyle().maxHeight).toBe('90%');
+
+    // A window that shrinks for the keyboard leaves nothing covered: the dialog stays as it is.
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 300 },
+      }),
+    );
+    expect(surfaceStyle().maxHeight).toBe('90%');
+    state.dispose();
   });
 });

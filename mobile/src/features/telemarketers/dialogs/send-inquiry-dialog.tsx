@@ -2,11 +2,13 @@ import { DECORATIVE_ADORNMENT, MaterialCommunityIcons } from '@/core/ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, IconButton, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Telemarketer } from '@/core/models/telemarketer-model';
 import { useAppState, useInquiries } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
+import { useKeyboardTop } from '@/core/ui/keyboard';
 import { showFailureSnackBar, showSuccessSnackBar } from '@/core/ui/snack-bar';
 import { AppTextField } from '@/core/ui/themed';
 
@@ -20,6 +22,10 @@ import {
 
 const LOCKED_FILL = '#F5F5F5';
 const TO_LINE_COLOR = '#64748B';
+/** Space kept free above and below the dialog (Paper keeps 44 on Android for the shadow). */
+const DIALOG_MARGIN = 44;
+/** The dialog never shrinks below this; its form scrolls inside. */
+const MIN_DIALOG_HEIGHT = 160;
 
 export interface SendInquiryDialogProps {
   telemarketer: Telemarketer;
@@ -35,6 +41,7 @@ export function SendInquiryDialog({ telemarketer, onDismiss }: SendInquiryDialog
   const appState = useAppState();
   const inquiries = useInquiries();
   const theme = useTheme();
+  const keyboardRoom = useKeyboardRoom();
   // Read once without listening: the signed-in user fills the fields when the dialog opens.
   const [values, setValues] = useState<InquiryFormValues>(() => {
     const user = appState.auth.user;
@@ -78,7 +85,12 @@ export function SendInquiryDialog({ telemarketer, onDismiss }: SendInquiryDialog
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="send-inquiry-dialog">
+      <Dialog
+        visible
+        onDismiss={onDismiss}
+        style={[styles.dialog, keyboardRoom]}
+        testID="send-inquiry-dialog"
+      >
         <ScrollView
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.content}
@@ -168,6 +180,28 @@ export function SendInquiryDialog({ telemarketer, onDismiss }: SendInquiryDialog
       </Dialog>
     </Portal>
   );
+}
+
+/**
+ * While the keyboard is open, the dialog is centred in the part of the screen above it and no
+ * taller than that part, so the field being typed in stays in view (its form scrolls inside).
+ * The dialog floats over the screen, out of reach of any keyboard-avoiding view around it.
+ */
+function useKeyboardRoom() {
+  const keyboardTop = useKeyboardTop();
+  const frame = useSafeAreaFrame();
+  const insets = useSafeAreaInsets();
+  if (keyboardTop === null) return null;
+  // What the keyboard covers above the bottom inset, which the dialog's layer keeps clear already.
+  // Where the window itself shrinks for the keyboard, nothing is covered and nothing changes.
+  const keyboard = Math.max(0, frame.y + frame.height - insets.bottom - keyboardTop);
+  if (keyboard === 0) return null;
+  const free = frame.height - insets.top - insets.bottom - keyboard - 2 * DIALOG_MARGIN;
+  return {
+    marginTop: DIALOG_MARGIN,
+    marginBottom: DIALOG_MARGIN + keyboard,
+    maxHeight: Math.max(MIN_DIALOG_HEIGHT, free),
+  };
 }
 
 function FieldError({ message }: { message: string | undefined }) {

@@ -99,7 +99,7 @@ export function CompleteProfileScreen({ id }: { id: number }) {
     <View style={styles.page}>
       <ScrollView
         style={styles.page}
-        contentContainerStyle={styles.scrollContent}
+        contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom }]}
         alwaysBounceVertical
         overScrollMode="always"
         testID="complete-profile-scroll"

@@ -8,7 +8,9 @@ import type { Telemarketer } from '@/core/models/telemarketer-model';
 import { useResponsive, type ResponsiveContext } from '@/core/responsive';
 import { goTo, open } from '@/core/router/navigation';
 import { useAppState, useSettings, useTelemarketers } from '@/core/state/app-state';
+import { composite, readableShade } from '@/core/theme/contrast';
 import { InterFont } from '@/core/theme/fonts';
+import { Palette } from '@/core/theme/palette';
 import { withOpacity } from '@/core/ui/with-opacity';
 import { AppChrome, useBottomBarReserve } from '@/features/navigation/app-chrome';
 
@@ -28,20 +30,13 @@ import { SimilarProfileCard } from '../detail/similar-profile-card';
 import { SendInquiryDialog } from '../dialogs/send-inquiry-dialog';
 
 const INK = '#1A1A2E';
-const BADGE_GREEN = '#15803D';
-
-/** A badge's label in a deeper shade of its colour, so it stays readable on its 10 % tint. */
-function darken(colour: string, by = 0.2): string {
-  const hex = /^#([0-9a-f]{6})/i.exec(colour)?.[1];
-  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/i.exec(colour);
-  const channels = hex
-    ? [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16))
-    : rgb
-      ? [rgb[1], rgb[2], rgb[3]].map(Number)
-      : null;
-  if (channels === null) return colour;
-  return `#${channels.map((c) => Math.round(c * (1 - by)).toString(16).padStart(2, '0')).join('')}`;
-}
+/**
+ * The "Verified Pro" green. Its icon and its 10 % tint keep it; as label text on that tint it
+ * reaches only 2.09:1, short of the 4.5:1 that AA asks of 13-point text, so the label is drawn
+ * in the nearest deeper shade that passes (#16803D, 4.6:1). The brand-coloured badges go through
+ * the same check: the default blue reaches 4.49:1 on its tint and is deepened by one step.
+ */
+const BADGE_GREEN = '#22C55E';
 const CONTENT_MAX_WIDTH = 1100;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -288,10 +283,13 @@ function buildBadgeStrip(t: Telemarketer, primaryColor: string, stripProps: Stri
 }
 
 function VerificationBadge({ icon, label, color }: { icon: IconName; label: string; color: string }) {
+  const tint = withOpacity(color, 0.1);
   return (
-    <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
+    <View style={[styles.badge, { backgroundColor: tint }]}>
       <MaterialIcons name={icon} size={16} color={color} />
-      <Text style={[styles.badgeText, { color: darken(color) }]}>{label}</Text>
+      <Text style={[styles.badgeText, { color: readableShade(color, composite(tint, Palette.white)) }]}>
+        {label}
+      </Text>
     </View>
   );
 }

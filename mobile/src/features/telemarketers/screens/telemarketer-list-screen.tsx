@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Telemarketer } from '@/core/models/telemarketer-model';
 import { ResponsiveContainer, useResponsive, MAX_CONTENT_WIDTH } from '@/core/responsive';
@@ -57,6 +57,7 @@ function ListBody() {
   const { spacing, responsiveValue, responsiveHorizontalPadding } = ctx;
   const { openDrawer } = useDrawer();
   const bottomReserve = useBottomBarReserve();
+  const insets = useSafeAreaInsets();
 
   const [fieldText, setFieldText] = useState('');
   const [searchQuery, setSearchQuery] = useState('');
@@ -98,13 +99,14 @@ function ListBody() {
   }
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
-      <AppBar title="Telemarketers" onBack={() => goTo('/')} />
+    // The bar pads itself by the safe-area insets; the content keeps clear of the side ones.
+    <View style={styles.safe}>
+      <AppBar title="Telemarketers" titleSize="title" onBack={() => goTo('/')} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{
-          paddingLeft: responsiveHorizontalPadding,
-          paddingRight: responsiveHorizontalPadding,
+          paddingLeft: responsiveHorizontalPadding + insets.left,
+          paddingRight: responsiveHorizontalPadding + insets.right,
           paddingTop: spacing.md,
           paddingBottom: bottomReserve,
         }}
@@ -132,7 +134,7 @@ function ListBody() {
           {grid}
         </ResponsiveContainer>
       </ScrollView>
-    </SafeAreaView>
+    </View>
   );
 }
 

@@ -1,0 +1,79 @@
+/**
+ * How far an element sits from the top or the bottom edge of the window, at least, read from the
+ * styles of the rendered tree (Jest lays nothing out). Walking from the element up to the root,
+ * it adds what pushes the element away from that edge: margins, the padding and border of every
+ * ancestor, the content inset of an enclosing scroll view, and the offset of an absolutely
+ * placed box. Siblings before it in a column only push it further, so the sum is a lower bound:
+ * when it is at least the safe-area inset, the element clears the status bar (or the gesture
+ * area) whatever the real layout adds.
+ *
+ * An absolutely placed box anchored to the other edge (or not at all) gives no bound; the walk
+ * throws rather than answer a number it cannot vouch for.
+ */
+import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet, type ViewStyle } from 'react-native';
+
+export type Edge = 'top' | 'bottom';
+
+type Style = Record<string, unknown>;
+
+function flat(style: unknown): Style {
+  return (StyleSheet.flatten(style as ViewStyle) ?? {}) as Style;
+}
+
+/** The first of the given style keys that is set, as a number (percentages give no bound). */
+function length(style: Style, keys: string[], what: string): number {
+  for (const key of keys) {
+    const value = style[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'number')
+      throw new Error(`${what}: ${key} is ${JSON.stringify(value)}, not a number`);
+    return value;
+  }
+  return 0;
+}
+
+const side = (edge: Edge) => (edge === 'top' ? 'Top' : 'Bottom');
+
+function describe(node: ReactTestInstance): string {
+  const label = node.props.testID ?? node.props.accessibilityLabel;
+  return `${String(node.type)}${label ? ` (${String(label)})` : ''}`;
+}
+
+/** The least distance from `element`'s outer edge to the window's `edge`. */
+export function clearance(element: ReactTestInstance, edge: Edge): number {
+  const S = side(edge);
+  const other = edge === 'top' ? 'bottom' : 'top';
+  let total = 0;
+  let self = true;
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    if (typeof node.type !== 'string') continue;
+    const style = flat(node.props.style);
+    const what = describe(node);
+    total += length(style, [`margin${S}`, 'marginVertical', 'margin'], what);
+    if (style.position === 'absolute') {
+      if (style[edge] === undefined) {
+        throw new Error(
+          `${what} is placed absolutely without "${edge}" (${other}: ${String(style[other])})`,
+        );
+      }
+      total += length(style, [edge], what);
+    } else if (style.position !== 'static') {
+      // A relative offset towards the edge moves the box away from it.
+      total += length(style, [edge], what) - length(style, [other], what);
+    }
+    if (!self) {
+      total += length(style, [`padding${S}`, 'paddingVertical', 'padding'], what);
+      total += length(style, [`border${S}Width`, 'borderWidth'], what);
+      if (node.props.contentContainerStyle !== undefined) {
+        total += length(
+          flat(node.props.contentContainerStyle),
+          [`padding${S}`, 'paddingVertical', 'padding'],
+          what,
+        );
+      }
+    }
+    self = false;
+  }
+  return total;
+}
