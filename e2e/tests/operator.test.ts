@@ -45,6 +45,9 @@ async function waitForPicture(page: Page, part: string): Promise<void> {
 async function searchList(page: Page, text: string): Promise<void> {
   await page.goto(suite.stack.appUrl + '/telemarketers');
   await page.getByLabel('Search telemarketers').waitFor();
+  // A search typed while the first page is still loading is dropped (a load already running
+  // wins), so the list's own load must be over first.
+  await page.waitForLoadState('networkidle');
   const searched = page.waitForResponse((r) => new URL(r.url()).searchParams.get('search') === text);
   await page.getByLabel('Search telemarketers').fill(text);
   await searched;
