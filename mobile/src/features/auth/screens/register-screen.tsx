@@ -101,7 +101,8 @@ export function firstRegisterPageError(page: number, v: RegisterValues): string 
   }
 }
 
-const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
+/** The standard ease-in-out curve of a page change (slide and fade alike). */
+export const PAGE_TRANSITION_EASING = Easing.bezier(0.42, 0, 0.58, 1);
 
 export function RegisterScreen() {
   const app = useAppState();
@@ -139,9 +140,11 @@ export function RegisterScreen() {
     setLeavingPage(currentPage);
     setCurrentPage(next);
     transition.setValue(0);
+    // The curve belongs to the timing: the native driver ignores an easing given to interpolate.
     Animated.timing(transition, {
       toValue: 1,
       duration: PAGE_TRANSITION_MS,
+      easing: PAGE_TRANSITION_EASING,
       useNativeDriver: Platform.OS !== 'web',
     }).start(({ finished }) => {
       if (finished && shown.current) setLeavingPage(null);
@@ -214,8 +217,8 @@ export function RegisterScreen() {
     }
   };
 
-  const slideIn = transition.interpolate({ inputRange: [0, 1], outputRange: [areaWidth, 0], easing: EASE_IN_OUT });
-  const slideOut = transition.interpolate({ inputRange: [0, 1], outputRange: [0, areaWidth], easing: EASE_IN_OUT });
+  const slideIn = transition.interpolate({ inputRange: [0, 1], outputRange: [areaWidth, 0] });
+  const slideOut = transition.interpolate({ inputRange: [0, 1], outputRange: [0, areaWidth] });
   const fadeOut = transition.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
 
   const pageFrame = (page: number, leaving: boolean) => (
