@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   name: {
     color: '#FFFFFF',
     fontSize: 16,
-    fontFamily: InterFont.bold,
+    fontFamily: InterFont.extraBold,
     fontWeight: '800',
     letterSpacing: 0.2,
     paddingHorizontal: 2,
