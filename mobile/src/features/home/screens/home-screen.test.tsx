@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { controlStructureProblems } from '../../../../test/control-structure';
 import { renderWithApp } from '../../../../test/render-with-app';
 import { FakeCatalogue, record } from '../testing/fake-catalogue';
 import { CARD_INTERVAL_MS, HomeScreen } from './home-screen';
@@ -53,6 +54,14 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Welcome to Tellvane')).toBeTruthy();
     expect(fake.listRequests()).toHaveLength(1);
     expect(cardNames()).toEqual(['Nadia Brook']);
+  });
+
+  it('has no control inside another and names every control by what it shows', async () => {
+    fake.reply([NADIA, OSCAR, IVY]);
+    await renderHome();
+    expect(cardNames()).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: 'Hire Now' })).toHaveLength(3);
+    expect(controlStructureProblems(screen.root)).toEqual([]);
   });
 
   it('shows a spinner while the first load runs, then the cards', async () => {

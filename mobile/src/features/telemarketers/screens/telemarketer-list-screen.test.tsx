@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { Telemarketer } from '@/core/models/telemarketer-model';
 import { FakeCatalogue, record } from '@/features/home/testing/fake-catalogue';
 
+import { controlStructureProblems } from '../../../../test/control-structure';
 import { renderRouterWithApp, renderWithApp } from '../../../../test/render-with-app';
 import { applyLocalFilters, TelemarketerListScreen } from './telemarketer-list-screen';
 
@@ -65,6 +66,13 @@ describe('TelemarketerListScreen', () => {
     await waitFor(() => expect(gridNames()).toEqual(['Amara Okafor', 'Lena Fischer']));
     expect(screen.queryByTestId('demo-grid')).toBeNull();
     expect(screen.queryByLabelText('Loading telemarketers')).toBeNull();
+  });
+
+  it('has no control inside another and names every control by what it shows', async () => {
+    fake.reply([AMARA, LENA, SOFIA]);
+    await renderList();
+    await waitFor(() => expect(gridNames()).toEqual(['Amara Okafor', 'Lena Fischer', 'Sofia Rossi']));
+    expect(controlStructureProblems(screen.root)).toEqual([]);
   });
 
   it('the demo grid ignores the chip', async () => {
