@@ -9,13 +9,16 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 const CONTROL_ROLES = new Set(['button', 'link', 'checkbox', 'radio', 'switch', 'tab', 'menuitem', 'togglebutton']);
 
-function isHost(node: ReactTestInstance): boolean {
-  return typeof node.type === 'string';
+/** The host component's name ("View", "Text", "TextInput"), or null for a composite. */
+function hostType(node: ReactTestInstance): string | null {
+  const type: unknown = node.type;
+  return typeof type === 'string' ? type : null;
 }
 
 function isControl(node: ReactTestInstance): boolean {
-  if (!isHost(node)) return false;
-  if (node.type === 'TextInput') return true;
+  const type = hostType(node);
+  if (type === null) return false;
+  if (type === 'TextInput') return true;
   const role = (node.props.role ?? node.props.accessibilityRole) as string | undefined;
   return role !== undefined && CONTROL_ROLES.has(role);
 }
@@ -34,7 +37,7 @@ function textOf(node: ReactTestInstance | string): string {
 export function visibleText(node: ReactTestInstance): string {
   const parts: string[] = [];
   const walk = (n: ReactTestInstance) => {
-    if (isHost(n) && n.type === 'Text') {
+    if (hostType(n) === 'Text') {
       parts.push(textOf(n));
       return;
     }

@@ -2,7 +2,6 @@ import { DECORATIVE_ADORNMENT, MaterialCommunityIcons } from '@/core/ui/icons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Animated,
-  Easing,
   Platform,
   Pressable,
   ScrollView,
@@ -18,6 +17,7 @@ import { ResponsiveRow, useResponsive } from '@/core/responsive';
 import { goTo } from '@/core/router/navigation';
 import { useAppState, useAuth, useSettings } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
+import { EASE_IN_OUT } from '@/core/theme/motion';
 import { Palette } from '@/core/theme/palette';
 import { showFailureSnackBar, showSnackBar } from '@/core/ui/snack-bar';
 import { AppTextField } from '@/core/ui/themed';
@@ -101,9 +101,6 @@ export function firstRegisterPageError(page: number, v: RegisterValues): string 
   }
 }
 
-/** The standard ease-in-out curve of a page change (slide and fade alike). */
-export const PAGE_TRANSITION_EASING = Easing.bezier(0.42, 0, 0.58, 1);
-
 export function RegisterScreen() {
   const app = useAppState();
   const auth = useAuth();
@@ -144,7 +141,7 @@ export function RegisterScreen() {
     Animated.timing(transition, {
       toValue: 1,
       duration: PAGE_TRANSITION_MS,
-      easing: PAGE_TRANSITION_EASING,
+      easing: EASE_IN_OUT,
       useNativeDriver: Platform.OS !== 'web',
     }).start(({ finished }) => {
       if (finished && shown.current) setLeavingPage(null);
