@@ -62,7 +62,7 @@ export function TellvaneApp({ appState, children }: { appState?: AppState; child
     // Sign-in state first (it starts reading the stored user), then settings (its one fetch).
     watchAuthReady(created.auth);
     const settings = created.settings;
-    // The browser animates the switch to the server's colours; native platforms switch at once.
+    // The browser fades every colour into the server's; native screens fade their brand surfaces.
     if (Platform.OS === 'web') animateThemeSwitch(settings);
     return created;
   });

@@ -20,6 +20,7 @@ import { goTo } from '@/core/router/navigation';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 import { EASE_IN_OUT } from '@/core/theme/motion';
+import { useThemeColourTransition } from '@/core/theme/theme-colour-transition';
 import { useScrollTween } from '@/core/ui/scroll-tween';
 import { WhiteLogo } from '@/features/auth/components/app-logo';
 
@@ -178,12 +179,15 @@ export function OnboardingScreen() {
   const reserved =
     carouselHeight + 8 + r.spacing.md + r.spacing.lg + buttonHeight + r.spacing.xl + insets.top + insets.bottom;
   const logoSize = Math.max(64, Math.min(280, window.width - 48, window.height - reserved - 48));
+  // The screen every cold start shows while the server's colours arrive: it fades into them.
+  const brandColour = useThemeColourTransition(theme.colors.primary);
 
   return (
-    <View
+    <Animated.View
+      testID="onboarding-screen"
       style={[
         styles.screen,
-        { backgroundColor: theme.colors.primary, paddingTop: insets.top, paddingBottom: insets.bottom },
+        { backgroundColor: brandColour, paddingTop: insets.top, paddingBottom: insets.bottom },
       ]}
     >
       <View style={styles.logoArea}>
@@ -259,14 +263,12 @@ export function OnboardingScreen() {
           (pressed || hovered) && styles.goButtonPressed,
         ]}
       >
-        <Text
-          style={[styles.goLabel, { color: theme.colors.primary, fontSize: r.fontSize.bodyLarge }]}
-        >
+        <Animated.Text style={[styles.goLabel, { color: brandColour, fontSize: r.fontSize.bodyLarge }]}>
           {"Let's Go"}
-        </Text>
+        </Animated.Text>
       </Pressable>
       <View style={{ height: r.spacing.xl }} />
-    </View>
+    </Animated.View>
   );
 }
 
