@@ -77,10 +77,12 @@ describe('TelemarketerListScreen', () => {
 
   it('the demo grid ignores the chip', async () => {
     fake.hold();
-    await renderList();
+    const { appState } = await renderList();
     fireEvent.press(screen.getByRole('button', { name: 'Finance' }));
     expect(gridNames()).toEqual(DEMO_NAMES);
-    act(() => fake.release());
+    // The held load ends inside the test, so its notification does not land after it.
+    await act(async () => fake.release());
+    await waitFor(() => expect(appState.telemarketers.isLoading).toBe(false));
   });
 
   it('typing during a running load sends nothing and filters the arriving list locally', async () => {
