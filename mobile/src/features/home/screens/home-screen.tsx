@@ -333,17 +333,18 @@ function Carousel({
     setHandle({
       attached: () => scroll.current !== null && pageWidthRef.current > 0,
       animateToPage: (target) => {
-        if (Platform.OS === 'web') setTweening(true);
         tween.run({
           from: offset.current,
           to: target * pageWidthRef.current,
           onStep: (x) => {
             offset.current = x;
           },
+          // Snapping comes back when the move ends, unless another move has taken its place.
           onEnd: () => {
-            if (Platform.OS === 'web') setTweening(false);
+            if (Platform.OS === 'web' && !tween.running) setTweening(false);
           },
         });
+        if (Platform.OS === 'web') setTweening(true);
         report(target);
       },
       jumpToFirstPage: () => {
