@@ -46,24 +46,14 @@ interface AxeViolation {
 const BLOCKING = new Set(['serious', 'critical']);
 
 /**
- * Findings accepted for now, each for one kind of node and with its reason. A catalogue card
- * is one button named "<name>, <title>" (what a screen reader announces for the whole card)
- * that also holds a "Hire Now" button doing the same thing; axe reports the longer visible
- * text and the inner button. Reshaping the card is a design change of its own.
- * A row named by its visible title with a visible subtitle under it (the subtitle is the
- * row's hint) keeps "label in name" — the name is what the row visibly begins with — though
- * axe asks for every visible word in the name.
+ * Findings accepted, each for one kind of node and with its reason. A row named by its visible
+ * title with a visible subtitle under it (the subtitle is the row's hint) keeps "label in name"
+ * — the name is what the row visibly begins with — though axe asks for every visible word in
+ * the name.
  */
-let catalogueNames = new Set<string>();
 const ACCEPTED: Array<{ rule: string; node: (n: AxeNode) => boolean }> = [
-  { rule: 'label-content-name-mismatch', node: (n) => isCatalogueCard(n) || n.nameLeadsText === true },
-  { rule: 'nested-interactive', node: (n) => isCatalogueCard(n) },
+  { rule: 'label-content-name-mismatch', node: (n) => n.nameLeadsText === true },
 ];
-
-function isCatalogueCard(node: AxeNode): boolean {
-  const name = /^<button aria-label="([^",]+), [^"]*" role="button"/.exec(node.html)?.[1];
-  return name !== undefined && catalogueNames.has(name);
-}
 
 /** The violations left once the accepted nodes are taken out. */
 function unaccepted(violations: AxeViolation[]): AxeViolation[] {
@@ -129,7 +119,6 @@ async function assertAccessible(tp: TestPage, route: string): Promise<void> {
 
 async function firstTelemarketerId(): Promise<number> {
   const telemarketers = await fetchCatalogue(suite.stack);
-  catalogueNames = new Set(telemarketers.map((t) => t.name));
   const first = telemarketers[0];
   assert.ok(first, 'the seeded catalogue has telemarketers');
   return first.id;

@@ -2,6 +2,7 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { useFonts } from 'expo-font';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -29,6 +30,7 @@ const FONTS = {
   [InterFont.medium]: Inter_500Medium,
   [InterFont.semiBold]: Inter_600SemiBold,
   [InterFont.bold]: Inter_700Bold,
+  [InterFont.extraBold]: Inter_800ExtraBold,
 };
 
 /** Inter, or the system font once loading failed or took too long: start-up never hangs on it. */
@@ -97,7 +99,7 @@ function startAppState(created: AppState): AppState {
   // Sign-in state first (it starts reading the stored user), then settings (its one fetch).
   watchAuthReady(created.auth);
   const settings = created.settings;
-  // The browser animates the switch to the server's colours; native platforms switch at once.
+  // The browser fades every colour into the server's; native screens fade their brand surfaces.
   if (Platform.OS === 'web') animateThemeSwitch(settings);
   return created;
 }

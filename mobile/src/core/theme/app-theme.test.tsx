@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -121,7 +121,7 @@ describe('the root chooses the theme', () => {
 
   it('with the backend unreachable, ends on the theme built from the default colours', async () => {
     const { appState } = renderWithApp(<PrimaryProbe />, { storage: await memoryStorage() });
-    await appState.settings.ready;
+    await act(() => appState.settings.ready);
     expect(appState.settings.isLoading).toBe(false);
     expect(await screen.findByText('rgba(37, 99, 235, 1)')).toBeOnTheScreen();
   });

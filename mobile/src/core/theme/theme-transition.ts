@@ -1,9 +1,10 @@
 /**
  * The switch from the fixed theme to the one in the server's colours is animated over 200 ms,
- * linearly, where the platform can do it cheaply: in a browser, a CSS transition on the colour
- * properties, switched on only for the moment of the change so that presses and hovers keep
- * their immediate feedback. Native platforms switch in one frame (animating a theme there would
- * mean re-rendering every themed component on every frame).
+ * linearly. In a browser: a CSS transition on the colour properties, switched on only for the
+ * moment of the change so that presses and hovers keep their immediate feedback. On native
+ * platforms there is no such blanket transition (tweening the theme itself would re-render
+ * every themed component on every frame): the brand surfaces shown while the colours arrive
+ * fade on the native driver instead (`useThemeColourTransition`), and the rest switch at once.
  */
 export const THEME_TRANSITION_MS = 200;
 export const THEME_TRANSITION_CLASS = 'tellvane-theme-transition';

@@ -1,9 +1,13 @@
+import MaterialIconsSet from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { nextSweepStep } from './chip-strip';
 import { SearchRow } from './search-row';
 import { withOpacity } from './with-opacity';
+
+// An icon whose font is not loaded yet loads it and re-renders after the test has moved on.
+beforeAll(() => MaterialIconsSet.loadFont());
 
 describe('nextSweepStep', () => {
   it.each([

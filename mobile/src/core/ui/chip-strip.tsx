@@ -4,9 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle
 import { useResponsive } from '../responsive';
 import { InterFont } from '../theme/fonts';
 import { Palette } from '../theme/palette';
+import { useScrollTween } from './scroll-tween';
 
-/** One step of a back-and-forth sweep, in points. */
+/** One step of a back-and-forth sweep, in points, and the time it takes (eased in and out). */
 export const SWEEP_STEP = 80;
+export const SWEEP_DURATION_MS = 500;
 
 /**
  * Where the next sweep step goes from `offset` in a strip that scrolls up to `maxOffset`:
@@ -32,8 +34,8 @@ export function nextSweepStep(
 /** What a caller can do with a strip it holds a ref to. */
 export interface ChipStripHandle {
   /**
-   * Moves the strip one sweep step (animated) and turns at the ends. Does nothing while the
-   * strip has not been measured yet or when every chip fits.
+   * Moves the strip one sweep step (over `SWEEP_DURATION_MS`, eased in and out) and turns at
+   * the ends. Does nothing while the strip has not been measured yet or when every chip fits.
    */
   sweepStep: () => void;
   /** The strip's current scroll offset and its largest one, as last measured. */
@@ -67,6 +69,7 @@ export const ChipStrip = forwardRef<ChipStripHandle, ChipStripProps>(function Ch
   const viewportWidth = useRef(0);
   const contentWidth = useRef(0);
   const forward = useRef(true);
+  const tween = useScrollTween(() => scrollRef.current, SWEEP_DURATION_MS);
 
   useImperativeHandle(ref, () => ({
     sweepStep: () => {
@@ -74,8 +77,13 @@ export const ChipStrip = forwardRef<ChipStripHandle, ChipStripProps>(function Ch
       const step = nextSweepStep(offset.current, contentWidth.current - viewportWidth.current, forward.current);
       if (!step) return;
       forward.current = step.forward;
-      offset.current = step.target;
-      scrollRef.current.scrollTo({ x: step.target, y: 0, animated: true });
+      tween.run({
+        from: offset.current,
+        to: step.target,
+        onStep: (x) => {
+          offset.current = x;
+        },
+      });
     },
     metrics: () => ({ offset: offset.current, maxOffset: contentWidth.current - viewportWidth.current }),
   }));
@@ -94,6 +102,8 @@ export const ChipStrip = forwardRef<ChipStripHandle, ChipStripProps>(function Ch
       onScroll={(e) => {
         offset.current = e.nativeEvent.contentOffset.x;
       }}
+      // A finger on the strip takes it over from a sweep under way.
+      onScrollBeginDrag={() => tween.stop()}
       onLayout={(e) => {
         viewportWidth.current = e.nativeEvent.layout.width;
       }}

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@/core/ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -64,8 +64,12 @@ export function SearchRow({
   const { responsiveValue, spacing } = useResponsive();
   const [focused, setFocused] = useState(false);
   const [focus] = useState(() => new Animated.Value(0));
+  // The border animates between focus states; at mount it already shows the state it is in.
+  const shownFocus = useRef(focused);
 
   useEffect(() => {
+    if (shownFocus.current === focused) return undefined;
+    shownFocus.current = focused;
     const animation = Animated.timing(focus, {
       toValue: focused ? 1 : 0,
       duration: 200,

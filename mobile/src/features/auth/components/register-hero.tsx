@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
   },
   title: {
     color: Palette.white,
-    fontFamily: InterFont.bold,
+    fontFamily: InterFont.extraBold,
     fontWeight: '800',
     letterSpacing: 0.2,
   },

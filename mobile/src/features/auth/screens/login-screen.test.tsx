@@ -104,10 +104,9 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     // A second press while busy sends nothing more.
     fireEvent.press(logInButton());
-    await act(async () => {
-      held.release();
-      await waitFor(() => expect(appState.auth.isLoading).toBe(false));
-    });
+    // waitFor wraps each check in act itself; nested inside act it would switch act off.
+    held.release();
+    await waitFor(() => expect(appState.auth.isLoading).toBe(false));
     await waitFor(() => expect(screen).toHavePathname('/'));
     expect(requestsTo(auth.server, '/api/login')).toHaveLength(1);
   });
@@ -229,10 +228,9 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(appState.auth.isLoading).toBe(true));
     await user.press(screen.getByRole('link', { name: 'Sign Up' }));
     await waitFor(() => expect(screen).toHavePathname('/register'));
-    await act(async () => {
-      held.release();
-      await waitFor(() => expect(appState.auth.isLoading).toBe(false));
-    });
+    // waitFor wraps each check in act itself; nested inside act it would switch act off.
+    held.release();
+    await waitFor(() => expect(appState.auth.isLoading).toBe(false));
     expect(appState.auth.error).toBe('Nope');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen).toHavePathname('/register');

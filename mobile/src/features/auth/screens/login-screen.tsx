@@ -334,7 +334,7 @@ const styles = StyleSheet.create({
   signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
   signUp: {
     fontSize: 14,
-    fontFamily: InterFont.bold,
+    fontFamily: InterFont.extraBold,
     fontWeight: '800',
     textDecorationLine: 'underline',
   },

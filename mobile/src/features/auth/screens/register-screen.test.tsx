@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { SnackBarColors } from '@/core/ui/snack-bar';
 
@@ -9,6 +10,7 @@ import {
   EMPTY_REGISTER_VALUES,
   firstRegisterPageError,
   INDUSTRY_SECTORS,
+  PAGE_TRANSITION_MS,
   RegisterScreen,
   type RegisterValues,
 } from './register-screen';
@@ -216,6 +218,32 @@ describe('RegisterScreen', () => {
     expect(screen.getByLabelText('City').props.value).toBe('Leeds');
   });
 
+  it('a page change runs its ease-in-out curve on the native driver and logs nothing', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      await renderRegister();
+      await goToPage(2);
+      await userEvent.setup().press(screen.getByRole('button', { name: 'Back' }));
+      await screen.findByLabelText('Full Name *');
+
+      const pageChanges = timing.mock.calls.map(([, config]) => config).filter((c) => c.duration === PAGE_TRANSITION_MS);
+      expect(pageChanges).toHaveLength(2);
+      for (const config of pageChanges) {
+        expect(config.useNativeDriver).toBe(true);
+        const easing = config.easing!;
+        // Slow at both ends, symmetric about the middle: the standard ease-in-out.
+        expect(easing(0.25)).toBeCloseTo(0.129, 2);
+        expect(easing(0.5)).toBeCloseTo(0.5, 2);
+        expect(easing(0.75)).toBeCloseTo(0.871, 2);
+      }
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+      timing.mockRestore();
+    }
+  });
+
   it('sends only the trimmed name and e-mail and the passwords as typed, then goes home', async () => {
     await renderRegister();
     fill({ fullName: '  Ada Byrne \n', businessEmail: ' ada@northwind.example  ', businessPhone: '+44 113 0000' });
@@ -260,10 +288,9 @@ describe('RegisterScreen', () => {
     await userEvent.setup().press(screen.getByRole('button', { name: 'Back' }));
     await screen.findByLabelText('Company Name *');
     expect(screen.getByRole('button', { name: 'Next' })).toBeDisabled();
-    await act(async () => {
-      held.release();
-      await waitFor(() => expect(appState.auth.isLoading).toBe(false));
-    });
+    // waitFor wraps each check in act itself; nested inside act it would switch act off.
+    held.release();
+    await waitFor(() => expect(appState.auth.isLoading).toBe(false));
     await waitFor(() => expect(screen).toHavePathname('/'));
     expect(requestsTo(auth.server, '/api/register')).toHaveLength(1);
   });

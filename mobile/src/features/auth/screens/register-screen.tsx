@@ -2,7 +2,6 @@ import { DECORATIVE_ADORNMENT, MaterialCommunityIcons } from '@/core/ui/icons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Animated,
-  Easing,
   Platform,
   Pressable,
   ScrollView,
@@ -18,6 +17,7 @@ import { ResponsiveRow, useResponsive } from '@/core/responsive';
 import { goTo } from '@/core/router/navigation';
 import { useAppState, useAuth, useSettings } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
+import { EASE_IN_OUT } from '@/core/theme/motion';
 import { Palette } from '@/core/theme/palette';
 import { showFailureSnackBar, showSnackBar } from '@/core/ui/snack-bar';
 import { AppTextField } from '@/core/ui/themed';
@@ -101,8 +101,6 @@ export function firstRegisterPageError(page: number, v: RegisterValues): string 
   }
 }
 
-const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
-
 export function RegisterScreen() {
   const app = useAppState();
   const auth = useAuth();
@@ -139,9 +137,11 @@ export function RegisterScreen() {
     setLeavingPage(currentPage);
     setCurrentPage(next);
     transition.setValue(0);
+    // The curve belongs to the timing: the native driver ignores an easing given to interpolate.
     Animated.timing(transition, {
       toValue: 1,
       duration: PAGE_TRANSITION_MS,
+      easing: EASE_IN_OUT,
       useNativeDriver: Platform.OS !== 'web',
     }).start(({ finished }) => {
       if (finished && shown.current) setLeavingPage(null);
@@ -214,8 +214,8 @@ export function RegisterScreen() {
     }
   };
 
-  const slideIn = transition.interpolate({ inputRange: [0, 1], outputRange: [areaWidth, 0], easing: EASE_IN_OUT });
-  const slideOut = transition.interpolate({ inputRange: [0, 1], outputRange: [0, areaWidth], easing: EASE_IN_OUT });
+  const slideIn = transition.interpolate({ inputRange: [0, 1], outputRange: [areaWidth, 0] });
+  const slideOut = transition.interpolate({ inputRange: [0, 1], outputRange: [0, areaWidth] });
   const fadeOut = transition.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
 
   const pageFrame = (page: number, leaving: boolean) => (

@@ -1,8 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
+import { SWEEP_DURATION_MS, SWEEP_STEP } from '@/core/ui/chip-strip';
+import { EASE_IN_OUT } from '@/core/theme/motion';
+
+import { controlStructureProblems } from '../../../../test/control-structure';
 import { renderWithApp } from '../../../../test/render-with-app';
 import { FakeCatalogue, record } from '../testing/fake-catalogue';
-import { CARD_INTERVAL_MS, HomeScreen } from './home-screen';
+import { CARD_INTERVAL_MS, FILTER_INTERVAL_MS, HomeScreen, PAGE_ANIMATION_MS, PAGE_FRACTION } from './home-screen';
 
 const NADIA = record(1, 'Nadia Brook', { job_title: 'Senior SDR', industry_specializations: ['B2B SaaS'] });
 const OSCAR = record(2, 'Oscar Lind', { job_title: 'Sales Associate', industry_specializations: ['Healthcare'] });
@@ -53,6 +58,14 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Welcome to Tellvane')).toBeTruthy();
     expect(fake.listRequests()).toHaveLength(1);
     expect(cardNames()).toEqual(['Nadia Brook']);
+  });
+
+  it('has no control inside another and names every control by what it shows', async () => {
+    fake.reply([NADIA, OSCAR, IVY]);
+    await renderHome();
+    expect(cardNames()).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: 'Hire Now' })).toHaveLength(3);
+    expect(controlStructureProblems(screen.root)).toEqual([]);
   });
 
   it('shows a spinner while the first load runs, then the cards', async () => {
@@ -150,6 +163,61 @@ describe('HomeScreen', () => {
     await advance(CARD_INTERVAL_MS);
     expect(currentPage()).toBe(2);
     expect(Math.random).toHaveBeenCalledTimes(2);
+  });
+
+  it('pages the carousel over 600 ms and steps the chips over 500 ms, eased in and out, on Android too', async () => {
+    interface Frame {
+      t: number;
+      x: number;
+      animated: boolean;
+    }
+    const frames: Frame[] = [];
+    const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+    scrollTo.mockImplementation(({ x, animated }: { x: number; animated: boolean }) => {
+      frames.push({ t: Date.now(), x, animated });
+    });
+    try {
+      fake.reply([NADIA, OSCAR, IVY]);
+      const t0 = Date.now();
+      await renderHome();
+      const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 340 } } });
+      fireEvent(screen.getByTestId('home-carousel'), 'layout', layout(400));
+      const strip = screen.getByTestId('home-chip-strip');
+      fireEvent(strip, 'layout', layout(300));
+      fireEvent(strip, 'contentSizeChange', 800, 44);
+      const between = (from: number, to: number) => frames.filter((f) => f.t > t0 + from && f.t <= t0 + to);
+
+      // The chip timer runs from the first render: its step starts exactly at its tick.
+      await advance(FILTER_INTERVAL_MS + 1000 - 50);
+      const chipStart = t0 + FILTER_INTERVAL_MS;
+      const chipFrames = between(FILTER_INTERVAL_MS, FILTER_INTERVAL_MS + 1000);
+      expect(chipFrames.length).toBeGreaterThan(SWEEP_DURATION_MS / 20);
+      for (const { t, x, animated } of chipFrames) {
+        expect(animated).toBe(false);
+        expect(x).toBeCloseTo(SWEEP_STEP * EASE_IN_OUT(Math.min(1, (t - chipStart) / SWEEP_DURATION_MS)), 6);
+      }
+      expect(chipFrames.at(-1)!.x).toBe(SWEEP_STEP);
+      expect(chipFrames.at(-1)!.t - chipStart).toBeLessThan(SWEEP_DURATION_MS + 20);
+
+      // The card timer starts once the cards are on screen, a frame or two after the render.
+      await advance(CARD_INTERVAL_MS + 1000 - (FILTER_INTERVAL_MS + 1000));
+      const pageWidth = 400 * PAGE_FRACTION;
+      const pageFrames = between(CARD_INTERVAL_MS, CARD_INTERVAL_MS + 1000);
+      expect(currentPage()).toBe(2);
+      expect(pageFrames.every((f) => !f.animated)).toBe(true);
+      expect(pageFrames.at(-1)!.x).toBeCloseTo(pageWidth, 6);
+      const span = pageFrames.at(-1)!.t - pageFrames[0]!.t;
+      expect(span).toBeGreaterThan(PAGE_ANIMATION_MS - 40);
+      expect(span).toBeLessThanOrEqual(PAGE_ANIMATION_MS);
+      // Slow out of the start, quick through the middle.
+      const early = pageFrames.find((f) => f.t - pageFrames[0]!.t >= PAGE_ANIMATION_MS * 0.15)!;
+      const middle = pageFrames.find((f) => f.t - pageFrames[0]!.t >= PAGE_ANIMATION_MS * 0.5 - 8)!;
+      expect(early.x).toBeLessThan(pageWidth * 0.12);
+      expect(middle.x / pageWidth).toBeGreaterThan(0.4);
+      expect(middle.x / pageWidth).toBeLessThan(0.6);
+    } finally {
+      scrollTo.mockReset();
+    }
   });
 
   it('never moves a carousel with a single page', async () => {

@@ -24,6 +24,7 @@ import { ChipStrip, type ChipStripHandle } from '@/core/ui/chip-strip';
 import { MessageBox } from '@/core/ui/error-view';
 import { SafeAreaBox } from '@/core/ui/safe-area-box';
 import { SearchRow } from '@/core/ui/search-row';
+import { useScrollTween } from '@/core/ui/scroll-tween';
 import { SectionTitle } from '@/core/ui/section-title';
 import { AppChrome, useBottomBarReserve, useDrawer } from '@/features/navigation/app-chrome';
 
@@ -36,6 +37,8 @@ export const CARD_INTERVAL_MS = 4000;
 export const FILTER_INTERVAL_MS = 3000;
 /** Each carousel page takes this share of the carousel's width, so neighbours peek in. */
 export const PAGE_FRACTION = 0.92;
+/** An automatic page change takes this long, eased in and out. */
+export const PAGE_ANIMATION_MS = 600;
 const PAGE_RIGHT_GAP = 16;
 
 /** The home screen at "/": greeting, search, category chips and a self-paging card carousel. */
@@ -300,6 +303,10 @@ function Carousel({
   initialWidth: number;
 }) {
   const scroll = useRef<ScrollView>(null);
+  const offset = useRef(page * initialWidth * PAGE_FRACTION);
+  const tween = useScrollTween(() => scroll.current, PAGE_ANIMATION_MS);
+  // The browser snaps every programmatic scroll to a page: no snapping while the tween runs.
+  const [tweening, setTweening] = useState(false);
   const [width, setWidth] = useState(initialWidth);
   const pageWidth = width * PAGE_FRACTION;
   const sideInset = (width - pageWidth) / 2;
@@ -333,17 +340,33 @@ function Carousel({
     setHandle({
       attached: () => scroll.current !== null && pageWidthRef.current > 0,
       animateToPage: (target) => {
-        scroll.current?.scrollTo({ x: target * pageWidthRef.current, y: 0, animated: true });
+        tween.run({
+          from: offset.current,
+          to: target * pageWidthRef.current,
+          onStep: (x) => {
+            offset.current = x;
+          },
+          // Snapping comes back when the move ends, unless another move has taken its place.
+          onEnd: () => {
+            if (Platform.OS === 'web' && !tween.running) setTweening(false);
+          },
+        });
+        if (Platform.OS === 'web') setTweening(true);
         report(target);
       },
       jumpToFirstPage: () => {
+        tween.stop();
+        offset.current = 0;
         scroll.current?.scrollTo({ x: 0, y: 0, animated: false });
       },
     });
     return () => setHandle(null);
-  }, [setHandle, report]);
+  }, [setHandle, report, tween]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = e.nativeEvent.contentOffset.x;
+    // The page was reported when the tween started; the pages it passes on the way are not.
+    if (tween.running) return;
     const w = pageWidthRef.current;
     if (w <= 0) return;
     const next = Math.round(e.nativeEvent.contentOffset.x / w);
@@ -372,7 +395,9 @@ function Carousel({
         contentOffset={{ x: shownPage * pageWidth, y: 0 }}
         scrollEventThrottle={16}
         onScroll={onScroll}
-        style={[styles.carousel, WEB_SNAP_SCROLLER]}
+        // A finger on the carousel takes it over from a page change under way.
+        onScrollBeginDrag={() => tween.stop()}
+        style={[styles.carousel, tweening ? null : WEB_SNAP_SCROLLER]}
         contentContainerStyle={{ paddingHorizontal: sideInset }}
       >
         {summaries.map((summary) => (

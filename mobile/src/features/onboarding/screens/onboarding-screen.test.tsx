@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateProvider } from '@/core/state/app-state';
+import { AppTheme } from '@/core/theme/app-theme';
+import { Color } from '@/core/theme/color';
+import { DynamicTheme } from '@/core/theme/dynamic-theme';
+import { THEME_TRANSITION_MS } from '@/core/theme/theme-transition';
 
 import { createTestAppState, renderRouterWithApp, TEST_SAFE_AREA } from '../../../../test/render-with-app';
 import { LoginScreen } from '../../auth/screens/login-screen';
@@ -155,6 +159,42 @@ describe('OnboardingScreen', () => {
     expect(currentSlideNumber()).toBe(2);
     swipeTo(0.3);
     expect(currentSlideNumber()).toBe(1);
+  });
+
+  it('fades its brand colour into the server\'s theme over 200 ms on the native driver, quietly', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      const state = createTestAppState();
+      const ui = (theme: ReturnType<typeof DynamicTheme.buildTheme>) => (
+        <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
+          <AppStateProvider state={state}>
+            <PaperProvider theme={theme}>
+              <OnboardingScreen />
+            </PaperProvider>
+          </AppStateProvider>
+        </SafeAreaProvider>
+      );
+      const background = () => StyleSheet.flatten(screen.getByTestId('onboarding-screen').props.style).backgroundColor;
+      const { rerender } = render(ui(AppTheme.lightTheme));
+      expect(background()).toBe(AppTheme.lightTheme.colors.primary);
+      timing.mockClear();
+
+      rerender(ui(DynamicTheme.buildTheme(new Color(0xff7c3aed), new Color(0xff5b21b6))));
+      expect(background()).toBe('rgba(37, 99, 235, 1)');
+      // The screen's ground and the "Let's Go" label fade together, on one value.
+      expect(StyleSheet.flatten(screen.getByText("Let's Go").props.style).color).toBe('rgba(37, 99, 235, 1)');
+      const fades = timing.mock.calls.map(([, config]) => config).filter((c) => c.duration === THEME_TRANSITION_MS);
+      expect(fades).toHaveLength(1);
+      for (const config of fades) {
+        expect(config.useNativeDriver).toBe(true);
+        expect(config.easing!(0.25)).toBeCloseTo(0.25, 9);
+      }
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+      timing.mockRestore();
+    }
   });
 
   it('leaves no timer or animation frame running once removed, even mid-animation', async () => {

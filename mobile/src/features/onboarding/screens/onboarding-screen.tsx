@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
-  Easing,
   Platform,
   Pressable,
   ScrollView,
@@ -21,6 +20,9 @@ import { goTo } from '@/core/router/navigation';
 import { AA_NORMAL_TEXT, composite, contrastRatio } from '@/core/theme/contrast';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
+import { EASE_IN_OUT } from '@/core/theme/motion';
+import { useThemeColourTransition } from '@/core/theme/theme-colour-transition';
+import { useScrollTween } from '@/core/ui/scroll-tween';
 import { WhiteLogo } from '@/features/auth/components/app-logo';
 
 /** One first-run slide: a title shown in a pill and a subtitle below it. */
@@ -48,8 +50,6 @@ export const AUTO_PLAY_INTERVAL_MS = 4000;
 export const SLIDE_ANIMATION_MS = 500;
 export const LOGO_PULSE_HALF_CYCLE_MS = 2000;
 
-/** The usual ease-in-out cubic, used by the logo pulse and the slide animation alike. */
-const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** The index that follows `current`, wrapping from the last slide to the first. */
@@ -100,7 +100,6 @@ export function OnboardingScreen() {
   useEffect(() => {
     slideWidthRef.current = slideWidth;
   }, [slideWidth]);
-  const slideAnimation = useRef<Animated.CompositeAnimation | null>(null);
 
   const moveToSlide = useCallback((index: number) => {
     if (currentRef.current === index) return;
@@ -140,29 +139,21 @@ export function OnboardingScreen() {
 
   // Animates the carousel to `index` over 500 ms; from the last slide the offset runs back
   // across the middle slide to the first.
-  const animateCarouselTo = useCallback((index: number) => {
-    slideAnimation.current?.stop();
-    const target = index * slideWidthRef.current;
-    const offset = new Animated.Value(scrollX.current);
-    const listener = offset.addListener(({ value }) => {
-      scrollRef.current?.scrollTo({ x: value, animated: false });
-    });
-    const animation = Animated.timing(offset, {
-      toValue: target,
-      duration: SLIDE_ANIMATION_MS,
-      easing: EASE_IN_OUT,
-      useNativeDriver: false,
-    });
-    slideAnimation.current = animation;
-    setAutoScrolling(true);
-    animation.start(() => {
-      offset.removeListener(listener);
-      if (slideAnimation.current === animation) {
-        slideAnimation.current = null;
-        setAutoScrolling(false);
-      }
-    });
-  }, []);
+  const slideTween = useScrollTween(() => scrollRef.current, SLIDE_ANIMATION_MS);
+  const animateCarouselTo = useCallback(
+    (index: number) => {
+      slideTween.run({
+        from: scrollX.current,
+        to: index * slideWidthRef.current,
+        // Paging comes back when the move ends, unless another move has taken its place.
+        onEnd: () => {
+          if (!slideTween.running) setAutoScrolling(false);
+        },
+      });
+      setAutoScrolling(true);
+    },
+    [slideTween],
+  );
 
   // Auto-play: every 4 s, from whichever slide is shown (a swipe does not restart the clock).
   useEffect(() => {
@@ -174,10 +165,9 @@ export function OnboardingScreen() {
     }, AUTO_PLAY_INTERVAL_MS);
     return () => {
       clearInterval(timer);
-      slideAnimation.current?.stop();
-      slideAnimation.current = null;
+      slideTween.stop();
     };
-  }, [animateCarouselTo]);
+  }, [animateCarouselTo, slideTween]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
@@ -211,12 +201,15 @@ export function OnboardingScreen() {
   const reserved =
     carouselHeight + 8 + r.spacing.md + r.spacing.lg + buttonHeight + r.spacing.xl + insets.top + insets.bottom;
   const logoSize = Math.max(64, Math.min(280, window.width - 48, window.height - reserved - 48));
+  // The screen every cold start shows while the server's colours arrive: it fades into them.
+  const brandColour = useThemeColourTransition(theme.colors.primary);
 
   return (
-    <View
+    <Animated.View
+      testID="onboarding-screen"
       style={[
         styles.screen,
-        { backgroundColor: theme.colors.primary, paddingTop: insets.top, paddingBottom: insets.bottom },
+        { backgroundColor: brandColour, paddingTop: insets.top, paddingBottom: insets.bottom },
       ]}
     >
       <View style={styles.logoArea}>
@@ -240,7 +233,7 @@ export function OnboardingScreen() {
           onScroll={onScroll}
           onScrollBeginDrag={() => {
             // A finger on the carousel takes over from a running auto-play animation.
-            slideAnimation.current?.stop();
+            slideTween.stop();
           }}
           scrollEventThrottle={16}
           style={styles.carousel}
@@ -292,14 +285,12 @@ export function OnboardingScreen() {
           (pressed || hovered) && styles.goButtonPressed,
         ]}
       >
-        <Text
-          style={[styles.goLabel, { color: theme.colors.primary, fontSize: r.fontSize.bodyLarge }]}
-        >
+        <Animated.Text style={[styles.goLabel, { color: brandColour, fontSize: r.fontSize.bodyLarge }]}>
           {"Let's Go"}
-        </Text>
+        </Animated.Text>
       </Pressable>
       <View style={{ height: r.spacing.xl }} />
-    </View>
+    </Animated.View>
   );
 }
 

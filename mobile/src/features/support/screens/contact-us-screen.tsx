@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { width: '100%', maxWidth: MAX_CARD_WIDTH + 2 * 40, alignSelf: 'center' },
   card: { borderRadius: 20 },
-  heading: { fontFamily: InterFont.bold, fontWeight: '800', color: Palette.ink },
+  heading: { fontFamily: InterFont.extraBold, fontWeight: '800', color: Palette.ink },
   subheading: { fontFamily: InterFont.regular, color: Palette.inkMuted, marginTop: 4 },
   fieldBlock: { marginBottom: 12 },
   field: { backgroundColor: FIELD_FILL },

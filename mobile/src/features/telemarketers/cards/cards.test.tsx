@@ -1,8 +1,12 @@
+import MaterialCommunityIconsSet from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Telemarketer, type TelemarketerFields } from '@/core/models/telemarketer-model';
 import { AppStateProvider } from '@/core/state/app-state';
+import { InterFont } from '@/core/theme/fonts';
 import { FakeCatalogue } from '@/features/home/testing/fake-catalogue';
+
+import { controlStructureProblems } from '../../../../test/control-structure';
 
 import { HorizontalTelemarketerCard } from './horizontal-telemarketer-card';
 import { TelemarketerCard } from './telemarketer-card';
@@ -15,6 +19,10 @@ const appState = new FakeCatalogue().appState();
 const renderCard = (ui: React.ReactElement) =>
   render(ui, { wrapper: ({ children }) => <AppStateProvider state={appState}>{children}</AppStateProvider> });
 const failToLoad = () => ({ nativeEvent: { error: 'unreachable' } });
+
+// Whatever would re-render a card after a test has moved on settles first: the icon font's
+// load and the settings fetch (which fails fast against the unreachable test address).
+beforeAll(() => Promise.all([MaterialCommunityIconsSet.loadFont(), appState.settings.ready]));
 
 describe('TelemarketerSummary', () => {
   it.each<[string, Partial<TelemarketerFields>, Partial<TelemarketerSummary>]>([
@@ -60,10 +68,19 @@ describe('TelemarketerCard', () => {
     for (const text of ['All', 'Nadia Brook', 'Telemarketer', '4.8', '0 deals closed', 'Sales, Outreach']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    // By label: the card itself is a button whose text includes "Hire Now" as well.
-    fireEvent.press(screen.getByLabelText('Hire Now'));
+    fireEvent.press(screen.getByRole('button', { name: 'Hire Now' }));
     fireEvent.press(screen.getByRole('button', { name: 'Nadia Brook, Telemarketer' }));
     expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
+  it('is two sibling controls, the card and "Hire Now", with texts that let a tap through to the card', () => {
+    renderCard(
+      <TelemarketerCard summary={summary({ jobTitle: 'Senior SDR', skills: ['Closing'] })} height={340} onPress={() => {}} />,
+    );
+    expect(controlStructureProblems(screen.root)).toEqual([]);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Nadia Brook, Senior SDR', 'Hire Now']);
+    expect(screen.getByTestId('telemarketer-card-texts').props.pointerEvents).toBe('none');
+    expect(screen.getByText('Nadia Brook')).not.toContainElement(screen.getByRole('button', { name: 'Hire Now' }));
   });
 
   it('shows the initials when there is no picture', () => {
@@ -131,6 +148,24 @@ describe('HorizontalTelemarketerCard', () => {
     fireEvent(image, 'error', failToLoad());
     expect(screen.getByTestId('initials-fallback')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Nadia Brook, Telemarketer' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('is one control named for the card, dims while held, and draws its name extra bold', () => {
+    const onPress = jest.fn();
+    renderCard(<HorizontalTelemarketerCard telemarketer={tm({ location: 'Leeds' })} image={null} onPress={onPress} />);
+    expect(controlStructureProblems(screen.root)).toEqual([]);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(screen.getByTestId('horizontal-card-texts').props.pointerEvents).toBe('none');
+    expect(screen.getByText('Nadia Brook')).toHaveStyle({ fontFamily: InterFont.extraBold, fontWeight: '800' });
+
+    const card = screen.getByRole('button', { name: 'Nadia Brook, Telemarketer' });
+    const frame = () => screen.getByTestId('horizontal-card');
+    fireEvent(card, 'pressIn');
+    expect(frame()).toHaveStyle({ opacity: 0.92 });
+    fireEvent(card, 'pressOut');
+    expect(frame()).not.toHaveStyle({ opacity: 0.92 });
+    fireEvent.press(card);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Telemarketer } from '@/core/models/telemarketer-model';
 import { useSettings } from '@/core/state/app-state';
@@ -10,6 +10,7 @@ import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 
 import { bundledPicture } from '../demo/demo-image-assets';
+import { CardTapArea } from './card-tap-area';
 import { InitialsFallback } from './initials-fallback';
 import type { TelemarketerImageSource } from './telemarketer-image-source';
 import { formatRating } from './telemarketer-summary';
@@ -34,14 +35,10 @@ export function HorizontalTelemarketerCard({ telemarketer: t, image, onPress, st
   const secondary = settings.secondaryColor;
   const rating = t.rating !== undefined ? formatRating(t.rating) : '4.5';
   const jobTitle = t.jobTitle ?? 'Telemarketer';
+  const [pressed, setPressed] = useState(false);
 
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${t.name}, ${jobTitle}`}
-      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null, style]}
-    >
+    <View testID="horizontal-card" style={[styles.card, pressed ? styles.pressed : null, style]}>
       <View style={styles.clip}>
         <CardPicture
           key={image ? `${image.kind}:${image.kind === 'network' ? image.uri : image.path}` : 'none'}
@@ -60,46 +57,53 @@ export function HorizontalTelemarketerCard({ telemarketer: t, image, onPress, st
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}
         />
-        <View style={styles.content} pointerEvents="box-none">
-          <View style={styles.row}>
-            <View style={styles.titlePill}>
-              <Text style={styles.titleText} numberOfLines={1}>
-                {jobTitle}
-              </Text>
-            </View>
-            <View style={styles.heart}>
-              <MaterialCommunityIcons name="heart-outline" size={16} color="#FFFFFF" />
-            </View>
-          </View>
-          <View>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-              {t.name}
+      </View>
+      <CardTapArea
+        label={`${t.name}, ${jobTitle}`}
+        onPress={onPress}
+        onPressedChange={setPressed}
+        borderRadius={CARD_RADIUS}
+      />
+      {/* Drawn over the tap area, letting touches through; the "Hire Now" pill is no control. */}
+      <View testID="horizontal-card-texts" style={[StyleSheet.absoluteFill, styles.content]} pointerEvents="none">
+        <View style={styles.row}>
+          <View style={styles.titlePill}>
+            <Text style={styles.titleText} numberOfLines={1}>
+              {jobTitle}
             </Text>
-            {t.location !== undefined ? (
-              <View style={styles.locationRow}>
-                <MaterialCommunityIcons name="map-marker-outline" size={12} color={WHITE_85} />
-                <Text style={styles.location} numberOfLines={1} ellipsizeMode="tail">
-                  {t.location}
-                </Text>
-              </View>
-            ) : null}
           </View>
-          <View style={styles.row}>
-            <View style={styles.ratingPill}>
-              <MaterialCommunityIcons name="star" size={12} color="#FBBF24" />
-              <Text style={styles.ratingText} numberOfLines={1}>
-                <Text style={styles.ratingValue}>{rating}</Text>
-                {`  ${t.totalReviews ?? 0} reviews`}
+          <View style={styles.heart}>
+            <MaterialCommunityIcons name="heart-outline" size={16} color="#FFFFFF" />
+          </View>
+        </View>
+        <View>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {t.name}
+          </Text>
+          {t.location !== undefined ? (
+            <View style={styles.locationRow}>
+              <MaterialCommunityIcons name="map-marker-outline" size={12} color={WHITE_85} />
+              <Text style={styles.location} numberOfLines={1} ellipsizeMode="tail">
+                {t.location}
               </Text>
             </View>
-            <View style={styles.hire}>
-              <Text style={styles.hireText}>Hire Now</Text>
-              <MaterialCommunityIcons name="arrow-right" size={13} color={Palette.ink} />
-            </View>
+          ) : null}
+        </View>
+        <View style={styles.row}>
+          <View style={styles.ratingPill}>
+            <MaterialCommunityIcons name="star" size={12} color="#FBBF24" />
+            <Text style={styles.ratingText} numberOfLines={1}>
+              <Text style={styles.ratingValue}>{rating}</Text>
+              {`  ${t.totalReviews ?? 0} reviews`}
+            </Text>
+          </View>
+          <View style={styles.hire}>
+            <Text style={styles.hireText}>Hire Now</Text>
+            <MaterialCommunityIcons name="arrow-right" size={13} color={Palette.ink} />
           </View>
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -134,17 +138,18 @@ function CardPicture({
 }
 
 const WHITE_85 = 'rgba(255, 255, 255, 0.85)';
+const CARD_RADIUS = 20;
 
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    borderRadius: 20,
+    borderRadius: CARD_RADIUS,
     backgroundColor: '#F1F5F9',
     boxShadow: '0px 8px 20px rgba(15, 23, 42, 0.12)',
   },
   pressed: { opacity: 0.92 },
-  clip: { flex: 1, borderRadius: 20, overflow: 'hidden' },
-  content: { flex: 1, padding: 8, justifyContent: 'space-between' },
+  clip: { flex: 1, borderRadius: CARD_RADIUS, overflow: 'hidden' },
+  content: { padding: 8, justifyContent: 'space-between' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   titlePill: {
     flexShrink: 1,
@@ -165,7 +170,7 @@ const styles = StyleSheet.create({
   name: {
     color: '#FFFFFF',
     fontSize: 16,
-    fontFamily: InterFont.bold,
+    fontFamily: InterFont.extraBold,
     fontWeight: '800',
     letterSpacing: 0.2,
     paddingHorizontal: 2,

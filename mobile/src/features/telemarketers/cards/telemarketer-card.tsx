@@ -9,6 +9,7 @@ import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 
 import { bundledPicture } from '../demo/demo-image-assets';
+import { CardTapArea } from './card-tap-area';
 import { InitialsPlaceholder } from './initials-placeholder';
 import { formatRating, type TelemarketerSummary } from './telemarketer-summary';
 
@@ -31,12 +32,7 @@ export function TelemarketerCard({ summary, height, onPress }: TelemarketerCardP
   const skillsSize = responsiveValue({ mobile: 11, tablet: 13, desktop: 14 });
 
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${summary.name}, ${summary.title}`}
-      style={[styles.card, { height, marginHorizontal: spacing.xs }]}
-    >
+    <View style={[styles.card, { height, marginHorizontal: spacing.xs }]}>
       <View style={styles.clip}>
         {/* Keyed by URL so a new picture starts from its loading state. */}
         <BackgroundImage key={summary.imageUrl} summary={summary} />
@@ -48,22 +44,28 @@ export function TelemarketerCard({ summary, height, onPress }: TelemarketerCardP
           colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.85)']}
           style={styles.fade}
         />
+      </View>
+      <CardTapArea label={`${summary.name}, ${summary.title}`} onPress={onPress} borderRadius={CARD_RADIUS} />
+      {/* The texts let touches through to the card; "Hire Now" is the one control on top. */}
+      <View style={[StyleSheet.absoluteFill, styles.clip]} pointerEvents="box-none">
         <View style={styles.text} pointerEvents="box-none">
-          <View style={styles.pill}>
-            <Text style={styles.pillText}>{summary.category}</Text>
-          </View>
-          <Text style={[styles.name, { fontSize: nameSize, lineHeight: nameSize * 1.2, marginTop: spacing.xs }]}>
-            {summary.name}
-          </Text>
-          <Text style={[styles.title, { fontSize: titleSize, marginTop: spacing.xs / 2 }]}>{summary.title}</Text>
-          <View style={[styles.ratingRow, { marginTop: spacing.sm }]}>
-            <View style={[styles.pill, styles.ratingPill]}>
-              <MaterialCommunityIcons name="star" size={titleSize + 2} color="#FBBF24" />
-              <Text style={[styles.ratingText, { fontSize: titleSize }]}>{formatRating(summary.rating)}</Text>
+          <View testID="telemarketer-card-texts" style={styles.texts} pointerEvents="none">
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>{summary.category}</Text>
             </View>
-            <Text style={[styles.deals, { fontSize: titleSize }]}>{`${summary.dealsClosed} deals closed`}</Text>
+            <Text style={[styles.name, { fontSize: nameSize, lineHeight: nameSize * 1.2, marginTop: spacing.xs }]}>
+              {summary.name}
+            </Text>
+            <Text style={[styles.title, { fontSize: titleSize, marginTop: spacing.xs / 2 }]}>{summary.title}</Text>
+            <View style={[styles.ratingRow, { marginTop: spacing.sm }]}>
+              <View style={[styles.pill, styles.ratingPill]}>
+                <MaterialCommunityIcons name="star" size={titleSize + 2} color="#FBBF24" />
+                <Text style={[styles.ratingText, { fontSize: titleSize }]}>{formatRating(summary.rating)}</Text>
+              </View>
+              <Text style={[styles.deals, { fontSize: titleSize }]}>{`${summary.dealsClosed} deals closed`}</Text>
+            </View>
+            <Text style={[styles.skills, { fontSize: skillsSize, marginTop: spacing.sm }]}>{summary.skills}</Text>
           </View>
-          <Text style={[styles.skills, { fontSize: skillsSize, marginTop: spacing.sm }]}>{summary.skills}</Text>
           <Pressable
             onPress={onPress}
             accessibilityRole="button"
@@ -77,7 +79,7 @@ export function TelemarketerCard({ summary, height, onPress }: TelemarketerCardP
           </Pressable>
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -141,14 +143,15 @@ function BackgroundImage({ summary }: { summary: TelemarketerSummary }) {
 }
 
 const WHITE_20 = 'rgba(255, 255, 255, 0.2)';
+const CARD_RADIUS = 28;
 
 const styles = StyleSheet.create({
   card: {
-    borderRadius: 28,
+    borderRadius: CARD_RADIUS,
     backgroundColor: '#2D2D3A',
     boxShadow: '0px 12px 28px rgba(15, 23, 42, 0.18)',
   },
-  clip: { flex: 1, borderRadius: 28, overflow: 'hidden' },
+  clip: { flex: 1, borderRadius: CARD_RADIUS, overflow: 'hidden' },
   networkGround: { backgroundColor: '#FFFFFF' },
   loadingBox: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
   backdropShade: { backgroundColor: 'rgba(15, 23, 42, 0.28)' },
@@ -165,6 +168,7 @@ const styles = StyleSheet.create({
   },
   fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '55%' },
   text: { position: 'absolute', left: 20, right: 20, bottom: 20, alignItems: 'flex-start' },
+  texts: { alignSelf: 'stretch', alignItems: 'flex-start' },
   pill: {
     backgroundColor: WHITE_20,
     borderRadius: 999,

@@ -199,8 +199,8 @@ const styles = StyleSheet.create({
   },
   cardTitle: {
     fontSize: 16,
-    fontFamily: InterFont.bold,
-    fontWeight: '700',
+    fontFamily: InterFont.extraBold,
+    fontWeight: '800',
     letterSpacing: 0.2,
     color: '#111827',
   },

@@ -1,12 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ScrollView,
-} from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
+
+import { useScrollTween } from '@/core/ui/scroll-tween';
 
 export type SweepDirection = 'forward' | 'backward';
 
@@ -61,8 +56,7 @@ export function usePingPongScroll({ step, durationMs, periodMs, skipWhenNoExtent
   const metrics = useRef<StripMetrics>({ offset: 0, contentWidth: 0, viewportWidth: 0 });
   const direction = useRef<SweepDirection>('forward');
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const [tween] = useState(() => new Animated.Value(0));
-  const running = useRef<Animated.CompositeAnimation | null>(null);
+  const tween = useScrollTween(() => scrollView.current, durationMs);
 
   const attach = useCallback((view: ScrollView | null) => {
     scrollView.current = view;
@@ -77,24 +71,14 @@ export function usePingPongScroll({ step, durationMs, periodMs, skipWhenNoExtent
     if (skipWhenNoExtent && maxExtent === 0) return;
     const next = nextSweepStep(offset, maxExtent, step, direction.current);
     direction.current = next.direction;
-    running.current?.stop();
-    tween.setValue(offset);
-    const id = tween.addListener(({ value }) => {
-      metrics.current.offset = value;
-      scrollView.current?.scrollTo({ x: value, animated: false });
+    tween.run({
+      from: offset,
+      to: next.target,
+      onStep: (value) => {
+        metrics.current.offset = value;
+      },
     });
-    const animation = Animated.timing(tween, {
-      toValue: next.target,
-      duration: durationMs,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    });
-    running.current = animation;
-    animation.start(() => {
-      tween.removeListener(id);
-      if (running.current === animation) running.current = null;
-    });
-  }, [durationMs, skipWhenNoExtent, step, tween]);
+  }, [skipWhenNoExtent, step, tween]);
 
   const start = useCallback(() => {
     if (timer.current !== null) return;
@@ -106,8 +90,7 @@ export function usePingPongScroll({ step, durationMs, periodMs, skipWhenNoExtent
     () => () => {
       if (timer.current !== null) clearInterval(timer.current);
       timer.current = null;
-      running.current?.stop();
-      tween.removeAllListeners();
+      tween.stop();
       scrollView.current = null;
     },
     [tween],

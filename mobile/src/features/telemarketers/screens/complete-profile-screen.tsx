@@ -370,8 +370,8 @@ const styles = StyleSheet.create({
   identity: { paddingHorizontal: 24, alignItems: 'center' },
   name: {
     fontSize: 24,
-    fontFamily: InterFont.bold,
-    fontWeight: '700',
+    fontFamily: InterFont.extraBold,
+    fontWeight: '800',
     color: '#111827',
     textAlign: 'center',
   },

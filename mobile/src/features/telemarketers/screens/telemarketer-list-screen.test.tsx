@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { Telemarketer } from '@/core/models/telemarketer-model';
 import { FakeCatalogue, record } from '@/features/home/testing/fake-catalogue';
 
+import { controlStructureProblems } from '../../../../test/control-structure';
 import { renderRouterWithApp, renderWithApp } from '../../../../test/render-with-app';
 import { applyLocalFilters, TelemarketerListScreen } from './telemarketer-list-screen';
 
@@ -67,12 +68,21 @@ describe('TelemarketerListScreen', () => {
     expect(screen.queryByLabelText('Loading telemarketers')).toBeNull();
   });
 
+  it('has no control inside another and names every control by what it shows', async () => {
+    fake.reply([AMARA, LENA, SOFIA]);
+    await renderList();
+    await waitFor(() => expect(gridNames()).toEqual(['Amara Okafor', 'Lena Fischer', 'Sofia Rossi']));
+    expect(controlStructureProblems(screen.root)).toEqual([]);
+  });
+
   it('the demo grid ignores the chip', async () => {
     fake.hold();
-    await renderList();
+    const { appState } = await renderList();
     fireEvent.press(screen.getByRole('button', { name: 'Finance' }));
     expect(gridNames()).toEqual(DEMO_NAMES);
-    act(() => fake.release());
+    // The held load ends inside the test, so its notification does not land after it.
+    await act(async () => fake.release());
+    await waitFor(() => expect(appState.telemarketers.isLoading).toBe(false));
   });
 
   it('typing during a running load sends nothing and filters the arriving list locally', async () => {
