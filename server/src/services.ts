@@ -31,7 +31,7 @@ export function createServices(config: Config, database: DatabaseHandle, now: ()
   return {
     config,
     database,
-    telemarketers: new TelemarketerRepository(db, publicUrl, database.dialect),
+    telemarketers: new TelemarketerRepository(db, publicUrl, database.dialect, database.direct),
     users: new UserRepository(db),
     tokens: new TokenRepository(db),
     inquiries: new InquiryRepository(db),

@@ -115,6 +115,15 @@ export interface AdminSessionTable {
   expires_at: string;
 }
 
+/**
+ * One row (id 1) whose version moves, by triggers, with every change to telemarketers: what
+ * kept catalogue replies are checked against. bigint: a string on PostgreSQL.
+ */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number | string;
+}
+
 export interface Database {
   telemarketers: TelemarketerTable;
   users: UserTable;
@@ -124,4 +133,5 @@ export interface Database {
   settings: SettingTable;
   admins: AdminTable;
   admin_sessions: AdminSessionTable;
+  catalogue_version: CatalogueVersionTable;
 }
