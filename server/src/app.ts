@@ -8,6 +8,7 @@ import { AppError, sendJsonFailure } from './errors';
 import { apiRoutes } from './routes/api/index';
 import { mediaRoutes } from './routes/media';
 import { adminRoutes } from './routes/admin/index';
+import { RequestLogController } from './request-logging';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +62,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLogController({ everyRequest: config.logRequests, slowMs: config.slowRequestMs }),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     onProtoPoisoning: 'error',

@@ -39,6 +39,10 @@ export interface Config {
   supportEmail: string;
   trustProxy: boolean;
   logLevel: string;
+  /** Log every request (Fastify's incoming / completed lines); otherwise only failures and slow ones. */
+  logRequests: boolean;
+  /** Requests taking at least this long are logged (warn) even when not every request is. */
+  slowRequestMs: number;
   /** Password hashing cost. Only tests lower it; the default is the production value. */
   scrypt: ScryptParams;
 }
@@ -112,6 +116,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     supportEmail: textSetting(env, 'SUPPORT_EMAIL') ?? 'support@tellvane.example',
     trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
     logLevel: textSetting(env, 'LOG_LEVEL') ?? 'info',
+    logRequests: env['LOG_REQUESTS'] === '1' || env['LOG_REQUESTS'] === 'true',
+    slowRequestMs: intSetting(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     scrypt: { ...DEFAULT_SCRYPT },
   };
 }
