@@ -157,6 +157,18 @@ describe('an edit to one telemarketer is in the next list, search and detail rep
   });
 });
 
+describe('after a change', () => {
+  it('a crowd asking for the same page costs one build, and everyone gets the same bytes', async () => {
+    await t.app.services.database.db.updateTable('telemarketers').set({ rating: 4.3 }).where('id', '=', 2).execute();
+    const replies = await Promise.all(Array.from({ length: 25 }, () => get('/api/telemarketers?page=2')));
+    const how = replies.map((res) => /desc="(\w+)"/.exec(timing(res))?.[1]);
+    assert.equal(how.filter((h) => h === 'built').length, 1, how.join(' '));
+    assert.ok(how.every((h) => h === 'built' || h === 'shared' || h === 'kept'), how.join(' '));
+    assert.equal(new Set(replies.map((res) => res.body)).size, 1);
+    assert.match(timing(await get('/api/telemarketers?page=2')), /kept/);
+  });
+});
+
 describe('the catalogue version', () => {
   it('is moved by triggers on the telemarketers table', async () => {
     const db = t.app.services.database.db;

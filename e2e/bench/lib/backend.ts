@@ -76,3 +76,37 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       }),
   };
 }
+
+/** A scratch database on the PostgreSQL server `baseUrl` names, dropped after `run`. */
+export async function withPostgresDatabase<T>(baseUrl: string, run: (url: string) => Promise<T>): Promise<T> {
+  const { default: pg } = await import('pg');
+  const name = `tellvane_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(baseUrl);
+    url.pathname = `/${name}`;
+    try {
+      return await run(url.toString());
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    }
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The PostgreSQL server's postmaster process id (its backends are its children). */
+export async function postmasterPid(url: string): Promise<number | undefined> {
+  const { default: pg } = await import('pg');
+  const { parentOf } = await import('./cpu');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+    return rows[0] ? parentOf(rows[0].pid) : undefined;
+  } finally {
+    await client.end();
+  }
+}

@@ -18,12 +18,27 @@ const TAIL = Buffer.from('}');
 export class CatalogueReplies {
   readonly #pages = new ReplyCache({ maxEntries: 500, maxBytes: 8 * 1024 * 1024 });
   readonly #records = new ReplyCache({ maxEntries: 20_000, maxBytes: 32 * 1024 * 1024 });
+  /** Shared pages being built, by version and key: requests arriving meanwhile wait for them. */
+  readonly #building = new Map<string, Promise<Buffer>>();
 
   constructor(private readonly telemarketers: TelemarketerRepository) {}
 
-  /** The page kept for this query, if the catalogue has not changed since it was built. */
-  async keptPage(key: string): Promise<Buffer | undefined> {
-    return this.#pages.get(key, await this.telemarketers.catalogueVersion());
+  /**
+   * A page any request may share: the one kept for this key if the catalogue has not changed
+   * since it was built, else one built now and kept. Requests for the same page while it is
+   * being built wait for that build instead of making their own (after a change, a crowd asking
+   * for the front page costs one build, not one each).
+   */
+  async sharedPage(query: ListQuery, key: string): Promise<{ body: Buffer; how: 'kept' | 'built' | 'shared' }> {
+    const version = await this.telemarketers.catalogueVersion();
+    const kept = this.#pages.get(key, version);
+    if (kept !== undefined) return { body: kept, how: 'kept' };
+    const flight = `${version}\n${key}`;
+    const running = this.#building.get(flight);
+    if (running !== undefined) return { body: await running, how: 'shared' };
+    const build = this.page(query, key).finally(() => this.#building.delete(flight));
+    this.#building.set(flight, build);
+    return { body: await build, how: 'built' };
   }
 
   /**

@@ -15,10 +15,11 @@ const MAX_PER_PAGE = 100;
 /** What Fastify sends a serialised object as; kept replies go out the same. */
 const JSON_TYPE = 'application/json; charset=utf-8';
 /**
- * Server-Timing says how a catalogue reply was made: a kept page sent as it was, or built for
- * this request (and how long that took). Load tests count rebuilt pages from it.
+ * Server-Timing says how a catalogue reply was made: a kept page sent as it was, a page another
+ * request was building at the time, or one built for this request (and how long that took).
+ * Load tests count rebuilt pages from it.
  */
-const KEPT = 'catalogue;desc="kept"';
+const TIMING = { kept: 'catalogue;desc="kept"', shared: 'catalogue;desc="shared"' } as const;
 const built = (started: number) => `catalogue;desc="built";dur=${(performance.now() - started).toFixed(2)}`;
 
 export async function telemarketerRoutes(app: FastifyInstance, { services }: { services: Services }) {
@@ -52,11 +53,12 @@ export async function telemarketerRoutes(app: FastifyInstance, { services }: { s
       // since); a request with one (the app sends it on every call once signed in) reads the
       // count and the page's ids afresh, the records coming from the kept pieces. Its reply is
       // sent no-store (onSend hook), as every reply to a request carrying a token.
-      const shared = request.headers.authorization === undefined;
-      const key = shared ? JSON.stringify([request.query.search?.trim() ?? '', sortBy, page, perPage]) : undefined;
-      const kept = key === undefined ? undefined : await catalogue.keptPage(key);
-      if (kept !== undefined) return reply.type(JSON_TYPE).header('server-timing', KEPT).send(kept);
-      const body = await catalogue.page({ search: request.query.search, sortBy, page, perPage }, key);
+      if (request.headers.authorization === undefined) {
+        const key = JSON.stringify([request.query.search?.trim() ?? '', sortBy, page, perPage]);
+        const { body, how } = await catalogue.sharedPage({ search: request.query.search, sortBy, page, perPage }, key);
+        return reply.type(JSON_TYPE).header('server-timing', how === 'built' ? built(started) : TIMING[how]).send(body);
+      }
+      const body = await catalogue.page({ search: request.query.search, sortBy, page, perPage });
       return reply.type(JSON_TYPE).header('server-timing', built(started)).send(body);
     },
   );
