@@ -42,7 +42,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const sqlitePath = options.sqlitePath ?? path.join(tempDir('tellvane-bench-'), 'x.sqlite');
   const origin = `http://127.0.0.1:${port}`;
   const started = startProcess(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
+    // BENCH_SERVER_DIR: another checkout's server/ (an earlier commit), measured by the same harness.
+    cwd: process.env['BENCH_SERVER_DIR'] || serverDir,
     env: {
       ...process.env,
       HOST: '127.0.0.1',

@@ -56,8 +56,3 @@ export function parentOf(pid: number): number | undefined {
   const fields = statFields(pid);
   return fields ? Number(fields[1]) : undefined;
 }
-
-/** CPU seconds of a set of processes that `pids()` names now, summed. */
-export function cpuOf(pids: () => number[]): number {
-  return pids().reduce((sum, pid) => sum + cpuSeconds(pid), 0);
-}

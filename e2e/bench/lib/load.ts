@@ -1,7 +1,7 @@
 /** A bounded autocannon run on loopback: fixed duration, fixed connections. */
 import autocannon from 'autocannon';
 
-import { cpuOf } from './cpu';
+import { cpuSeconds } from './cpu';
 
 export interface LoadFigures {
   rps: number;
@@ -22,10 +22,11 @@ export async function hammer(
   if (parsed.hostname !== '127.0.0.1' && parsed.hostname !== '[::1]') {
     throw new Error(`load is only generated against loopback, not ${parsed.hostname}`);
   }
-  // The same processes are read before and after the run (a pool's connections are open by then).
+  // Processes are read before and after the run; one that starts during it (a new database
+  // connection) counts from zero, one that ends during it is missed (warm-up runs open the pool).
   const groups = Object.entries(options.cpu ?? {}).map(([name, pids]) => {
-    const fixed = pids();
-    return { name, pids: () => fixed, before: cpuOf(() => fixed) };
+    const before = new Map(pids().map((pid) => [pid, cpuSeconds(pid)]));
+    return { name, pids, before };
   });
   const result = await autocannon({
     url,
@@ -36,7 +37,10 @@ export async function hammer(
     headers: options.headers ?? {},
   });
   const cpuMicros: Record<string, number> = {};
-  for (const g of groups) cpuMicros[g.name] = ((cpuOf(g.pids) - g.before) * 1e6) / Math.max(1, result.requests.total);
+  for (const g of groups) {
+    const used = g.pids().reduce((sum, pid) => sum + cpuSeconds(pid) - (g.before.get(pid) ?? 0), 0);
+    cpuMicros[g.name] = (used * 1e6) / Math.max(1, result.requests.total);
+  }
   return {
     cpuMicros,
     rps: result.requests.average,

@@ -29,7 +29,9 @@ export interface DatabaseOptions {
 /** Opens the configured database: PostgreSQL when a URL is given, otherwise the SQLite file. */
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // Idle connections are kept a minute (pg's default closes them after 10 s): each holds the
+    // catalogue's prepared statements, and a lull of a few seconds should not cost new ones.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, idleTimeoutMillis: 60_000 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', direct: { pool }, close: () => db.destroy() };
   }
