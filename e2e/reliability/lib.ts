@@ -43,7 +43,9 @@ export async function createAccounts(sqlitePath: string, count: number, prefix: 
 
 export interface Reply {
   status: number;
+  /** The parsed JSON body (undefined when not JSON, or not parsed: `parse: false`). */
   body: Record<string, unknown> | undefined;
+  text: string;
   headers: Headers;
 }
 
@@ -52,7 +54,7 @@ export async function call(
   origin: string,
   method: 'GET' | 'POST',
   path: string,
-  options: { body?: unknown; headers?: Record<string, string>; timeoutMs?: number } = {},
+  options: { body?: unknown; headers?: Record<string, string>; timeoutMs?: number; parse?: boolean } = {},
 ): Promise<Reply> {
   const url = new URL(path, origin);
   if (url.hostname !== '127.0.0.1' && url.hostname !== '[::1]') throw new Error(`not loopback: ${url.hostname}`);
@@ -65,11 +67,11 @@ export async function call(
   const text = await response.text();
   let body: Record<string, unknown> | undefined;
   try {
-    body = JSON.parse(text) as Record<string, unknown>;
+    body = options.parse === false ? undefined : (JSON.parse(text) as Record<string, unknown>);
   } catch {
     body = undefined;
   }
-  return { status: response.status, body, headers: response.headers };
+  return { status: response.status, body, text, headers: response.headers };
 }
 
 export interface AckedInquiry {
@@ -109,6 +111,24 @@ export function countInquiries(sqlitePath: string): number {
   try {
     const row = db.prepare('SELECT count(*) AS n FROM inquiries').all()[0] as { n: number };
     return Number(row.n);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Renames one telemarketer straight in the database file (another connection, as the admin CLI
+ * or a script would), keeping its search text in step; returns the new name.
+ */
+export function editTelemarketer(sqlitePath: string, id: number, word: string): string {
+  const db = new Database(sqlitePath);
+  try {
+    const [row] = db.prepare('SELECT name, search_text FROM telemarketers WHERE id = ?').all(id) as Array<{ name: string; search_text: string }>;
+    if (!row) throw new Error(`no telemarketer ${id} to edit`);
+    const name = `${row.name} ${word}`;
+    const [first, ...rest] = row.search_text.split('\n');
+    db.prepare('UPDATE telemarketers SET name = ?, search_text = ? WHERE id = ?').run(name, [`${first} ${word.toLowerCase()}`, ...rest].join('\n'), id);
+    return name;
   } finally {
     db.close();
   }

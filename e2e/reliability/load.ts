@@ -3,18 +3,26 @@
  * their own address (TRUST_PROXY=1 and an X-Forwarded-For per client) browsing the catalogue,
  * now and then signing in, and posting inquiries. A few clients keep guessing the password of
  * one account and are meant to be stopped by the sign-in limiter (429 with Retry-After), which
- * counts failures only. Passes when there is no error other than those intended refusals and
- * every acknowledged inquiry is in the database.
+ * counts failures only. Half-way through,
+ * another connection edits one telemarketer, as the admin CLI would. Passes when there is no
+ * error other than those intended 429s, every acknowledged inquiry is in the database, the edit
+ * is in the next catalogue replies, and catalogue pages were rebuilt only after the catalogue
+ * changed (at most once per distinct page before the edit and once after; the Server-Timing
+ * header says which replies were built).
  *   npm run load -w e2e                      200 clients, 30 s
  *   npm run load -w e2e -- 50 3              clients, seconds
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 import { startBackend, tempDir } from '../bench/lib/backend';
+import { cpuSeconds, mainThreadCpuSeconds } from '../bench/lib/cpu';
 import { percentile, round } from '../bench/lib/stats';
-import { call, createAccounts, missingInquiries, sleep, type AckedInquiry, type PoolUser } from './lib';
+
+import { HAMMER_EVERY, type ClientResults, type ClientSpec } from './load-clients';
+import { call, createAccounts, editTelemarketer, missingInquiries, sleep } from './lib';
 
 export interface LoadOptions {
   clients: number;
@@ -36,11 +44,34 @@ export interface LoadReport {
   errorCount: number;
   acknowledged: number;
   missing: string[];
+  /** Catalogue and search replies built for the request (not kept), and distinct URLs asked. */
+  rebuilt: Record<string, { built: number; of: number; distinct: number }>;
+  /** The server process's CPU time over the run (main thread, scrypt's thread pool and all). */
+  serverCpuSeconds: number;
+  /** Of which its main thread, where every request but the password hashing runs. */
+  serverMainThreadCpuSeconds: number;
+  /** The load generator's CPU time (this process and its client threads: requests and JSON). */
+  clientCpuSeconds: number;
 }
 
-const SEARCHES = ['sales', 'cold', 'nadia', 'insurance', 'lead', 'xq', 'closing', 'spanish'];
-/** One client in HAMMER_EVERY keeps guessing the password of a shared account. */
-const HAMMER_EVERY = 20;
+/** The telemarketer edited half-way (the newest, first in the latest order) and the word added. */
+const EDITED_ID = 1;
+const EDIT_WORD = 'Quillfeather';
+
+/** Threads the clients are spread over (each its own event loop and fetch). */
+const CLIENT_THREADS = 4;
+const THREAD_START_MS = 2000;
+
+function inWorker(spec: ClientSpec): Promise<ClientResults> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./load-thread.mjs', import.meta.url), { workerData: spec });
+    worker.once('message', (results: ClientResults) => resolve(results));
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`load client thread exited with ${code}`));
+    });
+  });
+}
 
 export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   const log = options.log ?? (() => {});
@@ -67,96 +98,67 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     const hammered = await createAccounts(sqlitePath, hammerCount, 'hammered');
     log(`# ${options.clients} clients (${hammerCount} hammering sign-in), ${options.seconds} s, backend ${backend.origin}`);
 
-    const timings = new Map<string, number[]>();
+    // The threads need a moment to load; every client starts at the same instant after that.
+    const startAt = Date.now() + THREAD_START_MS;
+    const deadline = startAt + options.seconds * 1000;
     const errors: string[] = [];
     let errorCount = 0;
-    let intended429 = 0;
-    let signIns = 0;
-    const acked: AckedInquiry[] = [];
-    const deadline = Date.now() + options.seconds * 1000;
-
     const fail = (what: string) => {
       errorCount += 1;
       if (errors.length < 20) errors.push(what);
     };
-    const timed = async (kind: string, run: () => Promise<Awaited<ReturnType<typeof call>>>) => {
-      const t = performance.now();
-      const reply = await run();
-      const list = timings.get(kind) ?? [];
-      list.push(performance.now() - t);
-      timings.set(kind, list);
-      return reply;
-    };
+    // The clients, dealt out to worker threads by number.
+    const threads = Math.max(1, Math.min(CLIENT_THREADS, options.clients));
+    const work = Array.from({ length: threads }, (_, t) =>
+      inWorker({
+        origin: backend.origin,
+        indexes: Array.from({ length: options.clients }, (_, i) => i).filter((i) => i % threads === t),
+        users,
+        hammered,
+        startAt,
+        deadline,
+      }),
+    );
+    await sleep(startAt - Date.now());
+    const cpuAtStart = cpuSeconds(backend.process.child.pid!);
+    const mainAtStart = mainThreadCpuSeconds(backend.process.child.pid!);
+    const clientAtStart = process.cpuUsage();
 
-    const client = async (index: number) => {
-      const headers: Record<string, string> = { 'x-forwarded-for': `10.${(index >> 8) & 255}.${index & 255}.${1 + (index % 250)}` };
-      const hammering = index % HAMMER_EVERY === HAMMER_EVERY - 1;
-      const account: PoolUser = hammering ? hammered[Math.floor(index / HAMMER_EVERY) % hammered.length]! : users[index]!;
-      let token: string | undefined;
-      let userId: number | null = null;
-      // Start spread over the first half second, as people do not arrive on one tick.
-      await sleep(Math.random() * 500);
-      for (let n = 0; Date.now() < deadline && n < 1_000_000; n++) {
-        try {
-          const roll = Math.random();
-          // The first client signs in once at the start, so every run has a sign-in.
-          if (hammering || roll < 0.002 || (index === 0 && n === 0)) {
-            const password = hammering ? `guess-${n}-${account.password}` : account.password;
-            const reply = await timed('sign-in', () =>
-              call(backend.origin, 'POST', '/api/login', { headers, body: { email: account.email, password } }),
-            );
-            if (hammering && reply.status === 401) {
-              // A wrong guess, counted by the limiter.
-            } else if (reply.status === 200 && reply.body?.['success'] === true && !hammering) {
-              signIns += 1;
-              token = String(reply.body['token']);
-              userId = Number((reply.body['user'] as { id: number }).id);
-            } else if (reply.status === 429 && hammering && reply.headers.get('retry-after')) {
-              intended429 += 1;
-            } else {
-              fail(`sign-in ${account.email}: ${reply.status} ${JSON.stringify(reply.body)}`);
-            }
-            if (hammering) await sleep(100);
-          } else if (roll < 0.7) {
-            const pick = Math.random();
-            const urlPath =
-              pick < 0.4
-                ? `/api/telemarketers?page=${1 + Math.floor(Math.random() * 2)}`
-                : pick < 0.7
-                  ? `/api/telemarketers?search=${SEARCHES[Math.floor(Math.random() * SEARCHES.length)]}`
-                  : pick < 0.9
-                    ? `/api/telemarketers/${1 + Math.floor(Math.random() * 40)}`
-                    : '/api/settings';
-            const kind = pick < 0.4 ? 'catalogue page' : pick < 0.7 ? 'search' : pick < 0.9 ? 'profile' : 'settings';
-            const reply = await timed(kind, () => call(backend.origin, 'GET', urlPath, { headers }));
-            if (reply.status !== 200 || reply.body?.['success'] !== true) fail(`GET ${urlPath}: ${reply.status}`);
-          } else {
-            const providerId = 1 + Math.floor(Math.random() * 40);
-            const message = `load ${index}/${n}: is this person free next week?`;
-            const reply = await timed('inquiry', () =>
-              call(backend.origin, 'POST', '/api/inquiries', {
-                headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
-                body: { provider_id: providerId, user_name: `Load User ${index}`, user_email: account.email, message },
-              }),
-            );
-            if (reply.status === 201 && reply.body?.['success'] === true && typeof reply.body['inquiry_id'] === 'number') {
-              acked.push({ id: reply.body['inquiry_id'], message, userId: token ? userId : null, providerId });
-            } else {
-              fail(`POST /api/inquiries: ${reply.status} ${JSON.stringify(reply.body)}`);
-            }
-          }
-        } catch (error) {
-          fail(`client ${index}: ${(error as Error).message}`);
-        }
-        // A short pause between actions: a busy person, not a tight loop.
-        await sleep(Math.random() * 20);
-      }
-    };
+    // Half-way, the catalogue changes underneath the server; the next replies must show it.
+    const edit = (async () => {
+      await sleep((options.seconds * 1000) / 2);
+      const name = editTelemarketer(sqlitePath, EDITED_ID, EDIT_WORD);
+      const list = await call(backend.origin, 'GET', '/api/telemarketers');
+      const found = await call(backend.origin, 'GET', `/api/telemarketers?search=${EDIT_WORD.toLowerCase()}`);
+      const detail = await call(backend.origin, 'GET', `/api/telemarketers/${EDITED_ID}`);
+      const names = (reply: typeof list) => ((reply.body?.['telemarketers'] as Array<{ name: string }> | undefined) ?? []).map((r) => r.name);
+      if (!names(list).includes(name)) fail(`after the edit the list still shows ${names(list)[0]}`);
+      if (!names(found).includes(name)) fail(`after the edit a search for "${EDIT_WORD}" finds ${JSON.stringify(names(found))}`);
+      if ((detail.body?.['telemarketer'] as { name?: string } | undefined)?.name !== name) fail('after the edit the detail reply shows the old name');
+    })();
 
-    await Promise.all(Array.from({ length: options.clients }, (_, i) => client(i)));
+    const [results] = await Promise.all([Promise.all(work), edit]);
+    const serverCpuSeconds = cpuSeconds(backend.process.child.pid!) - cpuAtStart;
+    const serverMainThreadCpuSeconds = mainThreadCpuSeconds(backend.process.child.pid!) - mainAtStart;
+    const clientUsage = process.cpuUsage(clientAtStart);
     await backend.stop();
+    const acked = results.flatMap((r) => r.acked);
     const missing = missingInquiries(sqlitePath, acked);
 
+    const timings = new Map<string, number[]>();
+    const rebuilt = new Map<string, { built: number; of: number; urls: Set<string> }>();
+    for (const r of results) {
+      for (const [kind, list] of Object.entries(r.timings)) timings.set(kind, [...(timings.get(kind) ?? []), ...list]);
+      for (const [kind, c] of Object.entries(r.rebuilt)) {
+        const all = rebuilt.get(kind) ?? { built: 0, of: 0, urls: new Set<string>() };
+        all.built += c.built;
+        all.of += c.of;
+        for (const url of c.urls) all.urls.add(url);
+        rebuilt.set(kind, all);
+      }
+      errorCount += r.errorCount;
+      errors.push(...r.errors.slice(0, Math.max(0, 20 - errors.length)));
+    }
     const byKind: LoadReport['byKind'] = {};
     let requests = 0;
     for (const [kind, list] of [...timings].sort()) {
@@ -168,17 +170,31 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
       seconds: options.seconds,
       requests,
       byKind,
-      signIns,
-      intended429,
+      signIns: results.reduce((n, r) => n + r.signIns, 0),
+      intended429: results.reduce((n, r) => n + r.intended429, 0),
       errors,
       errorCount,
       acknowledged: acked.length,
       missing: missing.slice(0, 20),
+      serverCpuSeconds: round(serverCpuSeconds, 1),
+      serverMainThreadCpuSeconds: round(serverMainThreadCpuSeconds, 1),
+      clientCpuSeconds: round((clientUsage.user + clientUsage.system) / 1e6, 1),
+      rebuilt: Object.fromEntries([...rebuilt].sort().map(([kind, c]) => [kind, { built: c.built, of: c.of, distinct: c.urls.size }])),
     };
   } finally {
     await backend.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Kinds whose pages were rebuilt more often than the catalogue changed allows: each distinct
+ * page once before the edit and once after.
+ */
+export function tooManyRebuilds(report: LoadReport): string[] {
+  return Object.entries(report.rebuilt)
+    .filter(([, r]) => r.built > 2 * r.distinct)
+    .map(([kind, r]) => `${kind}: ${r.built} builds for ${r.distinct} distinct URLs and one change`);
 }
 
 export function describe(report: LoadReport): string {
@@ -190,6 +206,10 @@ export function describe(report: LoadReport): string {
     `${report.clients} clients, ${report.seconds} s: ${report.requests} requests (${Math.round(report.requests / report.seconds)}/s), ` +
       `${report.signIns} sign-ins, ${report.intended429} intended 429s, ${report.errorCount} errors, ` +
       `${report.acknowledged} inquiries acknowledged, ${report.missing.length} missing afterwards.`,
+    `CPU in ${report.seconds} s: server ${report.serverCpuSeconds} s (main thread ${report.serverMainThreadCpuSeconds} s, the rest mostly sign-ins' scrypt), ` +
+      `load generator ${report.clientCpuSeconds} s. Rebuilt (not kept), one catalogue edit half-way: ${Object.entries(report.rebuilt)
+      .map(([kind, r]) => `${kind} ${r.built} of ${r.of} (${r.distinct} distinct URLs)`)
+      .join(', ')}.`,
   ];
   return lines.join('\n');
 }
@@ -204,7 +224,9 @@ async function main(): Promise<number> {
   console.log(describe(report));
   for (const e of report.errors) console.log(`  error: ${e}`);
   for (const m of report.missing) console.log(`  missing: ${m}`);
-  const ok = report.errorCount === 0 && report.missing.length === 0 && report.intended429 > 0;
+  const overbuilt = tooManyRebuilds(report);
+  for (const o of overbuilt) console.log(`  rebuilt too often: ${o}`);
+  const ok = report.errorCount === 0 && report.missing.length === 0 && report.intended429 > 0 && overbuilt.length === 0;
   if (report.intended429 === 0) console.log('  the sign-in limiter never answered 429 to the hammering clients');
   console.log(ok ? '# load: passed' : '# load: FAILED');
   const out = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'bench', 'results', 'load-latest.json');

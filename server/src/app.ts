@@ -10,6 +10,7 @@ import type { Socket } from 'node:net';
 import { apiRoutes } from './routes/api/index';
 import { mediaRoutes } from './routes/media';
 import { adminRoutes } from './routes/admin/index';
+import { RequestLogController } from './request-logging';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,6 +65,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLogController({ everyRequest: config.logRequests, slowMs: config.slowRequestMs }),
     bodyLimit: config.bodyLimit,
     // The proxies' addresses, or a hop count: the socket's peer and the next hops - 1 entries
     // of X-Forwarded-For from the right are proxies, the entry before them is the client.

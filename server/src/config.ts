@@ -67,6 +67,10 @@ export interface Config {
   /** How often expired admin sessions and API tokens are deleted. */
   purgeIntervalMs: number;
   logLevel: string;
+  /** Log every request (Fastify's incoming / completed lines); otherwise only failures and slow ones. */
+  logRequests: boolean;
+  /** Requests taking at least this long are logged (warn) even when not every request is. */
+  slowRequestMs: number;
   /** Password hashing cost. Only tests lower it; the default is the production value. */
   scrypt: ScryptParams;
 }
@@ -199,6 +203,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseTrustProxy(env['TRUST_PROXY']),
     purgeIntervalMs: intSetting(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10080) * 60 * 1000,
     logLevel: textSetting(env, 'LOG_LEVEL') ?? 'info',
+    logRequests: env['LOG_REQUESTS'] === '1' || env['LOG_REQUESTS'] === 'true',
+    slowRequestMs: intSetting(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     scrypt: { ...DEFAULT_SCRYPT },
   };
 }

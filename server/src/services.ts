@@ -40,7 +40,7 @@ export function createServices(config: Config, database: DatabaseHandle, now: ()
   const publicUrl = (p: string) => (/^[a-z][a-z0-9+.-]*:/i.test(p) ? p : `${config.publicUrl}${p.startsWith('/') ? '' : '/'}${p}`);
   const db = database.db;
   const authLimiter = new MemoryAttemptLimiter(config.rateLimit.windowMs, now);
-  const telemarketers = new TelemarketerRepository(db, publicUrl, database.dialect);
+  const telemarketers = new TelemarketerRepository(db, publicUrl, database.dialect, database.direct);
   return {
     config,
     database,

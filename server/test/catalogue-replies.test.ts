@@ -55,8 +55,10 @@ describe('catalogue replies', () => {
     assert.equal(again.headers['cache-control'], undefined);
     assert.equal(signedIn.headers['cache-control'], 'no-store');
     for (const record of records) {
-      // Every key present, null where the record has nothing: none dropped, none added.
-      assert.equal(Object.keys(record).length, 45);
+      // Every public key present, null where the record has nothing: none dropped, none added;
+      // the telemarketer's own e-mail and phone are stored but never sent.
+      assert.equal(Object.keys(record).length, 43);
+      assert.ok(!('email' in record) && !('phone' in record), `record ${String(record['id'])} carries contact details`);
       const stored = await t.app.services.telemarketers.findById(record['id'] as number);
       assert.deepEqual(record, JSON.parse(JSON.stringify(stored)));
       const detail = await list(`/api/telemarketers/${String(record['id'])}`);
@@ -164,26 +166,6 @@ describe('CachingSqliteDatabase', () => {
       assert.deepEqual(other.all(['[4]']), [{ value: 4 }]);
       iterating.return?.();
       assert.equal(database.prepare('select value from json_each(?)'), many);
-    } finally {
-      database.close();
-    }
-  });
-
-  it('moves its change mark on writes, not on reads', () => {
-    const raw = new SQLite(':memory:');
-    const database = new CachingSqliteDatabase(raw);
-    try {
-      database.prepare('create table t (x integer)').run([]);
-      const start = database.changeMark();
-      database.prepare('select * from t').all([]);
-      database.prepare('begin').run([]);
-      database.prepare('commit').run([]);
-      assert.equal(database.changeMark(), start);
-      database.prepare('insert into t (x) values (?) returning x').all([1]);
-      const afterInsert = database.changeMark();
-      assert.notEqual(afterInsert, start);
-      database.prepare('update t set x = ?').run([2]);
-      assert.notEqual(database.changeMark(), afterInsert);
     } finally {
       database.close();
     }

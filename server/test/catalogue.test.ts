@@ -160,7 +160,7 @@ describe('GET /api/telemarketers/:id', () => {
 });
 
 describe('record shapes', () => {
-  const TEXT = ['job_title', 'location', 'bio', 'experience', 'availability', 'profile_picture', 'email', 'company_name', 'crm_tools', 'phone', 'education', 'certifications', 'professional_summary', 'available_hours', 'timezone', 'cover_photo', 'voice_sample_url', 'sales_achievements'];
+  const TEXT = ['job_title', 'location', 'bio', 'experience', 'availability', 'profile_picture', 'company_name', 'crm_tools', 'education', 'certifications', 'professional_summary', 'available_hours', 'timezone', 'cover_photo', 'voice_sample_url', 'sales_achievements'];
   const INTEGER = ['total_reviews', 'quality_communication', 'quality_sales_confidence', 'quality_product_understanding', 'quality_customer_handling', 'quality_target_driven', 'response_time_minutes'];
   const BOOLEAN = ['verified_professional', 'call_center_experience', 'id_verified', 'phone_verified', 'email_verified'];
   const NUMBER = ['hourly_rate', 'rating', 'call_quality_score', 'conversion_rate', 'customer_satisfaction'];
@@ -170,6 +170,8 @@ describe('record shapes', () => {
     const { body } = await list('?per_page=100');
     for (const r of body.telemarketers) {
       assert.ok(Number.isInteger(r['id']));
+      // Stored (the seed fills them for most people) but not public.
+      assert.ok(!('email' in r) && !('phone' in r), `contact details of ${r['id']}`);
       assert.equal(typeof r['name'], 'string');
       for (const k of TEXT) assert.ok(r[k] === null || typeof r[k] === 'string', `${k} of ${r['id']}`);
       for (const k of INTEGER) assert.ok(r[k] === null || Number.isInteger(r[k]), `${k} of ${r['id']}`);

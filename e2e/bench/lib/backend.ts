@@ -42,7 +42,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const sqlitePath = options.sqlitePath ?? path.join(tempDir('tellvane-bench-'), 'x.sqlite');
   const origin = `http://127.0.0.1:${port}`;
   const started = startProcess(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
+    // BENCH_SERVER_DIR: another checkout's server/ (an earlier commit), measured by the same harness.
+    cwd: process.env['BENCH_SERVER_DIR'] || serverDir,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -75,4 +76,38 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         started.child.kill('SIGKILL');
       }),
   };
+}
+
+/** A scratch database on the PostgreSQL server `baseUrl` names, dropped after `run`. */
+export async function withPostgresDatabase<T>(baseUrl: string, run: (url: string) => Promise<T>): Promise<T> {
+  const { default: pg } = await import('pg');
+  const name = `tellvane_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(baseUrl);
+    url.pathname = `/${name}`;
+    try {
+      return await run(url.toString());
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    }
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The PostgreSQL server's postmaster process id (its backends are its children). */
+export async function postmasterPid(url: string): Promise<number | undefined> {
+  const { default: pg } = await import('pg');
+  const { parentOf } = await import('./cpu');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+    return rows[0] ? parentOf(rows[0].pid) : undefined;
+  } finally {
+    await client.end();
+  }
 }

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startBackend, tempDir } from '../lib/backend';
+import { startBackend, tempDir, withPostgresDatabase } from '../lib/backend';
 import { fillCatalogue } from '../lib/bulk';
 import { sequentialLatency } from '../lib/latency';
 import { round } from '../lib/stats';
@@ -37,25 +37,6 @@ async function measure(origin: string, seconds: number): Promise<Record<string, 
     });
   }
   return rows;
-}
-
-async function withPostgresDatabase<T>(baseUrl: string, run: (url: string) => Promise<T>): Promise<T> {
-  const { default: pg } = await import('pg');
-  const name = `tellvane_bench_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = new URL(baseUrl);
-    url.pathname = `/${name}`;
-    try {
-      return await run(url.toString());
-    } finally {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    }
-  } finally {
-    await admin.end();
-  }
 }
 
 const section: BenchSection = {

@@ -12,12 +12,14 @@ export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
   /**
-   * A value that changes whenever the data may have changed, by this process or another; only
-   * where that can be told cheaply (SQLite). Undefined means "unknown": keep nothing.
+   * The driver's own handle under Kysely, for the few hot statements that are prepared once
+   * and run directly (see TelemarketerRepository); everything else goes through `db`.
    */
-  changeMark?: () => string;
+  direct: DirectAccess;
   close(): Promise<void>;
 }
+
+export type DirectAccess = { sqlite: SQLite.Database } | { pool: pg.Pool } | Record<string, never>;
 
 export interface DatabaseOptions {
   sqlitePath: string;
@@ -27,9 +29,11 @@ export interface DatabaseOptions {
 /** Opens the configured database: PostgreSQL when a URL is given, otherwise the SQLite file. */
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // Idle connections are kept a minute (pg's default closes them after 10 s): each holds the
+    // catalogue's prepared statements, and a lull of a few seconds should not cost new ones.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, idleTimeoutMillis: 60_000 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', direct: { pool }, close: () => db.destroy() };
   }
   if (options.sqlitePath !== ':memory:') {
     fs.mkdirSync(path.dirname(options.sqlitePath), { recursive: true });
@@ -41,5 +45,5 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   const database = new CachingSqliteDatabase(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { db, dialect: 'sqlite', changeMark: () => database.changeMark(), close: () => db.destroy() };
+  return { db, dialect: 'sqlite', direct: { sqlite }, close: () => db.destroy() };
 }

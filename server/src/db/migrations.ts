@@ -4,6 +4,13 @@ import { mediaPathsOf } from './media-refs';
 
 type AnyDb = Kysely<unknown>;
 
+/** The SQLite triggers that move catalogue_version, by name and event. */
+export const CATALOGUE_VERSION_TRIGGERS = [
+  ['catalogue_version_insert', 'INSERT'],
+  ['catalogue_version_update', 'UPDATE'],
+  ['catalogue_version_delete', 'DELETE'],
+] as const;
+
 function migrations(dialect: DialectName): Record<string, Migration> {
   // Auto-increment primary keys are the one piece of DDL the two dialects spell differently.
   const serialId = (col: import('kysely').ColumnDefinitionBuilder) =>
@@ -268,6 +275,48 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('admins').dropColumn('disabled_at').execute();
         await db.schema.alterTable('telemarketers').dropColumn('version').execute();
         await db.schema.alterTable('telemarketers').dropColumn('hidden').execute();
+      },
+    },
+    '0005_catalogue_version': {
+      // One counter that moves with every committed change to the telemarketers table, whoever
+      // makes it: this server, the admin CLI, a script or another server on the same database.
+      // Kept replies of the catalogue are valid while it stays the same. Triggers, not code in the
+      // repository, so that no writer can forget it; a migration that recreates telemarketers
+      // must recreate them (test/catalogue-version.test.ts checks they exist).
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('catalogue_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute();
+        await sql`INSERT INTO catalogue_version (id, version) VALUES (1, 1)`.execute(db);
+        if (dialect === 'postgres') {
+          // Once per statement: a bulk insert of many rows moves it once.
+          await sql`CREATE FUNCTION catalogue_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+              RETURN NULL;
+            END
+          $$`.execute(db);
+          await sql`CREATE TRIGGER catalogue_version_bump AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON telemarketers
+            FOR EACH STATEMENT EXECUTE FUNCTION catalogue_version_bump()`.execute(db);
+          return;
+        }
+        // SQLite has row triggers only; one more write to a one-row table per changed row.
+        for (const [name, event] of CATALOGUE_VERSION_TRIGGERS) {
+          await sql`CREATE TRIGGER ${sql.id(name)} AFTER ${sql.raw(event)} ON telemarketers BEGIN
+            UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+          END`.execute(db);
+        }
+      },
+      async down(db: AnyDb) {
+        if (dialect === 'postgres') {
+          await sql`DROP TRIGGER IF EXISTS catalogue_version_bump ON telemarketers`.execute(db);
+          await sql`DROP FUNCTION IF EXISTS catalogue_version_bump()`.execute(db);
+        } else {
+          for (const [name] of CATALOGUE_VERSION_TRIGGERS) await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
+        }
+        await db.schema.dropTable('catalogue_version').ifExists().execute();
       },
     },
   };

@@ -137,6 +137,15 @@ export interface AdminSessionTable {
   expires_at: string;
 }
 
+/**
+ * One row (id 1) whose version moves, by triggers, with every change to telemarketers: what
+ * kept catalogue replies are checked against. bigint: a string on PostgreSQL.
+ */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number | string;
+}
+
 export interface Database {
   telemarketers: TelemarketerTable;
   users: UserTable;
@@ -148,4 +157,5 @@ export interface Database {
   admin_sessions: AdminSessionTable;
   telemarketer_media: TelemarketerMediaTable;
   admin_audit: AdminAuditTable;
+  catalogue_version: CatalogueVersionTable;
 }

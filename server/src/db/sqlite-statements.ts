@@ -5,7 +5,7 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 export const STATEMENT_CACHE_SIZE = 200;
 
 /**
- * The better-sqlite3 database as Kysely's SQLite dialect sees it, with two additions.
+ * The better-sqlite3 database as Kysely's SQLite dialect sees it, with prepared statements kept.
  *
  * Statements are prepared once per SQL text and reused, instead of once per execution. The
  * query builder produces the same text for the same query shape (values are bound
@@ -14,25 +14,15 @@ export const STATEMENT_CACHE_SIZE = 200;
  * query) is busy and cannot be bound again; a second use of its text meanwhile gets a
  * statement of its own. Statements whose schema changed since are re-prepared by SQLite on
  * their next step, so migrations run through the same cache safely.
- *
- * `changeMark()` changes whenever the database may have changed: every statement that can
- * write, run through this connection, counts (Kysely prepares each execution through here),
- * and `PRAGMA data_version` moves when another connection (the admin CLI, the bulk seeding
- * script, another process) commits. Replies built from the database can be kept while the mark
- * stays the same.
  */
 export class CachingSqliteDatabase implements SqliteDatabase {
   readonly #database: SQLite.Database;
   readonly #capacity: number;
   readonly #statements = new Map<string, SQLite.Statement>();
-  readonly #dataVersion: SQLite.Statement<[], number>;
-  #writes = 0;
 
   constructor(database: SQLite.Database, capacity = STATEMENT_CACHE_SIZE) {
     this.#database = database;
     this.#capacity = capacity;
-    // Kept apart from the shared statements: pluck() changes what the statement returns.
-    this.#dataVersion = database.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
   get inTransaction(): boolean {
@@ -57,14 +47,7 @@ export class CachingSqliteDatabase implements SqliteDatabase {
       this.#statements.set(sql, statement);
       if (this.#statements.size > this.#capacity) this.#statements.delete(this.#statements.keys().next().value as string);
     }
-    // Counted before it runs: a reply built while this write is under way carries the old
-    // mark and is never reused afterwards.
-    if (!statement.readonly) this.#writes++;
     return statement;
-  }
-
-  changeMark(): string {
-    return `${this.#dataVersion.get()}:${this.#writes}`;
   }
 
   close(): void {

@@ -1,5 +1,7 @@
-import { sql, type Insertable, type Kysely, type RawBuilder, type Selectable, type SqlBool, type Updateable } from 'kysely';
-import type { DialectName } from './database';
+import type SQLite from 'better-sqlite3';
+import { CompiledQuery, sql, type Insertable, type Kysely, type RawBuilder, type Selectable, type SqlBool, type Updateable } from 'kysely';
+import type pg from 'pg';
+import type { DialectName, DirectAccess } from './database';
 import type { Database, TelemarketerTable } from './schema';
 import { fromFlag, fromJsonList, nowIso, toFlag, toJsonList } from './time';
 import { mediaPathsOf } from './media-refs';
@@ -70,7 +72,6 @@ export interface TelemarketerRecord {
   total_reviews: number | null;
   verified_professional: boolean | null;
   profile_picture: string | null;
-  email: string | null;
   company_name: string | null;
   quality_communication: number | null;
   quality_sales_confidence: number | null;
@@ -78,7 +79,6 @@ export interface TelemarketerRecord {
   quality_customer_handling: number | null;
   quality_target_driven: number | null;
   crm_tools: string | null;
-  phone: string | null;
   call_center_experience: boolean | null;
   call_quality_score: number | null;
   conversion_rate: number | null;
@@ -102,6 +102,9 @@ export interface TelemarketerRecord {
   created_at: string;
   updated_at: string;
 }
+
+/** A record with the telemarketer's own e-mail and phone, which public replies leave out. */
+export type FullTelemarketerRecord = TelemarketerRecord & { email: string | null; phone: string | null };
 
 export interface ListQuery {
   search?: string | undefined;
@@ -137,6 +140,26 @@ export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** How a search is answered: not at all, from SQLite's FTS trigram table, or by LIKE. */
+export type SearchKind = 'none' | 'fts' | 'like';
+
+export function searchKind(dialect: DialectName, search: string | undefined): SearchKind {
+  const needle = search?.trim().toLowerCase() ?? '';
+  if (needle === '') return 'none';
+  return dialect === 'sqlite' && [...needle].length >= TRIGRAM_LENGTH ? 'fts' : 'like';
+}
+
+/** The value bound for a search of that kind: an FTS phrase or a LIKE pattern. */
+function searchValue(kind: SearchKind, needle: string): string {
+  return kind === 'fts' ? ftsPhrase(needle) : likeContains(needle);
+}
+
+function conditionFor(dialect: DialectName, kind: Exclude<SearchKind, 'none'>, value: string): RawBuilder<SqlBool> {
+  if (kind === 'fts') return sql<SqlBool>`telemarketers.id in (select rowid from telemarketers_search where telemarketers_search match ${value})`;
+  if (dialect === 'postgres') return sql<SqlBool>`telemarketers.search_text like ${value}`;
+  return sql<SqlBool>`telemarketers.search_text like ${value} escape '\\'`;
+}
+
 /**
  * The condition "search_text contains the lower-cased search text", in the form each database
  * can answer from its trigram index: the FTS5 table on SQLite, the pg_trgm GIN index on
@@ -144,10 +167,10 @@ export function ftsPhrase(text: string): string {
  * three characters have no trigram, so they fall back to a plain substring test.
  */
 export function searchCondition(dialect: DialectName, search: string): RawBuilder<SqlBool> {
-  const needle = search.toLowerCase();
-  if (dialect === 'postgres') return sql<SqlBool>`telemarketers.search_text like ${likeContains(needle)}`;
-  if (!usesFtsIndex(dialect, needle)) return sql<SqlBool>`telemarketers.search_text like ${likeContains(needle)} escape '\\'`;
-  return sql<SqlBool>`telemarketers.id in (select rowid from telemarketers_search where telemarketers_search match ${ftsPhrase(needle)})`;
+  const kind = searchKind(dialect, search);
+  const needle = search.trim().toLowerCase();
+  if (kind === 'none') return sql<SqlBool>`true`;
+  return conditionFor(dialect, kind, searchValue(kind, needle));
 }
 
 /** The columns a record is made from: all but the search text, which only the search reads. */
@@ -164,15 +187,73 @@ const RECORD_COLUMNS = [
 
 export type RecordRow = Omit<Selectable<TelemarketerTable>, 'search_text' | 'hidden' | 'version'>;
 
-const usesFtsIndex = (dialect: DialectName, needle: string) => dialect === 'sqlite' && [...needle].length >= TRIGRAM_LENGTH;
+/** The columns of a public record: a telemarketer's own e-mail and phone stay in the database. */
+const PUBLIC_COLUMNS = RECORD_COLUMNS.filter(
+  (column): column is Exclude<(typeof RECORD_COLUMNS)[number], 'email' | 'phone'> => column !== 'email' && column !== 'phone',
+);
+type PublicRow = Omit<RecordRow, 'email' | 'phone'>;
+
+/**
+ * Stand-ins a query shape is compiled with, replaced by the request's values when it runs. A
+ * shape is compiled by Kysely once and its SQL prepared once; values the query itself fixes
+ * (say, a constant in a condition) stay as compiled.
+ */
+const BIND = { search: '\u0000bind:search\u0000', limit: -2_000_000_001, offset: -2_000_000_002 } as const;
+
+interface Bound {
+  search?: string;
+  limit?: number;
+  offset?: number;
+}
+
+class QueryShape {
+  readonly sql: string;
+  readonly #parameters: readonly unknown[];
+
+  constructor(
+    /** The name PostgreSQL keeps the prepared statement under, on each pooled connection. */
+    readonly name: string,
+    compiled: { sql: string; parameters: readonly unknown[] },
+  ) {
+    this.sql = compiled.sql;
+    this.#parameters = compiled.parameters;
+  }
+
+  values(bound: Bound): unknown[] {
+    return this.#parameters.map((p) => (p === BIND.search ? bound.search : p === BIND.limit ? bound.limit : p === BIND.offset ? bound.offset : p));
+  }
+}
+
+/** One page of the catalogue as ids, with the total and the catalogue version it was read at. */
+export interface PageIds {
+  /** catalogue_version when the page was read: the page reflects at least that version. */
+  version: string;
+  total: number;
+  ids: number[];
+}
+
+interface PageShapes {
+  count: QueryShape;
+  ids: QueryShape;
+  /** PostgreSQL: version, total and ids in one statement (one round trip, one snapshot). */
+  combined: QueryShape;
+}
 
 export class TelemarketerRepository {
+  readonly #shapes = new Map<string, PageShapes>();
+  readonly #sqliteStatements = new Map<string, SQLite.Statement>();
+  readonly #version: QueryShape;
+
   constructor(
     private readonly db: Kysely<Database>,
     /** Turns a stored media path ("/media/...") into the absolute URL the app loads. */
     private readonly mediaUrl: (stored: string) => string,
     private readonly dialect: DialectName,
-  ) {}
+    /** The driver's handle, so that the hot statements skip the query builder (optional). */
+    private readonly direct: DirectAccess = {},
+  ) {
+    this.#version = new QueryShape('catalogue-version', db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile());
+  }
 
   async count(): Promise<number> {
     const row = await this.db
@@ -188,36 +269,117 @@ export class TelemarketerRepository {
   }
 
   async findById(id: number): Promise<TelemarketerRecord | undefined> {
-    const row = await this.db.selectFrom('telemarketers').select(RECORD_COLUMNS).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+    const row = await this.db.selectFrom('telemarketers').select(PUBLIC_COLUMNS).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
     return row ? this.toRecord(row) : undefined;
   }
 
-  async list(query: ListQuery): Promise<ListResult> {
-    let base = this.db.selectFrom('telemarketers').where('hidden', '=', 0);
-    const search = query.search?.trim();
-    if (search) {
-      base = base.where(searchCondition(this.dialect, search));
+  /** The public records of these telemarketers (those that exist and are not hidden), by id. */
+  async findByIds(ids: readonly number[]): Promise<Map<number, TelemarketerRecord>> {
+    const found = new Map<number, TelemarketerRecord>();
+    if (ids.length === 0) return found;
+    const rows = await this.db.selectFrom('telemarketers').select(PUBLIC_COLUMNS).where('id', 'in', [...ids]).where('hidden', '=', 0).execute();
+    for (const row of rows) found.set(Number(row.id), this.toRecord(row));
+    return found;
+  }
+
+  /**
+   * The catalogue's change counter (table catalogue_version), moved by triggers on every
+   * committed insert, update or delete of telemarketers, from any connection or process. Equal
+   * versions mean an unchanged catalogue, so replies built from it can be kept.
+   */
+  async catalogueVersion(): Promise<string> {
+    const sqlite = this.#sqliteNow();
+    if (sqlite) return String(this.#sqliteStatement(this.#version, sqlite).get(this.#version.values({})));
+    const rows = await this.#run<{ version: number | string }>(this.#version, {});
+    return String(rows[0]?.version);
+  }
+
+  /**
+   * Which telemarketers one page holds, in order, and how many match: the two small queries of
+   * every catalogue request, compiled and prepared once per shape (search kind × sort order).
+   */
+  async pageIds(query: ListQuery): Promise<PageIds> {
+    const needle = query.search?.trim().toLowerCase() ?? '';
+    const kind = searchKind(this.dialect, needle);
+    const shapes = this.#shapesFor(kind, query.sortBy);
+    const bound: Bound = { search: kind === 'none' ? undefined : searchValue(kind, needle), limit: query.perPage, offset: (query.page - 1) * query.perPage };
+    const sqlite = this.#sqliteNow();
+    if (sqlite) {
+      // Synchronous, one statement after the other: the version is read first, so the count
+      // and ids are at least that new.
+      const version = String(this.#sqliteStatement(this.#version, sqlite).get(this.#version.values({})));
+      const total = Number(this.#sqliteStatement(shapes.count, sqlite).get(shapes.count.values(bound)));
+      const ids = total > bound.offset! ? (this.#sqliteStatement(shapes.ids, sqlite).all(shapes.ids.values(bound)) as number[]) : [];
+      return { version, total, ids };
     }
+    if (this.dialect === 'postgres') {
+      const [row] = await this.#run<{ version: string; total: string; ids: number[] }>(shapes.combined, bound);
+      return { version: String(row?.version), total: Number(row?.total), ids: (row?.ids ?? []).map(Number) };
+    }
+    const version = await this.catalogueVersion();
+    const [counted] = await this.#run<{ n: number }>(shapes.count, bound);
+    const total = Number(counted?.n);
+    const ids = total > bound.offset! ? (await this.#run<{ id: number }>(shapes.ids, bound)).map((r) => Number(r.id)) : [];
+    return { version, total, ids };
+  }
+
+  async list(query: ListQuery): Promise<ListResult> {
+    const { total, ids } = await this.pageIds(query);
+    const found = await this.findByIds(ids);
+    return { records: ids.flatMap((id) => found.get(id) ?? []), total };
+  }
+
+  /**
+   * The raw SQLite connection when the hot statements may run on it directly. Not while a
+   * transaction is open on it (Kysely holds it across awaits): such reads would see writes not
+   * yet committed, so they wait for the connection through Kysely instead.
+   */
+  #sqliteNow(): SQLite.Database | undefined {
+    const sqlite = 'sqlite' in this.direct ? this.direct.sqlite : undefined;
+    return sqlite && !sqlite.inTransaction ? sqlite : undefined;
+  }
+
+  #sqliteStatement(shape: QueryShape, sqlite: SQLite.Database): SQLite.Statement {
+    let statement = this.#sqliteStatements.get(shape.name);
+    if (!statement) {
+      // One value per row: counts, versions and ids are read as plain values.
+      statement = sqlite.prepare(shape.sql).pluck();
+      this.#sqliteStatements.set(shape.name, statement);
+    }
+    return statement;
+  }
+
+  async #run<Row>(shape: QueryShape, bound: Bound): Promise<Row[]> {
+    const values = shape.values(bound);
+    if ('pool' in this.direct) {
+      const result = await this.direct.pool.query<Row & pg.QueryResultRow>({ name: shape.name, text: shape.sql, values });
+      return result.rows;
+    }
+    const result = await this.db.executeQuery<Row>(CompiledQuery.raw(shape.sql, values));
+    return result.rows;
+  }
+
+  #shapesFor(kind: SearchKind, sortBy: SortOrder): PageShapes {
+    const key = `${kind}-${sortBy}`;
+    let shapes = this.#shapes.get(key);
+    if (shapes) return shapes;
+    let base = this.db.selectFrom('telemarketers').where('hidden', '=', 0);
+    if (kind !== 'none') base = base.where(conditionFor(this.dialect, kind, BIND.search));
     // The FTS table holds exactly one entry per telemarketer (the triggers see to it), so a
     // search is counted there without visiting the matching rows; the few hidden matches,
     // found through their partial index, are taken off.
-    const totalRow =
-      search && usesFtsIndex(this.dialect, search.toLowerCase())
-        ? await this.db
-            .selectNoFrom(
-              sql<number>`(select count(*) from telemarketers_search where telemarketers_search match ${ftsPhrase(search.toLowerCase())})
-                - (select count(*) from telemarketers indexed by telemarketers_hidden_idx where hidden = 1
-                   and id in (select rowid from telemarketers_search where telemarketers_search match ${ftsPhrase(search.toLowerCase())}))`.as('n'),
-            )
-            .executeTakeFirstOrThrow()
-        : await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    const total = Number(totalRow.n);
-    const offset = (query.page - 1) * query.perPage;
-    if (total <= offset) return { records: [], total };
+    const count =
+      kind === 'fts'
+        ? this.db.selectNoFrom(
+            sql<number>`(select count(*) from telemarketers_search where telemarketers_search match ${BIND.search})
+              - (select count(*) from telemarketers indexed by telemarketers_hidden_idx where hidden = 1
+                 and id in (select rowid from telemarketers_search where telemarketers_search match ${BIND.search}))`.as('n'),
+          )
+        : base.select((eb) => eb.fn.countAll().as('n'));
     // The page is chosen by sorting ids and sort keys only; the wide rows are read for that page
     // alone. A broad search matching most of the catalogue then sorts keys, not whole records.
     let page = base.select('telemarketers.id');
-    switch (query.sortBy) {
+    switch (sortBy) {
       case 'oldest':
         page = page.orderBy('created_at', 'asc').orderBy('id', 'asc');
         break;
@@ -234,15 +396,20 @@ export class TelemarketerRepository {
         page = page.orderBy('created_at', 'desc').orderBy('id', 'desc');
         break;
     }
-    const ids = (await page.limit(query.perPage).offset(offset).execute()).map((row) => Number(row.id));
-    if (ids.length === 0) return { records: [], total };
-    const found = await this.db.selectFrom('telemarketers').select(RECORD_COLUMNS).where('id', 'in', ids).execute();
-    const byId = new Map(found.map((row) => [Number(row.id), row]));
-    const records = ids.flatMap((id) => {
-      const row = byId.get(id);
-      return row ? [this.toRecord(row)] : [];
-    });
-    return { records, total };
+    page = page.limit(BIND.limit).offset(BIND.offset);
+    const version = this.db.selectFrom('catalogue_version').select('version').where('id', '=', 1);
+    const combined = this.db.selectNoFrom([
+      sql<string>`(${version})`.as('version'),
+      sql<string>`(${count})`.as('total'),
+      sql<number[]>`array(${page})`.as('ids'),
+    ]);
+    shapes = {
+      count: new QueryShape(`catalogue-count-${key}`, count.compile()),
+      ids: new QueryShape(`catalogue-ids-${key}`, page.compile()),
+      combined: new QueryShape(`catalogue-page-${key}`, combined.compile()),
+    };
+    this.#shapes.set(key, shapes);
+    return shapes;
   }
 
   async insert(input: TelemarketerInput, options: { hidden?: boolean } = {}): Promise<number> {
@@ -369,8 +536,10 @@ export class TelemarketerRepository {
     return value === null || value === '' ? value : this.mediaUrl(value);
   }
 
-  toRecord(row: RecordRow): TelemarketerRecord {
-    return recordFromRow(row, (v) => this.url(v));
+  /** The public record: stored pictures as absolute URLs, no e-mail or phone. */
+  toRecord(row: PublicRow): TelemarketerRecord {
+    const { email: _email, phone: _phone, ...record } = recordFromRow({ ...row, email: null, phone: null }, (v) => this.url(v));
+    return record;
   }
 }
 
@@ -448,7 +617,7 @@ function storedFromRow(row: RecordRow & { hidden: number; version: number }): St
   return { id, created_at, updated_at, hidden: Number(row.hidden) === 1, version: Number(row.version), input };
 }
 
-function recordFromRow(row: RecordRow, url: (value: string | null) => string | null): TelemarketerRecord {
+function recordFromRow(row: RecordRow, url: (value: string | null) => string | null): FullTelemarketerRecord {
     const gallery = fromJsonList(row.gallery_photos);
     return {
       id: Number(row.id),

@@ -1,9 +1,9 @@
 /**
- * Serialised replies kept in memory while the database stays as it was. Every entry belongs to
- * one change mark (DatabaseHandle.changeMark); the first lookup under a different mark drops
- * them all. A reply is stored under the mark read before its queries ran, so a reply built
- * while something was written is never served after the write. Bounded by entry count and by
- * bytes, the least recently used going first.
+ * Serialised replies (or pieces of them) kept in memory while the data stays as it was. Every
+ * entry belongs to one change mark (the catalogue version); the first lookup under a different
+ * mark drops them all. A reply is stored under the mark read before its queries ran, so a reply
+ * built while something was written is never served after the write. Bounded by entry count
+ * and by bytes, the least recently used going first.
  */
 export class ReplyCache {
   readonly #maxEntries: number;

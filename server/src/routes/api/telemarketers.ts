@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
 import { SORT_ORDERS, type SortOrder } from '../../db/telemarketer-repository';
 import { AppError, validationError } from '../../errors';
-import { ReplyCache } from './reply-cache';
+import { CatalogueReplies } from './catalogue-replies';
 
 interface ListQuerystring {
   search?: string;
@@ -14,10 +14,16 @@ interface ListQuerystring {
 const MAX_PER_PAGE = 100;
 /** What Fastify sends a serialised object as; kept replies go out the same. */
 const JSON_TYPE = 'application/json; charset=utf-8';
+/**
+ * Server-Timing says how a catalogue reply was made: a kept page sent as it was, a page another
+ * request was building at the time, or one built for this request (and how long that took).
+ * Load tests count rebuilt pages from it.
+ */
+const TIMING = { kept: 'catalogue;desc="kept"', shared: 'catalogue;desc="shared"' } as const;
+const built = (started: number) => `catalogue;desc="built";dur=${(performance.now() - started).toFixed(2)}`;
 
 export async function telemarketerRoutes(app: FastifyInstance, { services }: { services: Services }) {
-  // Catalogue pages as sent, while the database is unchanged (on SQLite, which can tell).
-  const pages = new ReplyCache();
+  const catalogue = new CatalogueReplies(services.telemarketers);
 
   app.get<{ Querystring: ListQuerystring }>(
     '/telemarketers',
@@ -41,32 +47,19 @@ export async function telemarketerRoutes(app: FastifyInstance, { services }: { s
       if (perPage < 1) throw validationError('The per page field must be at least 1.');
       if (perPage > MAX_PER_PAGE) throw validationError(`The per page field must not be greater than ${MAX_PER_PAGE}.`);
       const sortBy = request.query.sort_by ?? 'latest';
-      // A request with a token is answered afresh (and sent no-store); the others may share a
-      // page kept from an earlier request for the same query, the database unchanged since.
-      const mark = request.headers.authorization === undefined ? services.database.changeMark?.() : undefined;
-      const key = JSON.stringify([request.query.search?.trim() ?? '', sortBy, page, perPage]);
-      if (mark !== undefined) {
-        const kept = pages.get(key, mark);
-        if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+      const started = performance.now();
+      // The reply is the same with or without a token. A request without one may be answered
+      // with a page kept from an earlier request for the same query (the catalogue unchanged
+      // since); a request with one (the app sends it on every call once signed in) reads the
+      // count and the page's ids afresh, the records coming from the kept pieces. Its reply is
+      // sent no-store (onSend hook), as every reply to a request carrying a token.
+      if (request.headers.authorization === undefined) {
+        const key = JSON.stringify([request.query.search?.trim() ?? '', sortBy, page, perPage]);
+        const { body, how } = await catalogue.sharedPage({ search: request.query.search, sortBy, page, perPage }, key);
+        return reply.type(JSON_TYPE).header('server-timing', how === 'built' ? built(started) : TIMING[how]).send(body);
       }
-      const { records, total } = await services.telemarketers.list({ search: request.query.search, sortBy, page, perPage });
-      const lastPage = Math.max(1, Math.ceil(total / perPage));
-      const body = {
-        success: true,
-        telemarketers: records,
-        pagination: {
-          current_page: page,
-          last_page: lastPage,
-          per_page: perPage,
-          total,
-          from: records.length > 0 ? (page - 1) * perPage + 1 : null,
-          to: records.length > 0 ? (page - 1) * perPage + records.length : null,
-        },
-      };
-      if (mark === undefined) return body;
-      const json = Buffer.from(JSON.stringify(body));
-      pages.set(key, mark, json);
-      return reply.type(JSON_TYPE).send(json);
+      const body = await catalogue.page({ search: request.query.search, sortBy, page, perPage });
+      return reply.type(JSON_TYPE).header('server-timing', built(started)).send(body);
     },
   );
 
@@ -81,12 +74,13 @@ export async function telemarketerRoutes(app: FastifyInstance, { services }: { s
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const raw = request.params.id;
       const id = /^[0-9]{1,10}$/.test(raw) ? Number(raw) : NaN;
-      const found = Number.isSafeInteger(id) && id <= 2_147_483_647 ? await services.telemarketers.findById(id) : undefined;
+      const started = performance.now();
+      const found = Number.isSafeInteger(id) && id <= 2_147_483_647 ? await catalogue.detail(id) : undefined;
       if (!found) throw new AppError(404, 'Telemarketer not found.');
-      return { success: true, telemarketer: found };
+      return reply.type(JSON_TYPE).header('server-timing', built(started)).send(found);
     },
   );
 }
