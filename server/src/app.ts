@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { loadConfig, type Config } from './config';
-import { openDatabase, type DatabaseHandle } from './db/database';
+import { assertReachable, openDatabase, underStartupLock, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedIfEmpty } from './db/seed';
 import { prepareDummyHash } from './auth/passwords';
@@ -51,17 +51,23 @@ export const LOG_REDACT = [
 /** Builds the whole application without listening. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options.config };
-  const database = options.database ?? openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl });
+  const database =
+    options.database ?? openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl, pool: config.pool });
   const ownsDatabase = options.database === undefined;
+  const services = createServices(config, database, options.now);
   try {
-    await migrateToLatest(database.db, database.dialect);
+    await assertReachable(database, config.databaseUrl);
+    // Processes started together on one empty database take turns: the first migrates and
+    // seeds, the others find it done.
+    await underStartupLock(database, async (locked) => {
+      await migrateToLatest(locked, database.dialect);
+      if (options.seed !== false) await seedIfEmpty(services.telemarketers, services.settings);
+    });
   } catch (error) {
     if (ownsDatabase) await database.close();
     throw error;
   }
-  const services = createServices(config, database, options.now);
   await prepareDummyHash(config.scrypt);
-  if (options.seed !== false) await seedIfEmpty(services.telemarketers, services.settings);
 
   const app = Fastify({
     logger: options.logger ?? false,

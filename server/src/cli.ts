@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { loadConfig } from './config';
-import { openDatabase } from './db/database';
+import { assertReachable, openDatabase, underStartupLock } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedIfEmpty } from './db/seed';
 import { createServices } from './services';
@@ -62,13 +62,14 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
     return command ? 0 : 1;
   }
   const config = loadConfig();
-  const database = openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl });
+  const database = openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl, pool: config.pool });
   try {
-    await migrateToLatest(database.db, database.dialect);
     const services = createServices(config, database);
+    await assertReachable(database, config.databaseUrl);
+    await underStartupLock(database, (locked) => migrateToLatest(locked, database.dialect));
     switch (command) {
       case 'migrate': {
-        const seeded = await seedIfEmpty(services.telemarketers, services.settings);
+        const seeded = await underStartupLock(database, () => seedIfEmpty(services.telemarketers, services.settings));
         out(seeded ? 'Schema up to date; catalogue seeded.' : 'Schema up to date.');
         return 0;
       }

@@ -33,6 +33,23 @@ export interface PostLimitSettings {
   windowMs: number;
 }
 
+export interface PoolSettings {
+  /** Most connections this process keeps open. */
+  size: number;
+  /** A statement running longer is cancelled by the server; 0 lets statements run for ever. */
+  statementTimeoutMs: number;
+  /** An unused connection is closed after this long. */
+  idleTimeoutMs: number;
+}
+
+export const DEFAULT_POOL: Readonly<PoolSettings> = Object.freeze({
+  size: 10,
+  statementTimeoutMs: 30_000,
+  // pg's default closes idle connections after 10 s: each holds the catalogue's prepared
+  // statements, and a lull of a few seconds should not cost new ones.
+  idleTimeoutMs: 60_000,
+});
+
 export interface TimeoutSettings {
   /** Whole request, headers and body, from its first byte. */
   requestMs: number;
@@ -49,6 +66,8 @@ export interface Config {
   port: number;
   sqlitePath: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL connection pool of this process. */
+  pool: PoolSettings;
   publicUrl: string;
   mediaDir: string;
   adminEmail: string | undefined;
@@ -174,6 +193,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     sqlitePath,
     databaseUrl,
+    pool: {
+      size: intSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL.size, 1, 1000),
+      statementTimeoutMs: intSetting(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_POOL.statementTimeoutMs / 1000, 0, 86_400) * 1000,
+      idleTimeoutMs: intSetting(env, 'DATABASE_IDLE_TIMEOUT_SECONDS', DEFAULT_POOL.idleTimeoutMs / 1000, 1, 86_400) * 1000,
+    },
     publicUrl: parsePublicUrl(textSetting(env, 'PUBLIC_URL') ?? 'http://localhost:8000'),
     mediaDir,
     adminEmail: textSetting(env, 'ADMIN_EMAIL')?.toLowerCase(),

@@ -2,6 +2,8 @@ import { setTimeout } from 'node:timers';
 import { build } from './app';
 import { ConfigError, loadConfig } from './config';
 import { LOG_REDACT } from './app';
+import { DatabaseUnreachableError } from './db/database';
+import { SchemaTooNewError } from './db/migrations';
 
 async function main(): Promise<void> {
   let config;
@@ -59,6 +61,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // An unreachable database and a schema from a newer server are the operator's to fix: their
+  // texts say what is wrong, without a stack.
+  if (error instanceof DatabaseUnreachableError || error instanceof SchemaTooNewError) {
+    console.error(`Cannot start: ${error.message}`);
+    process.exit(3);
+  }
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -8,6 +8,7 @@ import { defaultBranding, SettingsRepository } from './db/settings-repository';
 import { TelemarketerRepository } from './db/telemarketer-repository';
 import { TokenRepository, UserRepository } from './db/user-repository';
 import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/rate-limiter';
+import { PostgresAttemptLimiter } from './auth/postgres-attempt-limiter';
 import { SignInGuard } from './auth/sign-in-guard';
 import { MediaStore } from './media/media-store';
 import { FolderStorage } from './media/storage';
@@ -39,7 +40,11 @@ export interface Services {
 export function createServices(config: Config, database: DatabaseHandle, now: () => number = Date.now): Services {
   const publicUrl = (p: string) => (/^[a-z][a-z0-9+.-]*:/i.test(p) ? p : `${config.publicUrl}${p.startsWith('/') ? '' : '/'}${p}`);
   const db = database.db;
-  const authLimiter = new MemoryAttemptLimiter(config.rateLimit.windowMs, now);
+  // Several processes on one PostgreSQL database must count together, or N of them would allow
+  // N times the attempts; one process on SQLite keeps its counters in memory.
+  const limiter = (windowMs: number): AttemptLimiter =>
+    database.dialect === 'postgres' ? new PostgresAttemptLimiter(db, windowMs, now) : new MemoryAttemptLimiter(windowMs, now);
+  const authLimiter = limiter(config.rateLimit.windowMs);
   const telemarketers = new TelemarketerRepository(db, publicUrl, database.dialect, database.direct);
   return {
     config,
@@ -56,13 +61,15 @@ export function createServices(config: Config, database: DatabaseHandle, now: ()
     authLimiter,
     appSignIn: new SignInGuard(authLimiter, config.rateLimit, 'login'),
     adminSignIn: new SignInGuard(authLimiter, config.rateLimit, 'admin'),
-    postLimiter: new MemoryAttemptLimiter(config.postLimit.windowMs, now),
+    postLimiter: limiter(config.postLimit.windowMs),
     publicUrl,
   };
 }
 
-/** Deletes admin sessions past their end and API tokens that are expired or revoked. */
+/** Deletes admin sessions past their end, API tokens that are expired or revoked, and ended counters. */
 export async function purgeExpired(services: Services, now: Date = new Date()): Promise<void> {
   await services.admins.deleteExpiredSessions(now);
   await services.tokens.deleteDead(now);
+  await services.authLimiter.purgeExpired();
+  await services.postLimiter.purgeExpired();
 }

@@ -23,11 +23,13 @@ export interface AttemptLimiter {
   hit(keys: readonly LimitKey[]): Promise<number>;
   /** Forgets the counts under these keys (a successful sign-in). */
   clear(keys: readonly string[]): Promise<void>;
+  /** Forgets counters whose window has ended (run with the other purges). */
+  purgeExpired(): Promise<void>;
 }
 
 /**
  * The limiter of one process: counters in memory, lost on restart. Enough while one process
- * serves the API.
+ * serves the API (SQLite); several processes on PostgreSQL share PostgresAttemptLimiter.
  */
 export class MemoryAttemptLimiter implements AttemptLimiter {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
@@ -54,6 +56,10 @@ export class MemoryAttemptLimiter implements AttemptLimiter {
 
   async clear(keys: readonly string[]): Promise<void> {
     for (const key of keys) this.windows.delete(key);
+  }
+
+  async purgeExpired(): Promise<void> {
+    this.sweep(this.now());
   }
 
   private waitFor(keys: readonly LimitKey[], now: number): number {

@@ -319,6 +319,23 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropTable('catalogue_version').ifExists().execute();
       },
     },
+    '0006_attempt_counters': {
+      // Sign-in, registration and posting counters that every process on one PostgreSQL
+      // database shares (PostgresAttemptLimiter). One process on SQLite counts in memory.
+      async up(db: AnyDb) {
+        if (dialect !== 'postgres') return;
+        await db.schema
+          .createTable('attempt_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('attempt_counters_reset_idx').on('attempt_counters').column('reset_at').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('attempt_counters').ifExists().execute();
+      },
+    },
   };
 }
 
@@ -329,8 +346,36 @@ class InCodeMigrationProvider implements MigrationProvider {
   }
 }
 
+/** The migrations this code knows, in the order they run. */
+export function knownMigrations(dialect: DialectName): string[] {
+  return Object.keys(migrations(dialect)).sort();
+}
+
+/** The database was migrated by a newer version of the server than this one. */
+export class SchemaTooNewError extends Error {}
+
+/**
+ * Refuses a database holding migrations this code does not know: a newer server has changed
+ * the schema, and this older code could misread or damage what it wrote.
+ */
+export async function assertSchemaNotNewer(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === 'kysely_migration')) return;
+  const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
+  const known = new Set(knownMigrations(dialect));
+  const unknown = applied.rows.map((row) => row.name).filter((name) => !known.has(name));
+  if (unknown.length > 0) {
+    throw new SchemaTooNewError(
+      `The database schema is newer than this server: it has migration${unknown.length === 1 ? '' : 's'} ` +
+        `${unknown.join(', ')} that this version does not know (it knows up to ${knownMigrations(dialect).at(-1)}). ` +
+        'Run the server version that migrated it, or a newer one.',
+    );
+  }
+}
+
 /** Brings the schema to the latest version; throws when a migration fails. */
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  await assertSchemaNotNewer(db, dialect);
   const migrator = new Migrator({ db, provider: new InCodeMigrationProvider(dialect) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -146,6 +146,14 @@ export interface CatalogueVersionTable {
   version: number | string;
 }
 
+/** Sign-in, registration and posting counters shared by every process (PostgreSQL only). */
+export interface AttemptCounterTable {
+  key: string;
+  count: number;
+  /** End of the counter's window, milliseconds since 1970 (bigint: a string when read). */
+  reset_at: number | string;
+}
+
 export interface Database {
   telemarketers: TelemarketerTable;
   users: UserTable;
@@ -158,4 +166,5 @@ export interface Database {
   telemarketer_media: TelemarketerMediaTable;
   admin_audit: AdminAuditTable;
   catalogue_version: CatalogueVersionTable;
+  attempt_counters: AttemptCounterTable;
 }
