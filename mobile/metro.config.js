@@ -7,6 +7,8 @@ const path = require('path');
 const fs = require('fs');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { runWebEntryFromMicrotask } = require('./tools/web-entry-microtask');
+
 const config = getDefaultConfig(__dirname);
 
 const envFile = process.env.TELLVANE_ENV_FILE
@@ -38,5 +40,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Web bundles start the app from microtasks rather than from the script's top-level code; see
+// tools/web-entry-microtask.js.
+runWebEntryFromMicrotask(config);
 
 module.exports = config;
