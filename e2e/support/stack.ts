@@ -56,6 +56,13 @@ export async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
+ * What `npm run export:web` sets besides telemetry: Expo's tree shaking of the web bundle (it
+ * drops the exports nothing imports; it needs the optimised graph). Only web exports set it, so
+ * native bundles are built as before.
+ */
+export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } as const;
+
+/**
  * Exports the web build with an environment file that points at `apiUrl`; `sourceMaps` adds the
  * bundles' source maps (the benchmark attributes bundle bytes with them).
  */
@@ -72,7 +79,7 @@ async function exportWeb(apiUrl: string, target: string, sourceMaps: boolean): P
   try {
     await runToEnd(expo, ['export', '-p', 'web', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', target], {
       cwd: path.join(repoRoot, 'mobile'),
-      env: { ...process.env, TELLVANE_ENV_FILE: envFile, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, ...WEB_EXPORT_ENV, TELLVANE_ENV_FILE: envFile, EXPO_NO_TELEMETRY: '1', CI: '1' },
     });
   } finally {
     fs.rmSync(envDir, { recursive: true, force: true });

@@ -2,7 +2,7 @@
  * An axe-core scan of every route of the web build, and of the not-found page, in Chromium at
  * phone width: a serious or critical violation fails the journey. Protected routes are scanned
  * signed in. Each finding is printed with the rule, its impact and the offending nodes, so a
- * failure says what to fix.
+ * failure says what to fix. Every icon on those screens must be drawn with its glyph.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -109,6 +109,14 @@ async function assertAccessible(tp: TestPage, route: string): Promise<void> {
   // Let entrance animations and the first data load finish before reading colours.
   await tp.page.waitForLoadState('networkidle');
   await tp.page.waitForTimeout(1200);
+  // The web bundle carries only the icon glyphs the sources name; a name missing there draws "?".
+  const unknownIcons = await tp.page.evaluate(
+    () =>
+      [...document.querySelectorAll('div, span')].filter(
+        (el) => el.childElementCount === 0 && el.textContent === '?' && /material/i.test(getComputedStyle(el).fontFamily),
+      ).length,
+  );
+  assert.equal(unknownIcons, 0, `${route}: icons drawn as "?" (a name missing from the web icon sets)`);
   const violations = await scan(tp.page);
   const minor = violations.filter((v) => !BLOCKING.has(v.impact ?? ''));
   if (minor.length > 0) console.log(`# ${route}: minor findings (not blocking)\n${describeViolations(route, minor)}`);

@@ -1,4 +1,10 @@
-import { WebSecureKeyStore, type CloneStore } from './secure-store.web';
+import {
+  SEALED_STORE_MARKER,
+  WebSecureKeyStore,
+  createSecureKeyStore,
+  localStorageMarker,
+  type CloneStore,
+} from './secure-store.web';
 
 /** Stands in for IndexedDB: keeps values by reference, as structured clone keeps a CryptoKey. */
 function memoryStore(): CloneStore & { entries: Map<string, unknown> } {
@@ -8,6 +14,39 @@ function memoryStore(): CloneStore & { entries: Map<string, unknown> } {
     get: async (key) => entries.get(key),
     put: async (key, value) => void entries.set(key, value),
     delete: async (key) => void entries.delete(key),
+  };
+}
+
+/** Counts what the store asks of its persistence. */
+function countedStore(): CloneStore & { entries: Map<string, unknown>; calls: string[] } {
+  const inner = memoryStore();
+  const calls: string[] = [];
+  return {
+    entries: inner.entries,
+    calls,
+    get: (key) => (calls.push(`get ${key}`), inner.get(key)),
+    put: (key, value) => (calls.push(`put ${key}`), inner.put(key, value)),
+    delete: (key) => (calls.push(`delete ${key}`), inner.delete(key)),
+  };
+}
+
+/** localStorage's shape over a map; `fail` makes the named operations throw as a blocked one does. */
+function fakeStorage(
+  entries: Record<string, string> = {},
+  fail: ('getItem' | 'setItem' | 'length')[] = [],
+) {
+  const map = new Map(Object.entries(entries));
+  const refuse = (what: string) => {
+    if (fail.includes(what as never)) throw new Error(`storage refused ${what}`);
+  };
+  return {
+    map,
+    getItem: (key: string) => (refuse('getItem'), map.get(key) ?? null),
+    setItem: (key: string, value: string) => (refuse('setItem'), void map.set(key, value)),
+    get length() {
+      refuse('length');
+      return map.size;
+    },
   };
 }
 
@@ -90,5 +129,154 @@ describe('WebSecureKeyStore', () => {
     values.entries.set('auth_token', 'plain text from somewhere');
     const store = new WebSecureKeyStore({ keys: memoryStore(), values });
     await expect(store.getItem('auth_token')).resolves.toBeNull();
+  });
+});
+
+describe('WebSecureKeyStore with a marker of sealed entries', () => {
+  it('reads and deletes without asking IndexedDB while nothing was ever sealed', async () => {
+    const keys = countedStore();
+    const values = countedStore();
+    const marker = localStorageMarker({ storage: fakeStorage(), databaseExists: jest.fn() });
+    const store = new WebSecureKeyStore({ keys, values, marker });
+    await expect(store.getItem('auth_token')).resolves.toBeNull();
+    await store.deleteItem('auth_token');
+    expect([...keys.calls, ...values.calls]).toEqual([]);
+  });
+
+  it('notes the sealed store before its first write, and a restart reads the token back', async () => {
+    const keys = countedStore();
+    const values = countedStore();
+    const storage = fakeStorage();
+    let notedAtWrite: string | null | undefined;
+    const put = values.put;
+    values.put = (key, value) => {
+      notedAtWrite = storage.map.get(SEALED_STORE_MARKER) ?? null;
+      return put(key, value);
+    };
+    const first = new WebSecureKeyStore({
+      keys,
+      values,
+      marker: localStorageMarker({ storage, databaseExists: jest.fn() }),
+    });
+    await first.setItem('auth_token', 'secret-token-123');
+    expect(notedAtWrite).toBe('1');
+    // The note says only that a store exists.
+    expect([...storage.map]).toEqual([[SEALED_STORE_MARKER, '1']]);
+
+    const databaseExists = jest.fn();
+    const restarted = new WebSecureKeyStore({
+      keys,
+      values,
+      marker: localStorageMarker({ storage, databaseExists }),
+    });
+    await expect(restarted.getItem('auth_token')).resolves.toBe('secret-token-123');
+    await restarted.deleteItem('auth_token');
+    await expect(restarted.getItem('auth_token')).resolves.toBeNull();
+    expect(values.entries.has('auth_token')).toBe(false);
+    expect(databaseExists).not.toHaveBeenCalled();
+  });
+
+  it('keeps reading what it wrote when the storage refuses the note', async () => {
+    const keys = memoryStore();
+    const values = memoryStore();
+    const full = fakeStorage({}, ['setItem']);
+    const store = new WebSecureKeyStore({
+      keys,
+      values,
+      marker: localStorageMarker({ storage: full, databaseExists: async () => false }),
+    });
+    await store.setItem('auth_token', 'kept');
+    await expect(store.getItem('auth_token')).resolves.toBe('kept');
+    // The next run: a full storage is not empty, there is no note, and the browser's list of
+    // databases finds the store.
+    const next = localStorageMarker({
+      storage: fakeStorage({ user_data: '{}' }),
+      databaseExists: async () => true,
+    });
+    await expect(
+      new WebSecureKeyStore({ keys, values, marker: next }).getItem('auth_token'),
+    ).resolves.toBe('kept');
+  });
+});
+
+describe('the browser store', () => {
+  afterEach(() => {
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  it('reads no token on a fresh profile without IndexedDB (this test runner has none)', async () => {
+    expect(typeof (globalThis as { indexedDB?: unknown }).indexedDB).toBe('undefined');
+    (globalThis as { localStorage?: unknown }).localStorage = fakeStorage();
+    const store = createSecureKeyStore();
+    await expect(store.getItem('auth_token')).resolves.toBeNull();
+    await expect(store.deleteItem('auth_token')).resolves.toBeUndefined();
+  });
+});
+
+describe('localStorageMarker', () => {
+  it.each([
+    ['an empty storage (a fresh profile)', fakeStorage(), undefined, false, false],
+    ['the note', fakeStorage({ [SEALED_STORE_MARKER]: '1' }), undefined, false, true],
+    [
+      'no note, other entries, the store database listed',
+      fakeStorage({ user_data: '{}' }),
+      true,
+      true,
+      true,
+    ],
+    [
+      'no note, other entries, no store database',
+      fakeStorage({ user_data: '{}' }),
+      false,
+      true,
+      false,
+    ],
+    [
+      'no note, other entries, no list of databases',
+      fakeStorage({ user_data: '{}' }),
+      null,
+      true,
+      true,
+    ],
+    [
+      'no note, other entries, the list failing',
+      fakeStorage({ user_data: '{}' }),
+      'fails',
+      true,
+      true,
+    ],
+    [
+      'a storage that cannot be read, no store database',
+      fakeStorage({}, ['getItem', 'length']),
+      false,
+      true,
+      false,
+    ],
+    [
+      'a storage that cannot be read, no list of databases',
+      fakeStorage({}, ['getItem', 'length']),
+      null,
+      true,
+      true,
+    ],
+    ['no storage at all, the store database listed', undefined, true, true, true],
+  ] as const)('with %s', async (_case, storage, listed, asksList, mayHold) => {
+    const databaseExists = jest.fn(async () => {
+      if (listed === 'fails') throw new Error('not allowed');
+      return listed ?? null;
+    });
+    const marker = localStorageMarker({ storage, databaseExists });
+    await expect(marker.mayHoldEntries()).resolves.toBe(mayHold);
+    await expect(marker.mayHoldEntries()).resolves.toBe(mayHold);
+    // The list is asked at most once, when the marker is made.
+    expect(databaseExists).toHaveBeenCalledTimes(asksList ? 1 : 0);
+  });
+
+  it('sees a note written by another tab after it was made', async () => {
+    const storage = fakeStorage();
+    const marker = localStorageMarker({ storage, databaseExists: jest.fn() });
+    await expect(marker.mayHoldEntries()).resolves.toBe(false);
+    storage.map.set(SEALED_STORE_MARKER, '1');
+    await expect(marker.mayHoldEntries()).resolves.toBe(true);
   });
 });

@@ -19,6 +19,12 @@ export type { SecureKeyStore } from './secure-store-types';
  *  - script running on this origin (an XSS, a malicious dependency): it can call this store's
  *    getItem like the app does. The web build's Content-Security-Policy (tools/web-csp.js)
  *    narrows how such script could get in; it does not make the store safe from it.
+ *
+ * Opening IndexedDB the first time costs a fresh profile 100 ms or more (the database is
+ * created on disk), and every request waits for the token read. So the store notes in
+ * localStorage, before its first sealed write, that a sealed store exists (the note says only
+ * that; never the token or anything derived from it), and a profile without the note reads "no
+ * token" without touching IndexedDB.
  */
 
 /** Asynchronous key-value persistence for structured-clonable values. */
@@ -43,11 +49,21 @@ function isSealedEntry(value: unknown): value is SealedEntry {
   return entry.iv instanceof Uint8Array && entry.data instanceof ArrayBuffer;
 }
 
+/** Whether sealed entries may exist, so that a profile that never stored one skips IndexedDB. */
+export interface SealedStoreMarker {
+  /** False only when no sealed entry can exist. */
+  mayHoldEntries(): Promise<boolean>;
+  /** Called before the first sealed write. */
+  noteWritten(): void;
+}
+
 export interface WebSecureKeyStoreOptions {
   /** Where the CryptoKey handle lives; IndexedDB in the browser. */
   keys: CloneStore;
   /** Where the ciphertext lives; IndexedDB in the browser. */
   values: CloneStore;
+  /** Without one, both stores are always asked. */
+  marker?: SealedStoreMarker;
   subtle?: SubtleCrypto;
   randomBytes?: (length: number) => Uint8Array;
 }
@@ -57,11 +73,13 @@ export class WebSecureKeyStore implements SecureKeyStore {
   private readonly values: CloneStore;
   private readonly subtle: SubtleCrypto;
   private readonly randomBytes: (length: number) => Uint8Array;
+  private readonly marker: SealedStoreMarker | undefined;
   private keyPromise: Promise<CryptoKey> | null = null;
 
   constructor(options: WebSecureKeyStoreOptions) {
     this.keys = options.keys;
     this.values = options.values;
+    this.marker = options.marker;
     this.subtle = options.subtle ?? globalThis.crypto.subtle;
     this.randomBytes =
       options.randomBytes ??
@@ -69,6 +87,7 @@ export class WebSecureKeyStore implements SecureKeyStore {
   }
 
   async getItem(key: string): Promise<string | null> {
+    if (!(await this.mayHoldEntries())) return null;
     const entry = await this.values.get(key);
     if (entry === undefined || entry === null) return null;
     if (!isSealedEntry(entry)) {
@@ -92,6 +111,9 @@ export class WebSecureKeyStore implements SecureKeyStore {
   }
 
   async setItem(key: string, value: string): Promise<void> {
+    // Noted first: were it noted after the write, a write that lands without its note would be
+    // a token this store never reads again.
+    this.marker?.noteWritten();
     const cryptoKey = await this.key();
     // A fresh 96-bit IV for every write: GCM must never reuse one under the same key.
     const iv = this.randomBytes(12);
@@ -105,7 +127,12 @@ export class WebSecureKeyStore implements SecureKeyStore {
   }
 
   async deleteItem(key: string): Promise<void> {
+    if (!(await this.mayHoldEntries())) return;
     await this.values.delete(key);
+  }
+
+  private async mayHoldEntries(): Promise<boolean> {
+    return this.marker === undefined || (await this.marker.mayHoldEntries());
   }
 
   private key(): Promise<CryptoKey> {
@@ -183,11 +210,92 @@ export function indexedDbStore(databaseName: string, storeName: string): CloneSt
   };
 }
 
+/** The localStorage entry that says a sealed store exists; its value carries nothing else. */
+export const SEALED_STORE_MARKER = 'tellvane-secure-store:sealed';
+
+export interface LocalStorageMarkerOptions {
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'length'> | undefined;
+  /**
+   * Whether a store database is already there: builds from before the marker sealed tokens
+   * without noting it. Resolves null when the browser cannot tell.
+   */
+  databaseExists: () => Promise<boolean | null>;
+}
+
+/**
+ * The marker kept in localStorage. Without it, a profile whose localStorage is empty has never
+ * held a sign-in (every build saved the signed-in user there beside the sealed token), so it
+ * holds no sealed entry; otherwise the browser's list of databases decides, once, whether an
+ * earlier build left a store. The question is asked when the marker is made, so the answer is
+ * usually in before the first token read needs it.
+ */
+export function localStorageMarker({
+  storage,
+  databaseExists,
+}: LocalStorageMarkerOptions): SealedStoreMarker {
+  const noted = (): boolean => {
+    try {
+      return storage?.getItem(SEALED_STORE_MARKER) != null;
+    } catch {
+      return false;
+    }
+  };
+  const neverUsed = (): boolean => {
+    try {
+      return storage !== undefined && storage.length === 0;
+    } catch {
+      return false;
+    }
+  };
+  // Storage that cannot be read says nothing; then the browser's database list decides, and
+  // where that is not known either, IndexedDB is asked as before the marker.
+  const earlier: Promise<boolean> =
+    noted() || neverUsed()
+      ? Promise.resolve(false)
+      : databaseExists().then(
+          (exists) => exists !== false,
+          () => true,
+        );
+  let writtenThisRun = false;
+  return {
+    mayHoldEntries: async () => writtenThisRun || noted() || (await earlier),
+    noteWritten: () => {
+      writtenThisRun = true;
+      try {
+        storage?.setItem(SEALED_STORE_MARKER, '1');
+      } catch {
+        // Refused (full, or switched off): the next run finds a non-empty storage without the
+        // note and asks the browser's database list, which finds this store.
+      }
+    },
+  };
+}
+
 const DATABASE = 'tellvane-secure-store';
+
+/** The store database, if the browser lists it; null where it keeps no list (older engines). */
+async function storeDatabaseExists(): Promise<boolean | null> {
+  if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return null;
+  const list = await indexedDB.databases();
+  return list.some((db) => db.name === DATABASE);
+}
+
+function localStorageIfAny(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    // Reading the property itself throws where site data is blocked.
+    return undefined;
+  }
+}
 
 export function createSecureKeyStore(): SecureKeyStore {
   return new WebSecureKeyStore({
     keys: indexedDbStore(DATABASE, 'keys'),
     values: indexedDbStore(DATABASE, 'values'),
+    marker: localStorageMarker({
+      storage: localStorageIfAny(),
+      databaseExists: storeDatabaseExists,
+    }),
   });
 }

@@ -1,3 +1,4 @@
+import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -13,6 +14,19 @@ import { DynamicTheme } from './dynamic-theme';
 const css = (argb: number) => new Color(argb).toCss();
 
 describe('the two themes', () => {
+  it.each([0xff2563eb, 0xff7c3aed, 0xff10b981, 0x80ff0000])(
+    'takes the generated roles from the light scheme of seed %s, as the full generator makes it',
+    (seed) => {
+      const light = themeFromSourceColor((seed | 0xff000000) >>> 0).schemes.light;
+      const roles = ['onPrimary', 'primaryContainer', 'tertiary', 'surface', 'outline'] as const;
+      // Twice: the second build reuses the scheme kept for the seed.
+      for (let i = 0; i < 2; i++) {
+        const { colors } = DynamicTheme.buildTheme(new Color(seed), new Color(0xff000000));
+        for (const role of roles) expect(colors[role]).toBe(hexFromArgb(light[role]));
+      }
+    },
+  );
+
   it('sets the four roles explicitly in the fixed theme', () => {
     const { colors } = AppTheme.lightTheme;
     expect(colors.primary).toBe('rgba(37, 99, 235, 1)');
@@ -121,7 +135,9 @@ describe('the root chooses the theme', () => {
 
   it('with the backend unreachable, ends on the theme built from the default colours', async () => {
     const { appState } = renderWithApp(<PrimaryProbe />, { storage: await memoryStorage() });
-    await act(() => appState.settings.ready);
+    await act(async () => {
+      await appState.settings.ready;
+    });
     expect(appState.settings.isLoading).toBe(false);
     expect(await screen.findByText('rgba(37, 99, 235, 1)')).toBeOnTheScreen();
   });

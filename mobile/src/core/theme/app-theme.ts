@@ -1,4 +1,4 @@
-import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { Scheme, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
 
 import { Color } from './color';
@@ -43,6 +43,22 @@ function mixArgb(base: number, tint: number, amount: number): string {
   return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
 }
 
+const lightSchemes = new Map<number, Scheme>();
+
+/**
+ * The light scheme generated from a seed: what `themeFromSourceColor(seed).schemes.light` gives,
+ * without the dark scheme and the palettes that call also builds. Kept per seed, so the server's
+ * theme costs nothing when its primary is the fixed one (the default branding).
+ */
+function lightScheme(seed: number): Scheme {
+  let scheme = lightSchemes.get(seed);
+  if (scheme === undefined) {
+    scheme = Scheme.light(seed);
+    lightSchemes.set(seed, scheme);
+  }
+  return scheme;
+}
+
 /**
  * A light Material 3 theme whose scheme is generated from the brand primary as the seed, with
  * the primary, secondary, error and background roles then set explicitly. The alpha of the
@@ -54,7 +70,7 @@ export function buildBrandTheme(
   components: TellvaneComponentColors = {},
 ): TellvaneTheme {
   // The seed's tonal palettes ignore alpha; the explicit roles below carry it.
-  const scheme = themeFromSourceColor((primary.argb | 0xff000000) >>> 0).schemes.light;
+  const scheme = lightScheme((primary.argb | 0xff000000) >>> 0);
   const hex = hexFromArgb;
   const tintSource = scheme.primary;
   return {
