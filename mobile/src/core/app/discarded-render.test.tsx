@@ -3,8 +3,8 @@ import { Suspense, use } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { sendJson, startTestServer } from '../../../test/http-test-server';
-import { TEST_SAFE_AREA } from '../../../test/render-with-app';
+import { sendJson, startTestServer } from '../../../test/http-test-kit';
+import { TEST_SAFE_AREA } from '../../../test/app-test-kit';
 import { AuthProvider } from '../providers/auth-provider';
 import { loadEnvironment } from '../config/environment';
 import { TellvaneApp } from './tellvane-app';

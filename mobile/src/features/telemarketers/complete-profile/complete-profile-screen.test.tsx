@@ -10,7 +10,7 @@ import { withIntegerId } from '@/core/router/with-integer-id';
 import type { TelemarketerFields } from '@/core/models/telemarketer-model';
 import type { AppState } from '@/core/state/app-state';
 
-import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
+import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-kit';
 import {
   catalogueHandler,
   createProfileTestState,
@@ -18,7 +18,7 @@ import {
   renderProfileRoutes,
   telemarketer,
   telemarketerJson,
-} from '../detail/profile-test-app';
+} from '../../../../test/profile-test-kit';
 import { CompleteProfileScreen } from '../screens/complete-profile-screen';
 import { SECTION_RULES, shownSections, type ProfileSection } from './profile-sections';
 

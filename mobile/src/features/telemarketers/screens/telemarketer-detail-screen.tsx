@@ -12,7 +12,7 @@ import { composite, readableShade } from '@/core/theme/contrast';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 import { withOpacity } from '@/core/ui/with-opacity';
-import { AppChrome, useBottomBarReserve } from '@/features/navigation/app-chrome';
+import { AppChrome, useBottomBarReserve } from '@/features/navigation';
 
 import { NonProfileBody, profileBody } from '../detail/body-state';
 import {
