@@ -100,13 +100,16 @@ describe('body', () => {
 
   it('shows the spinner over a known profile while a list load runs', async () => {
     const state = await showProfile(FULL);
-    let hold = false;
-    server.setHandler((request, response) => {
-      if (!hold) sendJson(response, 200, { success: false });
-      hold = true;
+    let release: (() => void) | undefined;
+    server.setHandler((_, response) => {
+      release = () => sendJson(response, 200, { success: false });
     });
     act(() => void state.telemarketers.fetchTelemarketers());
     expect(await screen.findByTestId('profile-loading')).toBeTruthy();
+    // The held load ends inside the test, so its notification does not land after it.
+    await waitFor(() => expect(release).toBeDefined());
+    act(() => release!());
+    await waitFor(() => expect(screen.queryByTestId('profile-loading')).toBeNull());
   });
 });
 
