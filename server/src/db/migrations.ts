@@ -281,6 +281,8 @@ class InCodeMigrationProvider implements MigrationProvider {
 }
 
 /** Brings the schema to the latest version; throws when a migration fails. */
+// Migrations run against whatever schema the file is at, not the current one: Kysely's own form.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
   const migrator = new Migrator({ db, provider: new InCodeMigrationProvider(dialect) });
   const { error, results } = await migrator.migrateToLatest();
