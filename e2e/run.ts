@@ -14,6 +14,7 @@ import { chromiumPath } from './support/browser';
 import { launchStack, stackEnv } from './support/stack';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const QUIET_REPORTER = path.join(here, '../server/test/support/quiet-reporter.mjs');
 
 async function main(): Promise<number> {
   chromiumPath();
@@ -31,7 +32,8 @@ async function main(): Promise<number> {
     const code = await new Promise<number>((resolve) => {
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+        // Passing journeys print one line; a failure prints its error and its file's output whole.
+        ['--import', 'tsx', '--test', '--test-concurrency=1', `--test-reporter=${QUIET_REPORTER}`, ...files],
         { cwd: here, stdio: 'inherit', env: { ...process.env, ...stackEnv(stack) } },
       );
       child.once('exit', (c) => resolve(c ?? 1));

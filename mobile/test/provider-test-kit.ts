@@ -1,5 +1,5 @@
 /** Shared pieces of the state-object tests: a loopback API, storage in memory, a recorder. */
-import { startTestServer, type TestHandler, type TestServer } from './http-test-server';
+import { startTestServer, type TestHandler, type TestServer } from './http-test-kit';
 import { ApiService } from '../src/core/services/api-service';
 import type { SecureKeyStore } from '../src/core/services/secure-store-types';
 import { StorageService, type PreferenceStore } from '../src/core/services/storage-service';

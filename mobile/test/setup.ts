@@ -12,3 +12,47 @@ require('axios').defaults.adapter = require('axios/dist/node/axios.cjs').getAdap
 
 // Start-up fills the environment map before anything runs; tests start from the same state.
 loadEnvironment('API_BASE_URL=http://127.0.0.1:9/api\n');
+
+// The app's request logger prints framed blocks to the console for a developer watching the
+// app; in tests it prints nothing unless a test hands it a `print` of its own or captures its
+// default output (captureRequestLog in test/request-log-test-kit.ts).
+jest.mock('../src/core/services/request-logger', () => {
+  const actual = jest.requireActual('../src/core/services/request-logger');
+  const { requestLogSink } = jest.requireActual('./request-log-test-kit');
+  class QuietConsoleRequestLogger extends actual.ConsoleRequestLogger {
+    constructor(options: { width?: number; print?: (text: string) => void } = {}) {
+      super({ print: requestLogSink, ...options });
+    }
+  }
+  return { ...actual, ConsoleRequestLogger: QuietConsoleRequestLogger };
+});
+
+// A passing run is quiet. A console.error or console.warn that the test did not capture itself
+// (an act(...) warning, a React key warning, an error a component reports) fails the test during
+// which it was written, with what was written as the reason. A test that expects output spies on
+// the console itself, and its spy sees the call first. Testing Library's own clean-up (the last
+// renders of a test) is registered first, so that the check after each test sees what it wrote.
+require('@testing-library/react-native');
+const { endRequestLogCapture } = require('./request-log-test-kit') as typeof import('./request-log-test-kit');
+
+const { format } = require('util') as typeof import('util');
+const written: string[] = [];
+for (const level of ['error', 'warn'] as const) {
+  console[level] = (...args: unknown[]) => {
+    // Where it was written from, past this wrapper: the first frames of the caller.
+    const from = (new Error().stack ?? '').split('\n').slice(2, 8).join('\n');
+    written.push(`console.${level}: ${format(...args)}\n${from}`);
+  };
+}
+
+function failOnWritten(when: string) {
+  if (written.length === 0) return;
+  const text = written.splice(0).join('\n\n');
+  throw new Error(`${when} wrote to the console without capturing it:\n\n${text}`);
+}
+
+afterEach(() => {
+  endRequestLogCapture();
+  failOnWritten('This test');
+});
+afterAll(() => failOnWritten('This file, outside its tests,'));

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { bearer, buildTestApp, createTestDatabase, register, type TestApp } from './helper';
+import { buildTestApp, createTestDatabase, register, type TestApp } from './helper';
 import { LOG_REDACT } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
 import { printable, runCli } from '../src/cli';

@@ -374,6 +374,8 @@ export async function assertSchemaNotNewer(db: Kysely<any>, dialect: DialectName
 }
 
 /** Brings the schema to the latest version; throws when a migration fails. */
+// Migrations run against whatever schema the file is at, not the current one: Kysely's own form.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
   await assertSchemaNotNewer(db, dialect);
   const migrator = new Migrator({ db, provider: new InCodeMigrationProvider(dialect) });

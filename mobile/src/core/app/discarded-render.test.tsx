@@ -3,8 +3,9 @@ import { Suspense, use } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { sendJson, startTestServer } from '../../../test/http-test-server';
-import { TEST_SAFE_AREA } from '../../../test/render-with-app';
+import { sendJson, startTestServer } from '../../../test/http-test-kit';
+import { TEST_SAFE_AREA } from '../../../test/app-test-kit';
+import { captureRequestLog } from '../../../test/request-log-test-kit';
 import { AuthProvider } from '../providers/auth-provider';
 import { loadEnvironment } from '../config/environment';
 import { TellvaneApp } from './tellvane-app';
@@ -59,7 +60,7 @@ describe('a discarded first render', () => {
     const server = await startTestServer((request, response) => {
       sendJson(response, 200, { success: true, settings: {} });
     });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const requestLog = captureRequestLog();
     const userReads = jest.spyOn(AuthProvider.prototype as never, 'loadUser' as never);
     loadEnvironment(`API_BASE_URL=${server.url}/api\n`);
     try {
@@ -88,7 +89,7 @@ describe('a discarded first render', () => {
       expect(server.requests.filter((request) => request.path === '/api/settings')).toHaveLength(1);
       expect(userReads).toHaveBeenCalledTimes(1);
       // The app's own client logs each request and reply.
-      expect(log).toHaveBeenCalledWith(expect.stringContaining('/api/settings'));
+      expect(requestLog.lines).toContainEqual(expect.stringContaining('/api/settings'));
       await view.unmountAsync();
     } finally {
       loadEnvironment(TEST_ENVIRONMENT);

@@ -1,4 +1,4 @@
-import { sendJson, sendText, closedPortUrl, type TestServer } from '../../../test/http-test-server';
+import { sendJson, sendText, closedPortUrl, type TestServer } from '../../../test/http-test-kit';
 import { memoryStores, record, startApi } from '../../../test/provider-test-kit';
 import { ApiService, NETWORK_ERROR_TEXT } from '../services/api-service';
 import { StorageService } from '../services/storage-service';

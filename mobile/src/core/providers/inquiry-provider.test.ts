@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { closedPortUrl, sendJson, type TestServer } from '../../../test/http-test-server';
+import { closedPortUrl, sendJson, type TestServer } from '../../../test/http-test-kit';
 import { record, startApi } from '../../../test/provider-test-kit';
 import { ApiService, NETWORK_ERROR_TEXT } from '../services/api-service';
 import { InquiryProvider } from './inquiry-provider';

@@ -1,4 +1,4 @@
-import { sendJson, type TestServer } from '../../../test/http-test-server';
+import { sendJson, type TestServer } from '../../../test/http-test-kit';
 import { memoryStores, startApi } from '../../../test/provider-test-kit';
 import { ApiService } from '../services/api-service';
 import { StorageService } from '../services/storage-service';

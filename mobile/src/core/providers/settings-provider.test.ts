@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { closedPortUrl, sendJson, sendText, type TestServer } from '../../../test/http-test-server';
+import { closedPortUrl, sendJson, sendText, type TestServer } from '../../../test/http-test-kit';
 import { deferred, startApi } from '../../../test/provider-test-kit';
 import { AppSettings } from '../models/app-settings-model';
 import { ApiService } from '../services/api-service';

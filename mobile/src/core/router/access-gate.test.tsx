@@ -2,9 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { memoryStorage, renderRouterWithApp } from '../../../test/render-with-app';
-import { sendJson, startTestServer } from '../../../test/http-test-server';
-import { MemoryStore } from '../../../test/loopback-test-app';
+import { memoryStorage, renderRouterWithApp } from '../../../test/app-test-kit';
+import { sendJson, startTestServer } from '../../../test/http-test-kit';
+import { MemoryStore } from '../../../test/loopback-test-kit';
 import { User } from '../models/user-model';
 import { StorageService } from '../services/storage-service';
 import { goTo, open, pop } from './navigation';

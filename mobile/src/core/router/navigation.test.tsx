@@ -3,8 +3,8 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { sendJson, startTestServer } from '../../../test/http-test-server';
-import { memoryStorage, renderRouterWithApp } from '../../../test/render-with-app';
+import { sendJson, startTestServer } from '../../../test/http-test-kit';
+import { memoryStorage, renderRouterWithApp } from '../../../test/app-test-kit';
 import { User } from '../models/user-model';
 import { goTo, open, pop } from './navigation';
 

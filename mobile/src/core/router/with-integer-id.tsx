@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import type { ComponentType } from 'react';
 
-import { NotFoundScreen } from '@/features/navigation/not-found-screen';
+import { NotFoundScreen } from '@/core/router/not-found-screen';
 
 /** A route segment counts as an id only when it is a decimal integer ("12", not "12a" or "1e3"). */
 export function parseRouteId(segment: string | string[] | undefined): number | null {

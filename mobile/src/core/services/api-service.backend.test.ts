@@ -3,7 +3,7 @@
  * record the server sends must pass the app's strict readers, end to end.
  */
 import { memoryStores } from '../../../test/provider-test-kit';
-import { startRealBackend, type RealBackend } from '../../../test/real-backend';
+import { startRealBackend, type RealBackend } from '../../../test/backend-test-kit';
 import { AuthProvider } from '../providers/auth-provider';
 import { InquiryProvider } from '../providers/inquiry-provider';
 import { SettingsProvider } from '../providers/settings-provider';

@@ -4,7 +4,7 @@ import {
   sendText,
   startTestServer,
   type TestServer,
-} from '../../../test/http-test-server';
+} from '../../../test/http-test-kit';
 import { AppSettings } from '../models/app-settings-model';
 import { Telemarketer } from '../models/telemarketer-model';
 import {

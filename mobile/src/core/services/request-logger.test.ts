@@ -1,4 +1,4 @@
-import { sendJson, startTestServer, type TestServer } from '../../../test/http-test-server';
+import { sendJson, startTestServer, type TestServer } from '../../../test/http-test-kit';
 import { ApiService } from './api-service';
 import { ConsoleRequestLogger, REDACTED, redactSecrets } from './request-logger';
 import { StorageService } from './storage-service';

@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { sendJson, startTestServer } from '../../../test/http-test-server';
-import { memoryStorage, renderWithApp } from '../../../test/render-with-app';
+import { sendJson, startTestServer } from '../../../test/http-test-kit';
+import { memoryStorage, renderWithApp } from '../../../test/app-test-kit';
 import { useRootTheme } from '../app/tellvane-app';
 import { FilledButton } from '../ui/themed';
 import { AppTheme, fabColors, progressColor } from './app-theme';

@@ -71,3 +71,19 @@ export function hexToColor(text: string): Color {
   if (value >= LIMIT_64_BITS) return new Color(FALLBACK_ARGB);
   return new Color(Number(value & 0xffffffffn));
 }
+
+/** "#rrggbb", "#rrggbbaa" or "rgb(a)(…)" with its alpha multiplied by `factor`. */
+export function fadeCssColor(css: string, factor: number): string {
+  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(css);
+  if (hex) {
+    const n = parseInt(hex[1]!, 16);
+    const alpha = hex[2] ? parseInt(hex[2], 16) / 255 : 1;
+    return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${Math.round(alpha * factor * 1000) / 1000})`;
+  }
+  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(css);
+  if (rgb) {
+    const alpha = rgb[4] === undefined ? 1 : Number(rgb[4]);
+    return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${Math.round(alpha * factor * 1000) / 1000})`;
+  }
+  return css;
+}

@@ -3,7 +3,7 @@ import { isLoaded } from 'expo-font';
 import { Text } from 'react-native';
 
 import { TellvaneApp } from '../app/tellvane-app';
-import { createTestAppState } from '../../../test/render-with-app';
+import { createTestAppState } from '../../../test/app-test-kit';
 import { InterFont, interFamilyForWeight } from './fonts';
 
 describe('Inter faces', () => {

@@ -23,11 +23,11 @@ import DetailRoute from '@/app/telemarketers/[id]/index';
 import CompleteProfileRoute from '@/app/telemarketers/[id]/complete-profile';
 import ListRoute from '@/app/telemarketers/index';
 import { User } from '@/core/models/user-model';
-import { telemarketerJson } from '@/features/telemarketers/detail/profile-test-app';
+import { telemarketerJson } from '../../../test/profile-test-kit';
 
-import { sendJson, startTestServer, type TestServer } from '../../../test/http-test-server';
-import { clearance } from '../../../test/inset-clearance';
-import { memoryStorage, renderRouterWithApp } from '../../../test/render-with-app';
+import { sendJson, startTestServer, type TestServer } from '../../../test/http-test-kit';
+import { clearance } from '../../../test/inset-test-kit';
+import { memoryStorage, renderRouterWithApp } from '../../../test/app-test-kit';
 
 const ROUTES = {
   index: HomeRoute,

@@ -13,7 +13,7 @@ import ListRoute from '@/app/telemarketers/index';
 import { User } from '@/core/models/user-model';
 import { AppTheme } from '@/core/theme/app-theme';
 
-import { memoryStorage, renderRouterWithApp, TEST_SAFE_AREA } from '../../../test/render-with-app';
+import { memoryStorage, renderRouterWithApp, TEST_SAFE_AREA } from '../../../test/app-test-kit';
 import { AppTextField, FilledButton, OutlinedButton } from './themed';
 
 type Style = Record<string, number | string | undefined>;

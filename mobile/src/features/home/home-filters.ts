@@ -1,17 +1,6 @@
 import type { Telemarketer } from '@/core/models/telemarketer-model';
 
-import { TelemarketerSummary } from '../telemarketers/cards/telemarketer-summary';
-
-/** The category chips of both catalogue screens, in display order. */
-export const CATEGORY_FILTERS: readonly string[] = Object.freeze([
-  'All',
-  'B2B SaaS',
-  'Healthcare',
-  'Finance',
-  'Insurance',
-  'Real Estate',
-  'Retail',
-]);
+import { TelemarketerSummary } from '@/features/telemarketers';
 
 /** The catalogue as tall-card summaries, in catalogue order. */
 export function getBaseTelemarketers(list: readonly Telemarketer[]): TelemarketerSummary[] {

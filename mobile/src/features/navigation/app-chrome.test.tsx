@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { memoryStorage, renderWithApp } from '../../../test/render-with-app';
+import { memoryStorage, renderWithApp } from '../../../test/app-test-kit';
 import { TelemarketerProvider } from '@/core/providers/telemarketer-provider';
 import { SnackBarHost } from '@/core/ui/snack-bar';
 

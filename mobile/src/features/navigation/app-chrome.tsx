@@ -20,6 +20,7 @@ import { useResponsive } from '@/core/responsive';
 import { goTo, open } from '@/core/router/navigation';
 import { useAppState } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
+import { fadeCssColor } from '@/core/theme/color';
 import { Palette } from '@/core/theme/palette';
 import { showSnackBar } from '@/core/ui/snack-bar';
 
@@ -69,22 +70,6 @@ const DrawerContext = createContext<DrawerHandle>({
 /** The handle through which any control inside a chrome screen can open its drawer. */
 export function useDrawer(): DrawerHandle {
   return useContext(DrawerContext);
-}
-
-/** "#rrggbb", "#rrggbbaa" or "rgb(a)(…)" with its alpha multiplied by `factor`. */
-export function fadeCssColor(css: string, factor: number): string {
-  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(css);
-  if (hex) {
-    const n = parseInt(hex[1]!, 16);
-    const alpha = hex[2] ? parseInt(hex[2], 16) / 255 : 1;
-    return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${Math.round(alpha * factor * 1000) / 1000})`;
-  }
-  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(css);
-  if (rgb) {
-    const alpha = rgb[4] === undefined ? 1 : Number(rgb[4]);
-    return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${Math.round(alpha * factor * 1000) / 1000})`;
-  }
-  return css;
 }
 
 const DRAWER_ANIMATION_MS = 250;

@@ -9,7 +9,7 @@ import { DeviceEventEmitter } from 'react-native';
 import DetailRoute from '@/app/telemarketers/[id]/index';
 import ListRoute from '@/app/telemarketers/index';
 
-import { renderRouterWithApp } from '../../../test/render-with-app';
+import { renderRouterWithApp } from '../../../test/app-test-kit';
 
 const systemBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const drawer = () => screen.queryByTestId('navigation-drawer');

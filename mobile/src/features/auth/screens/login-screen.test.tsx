@@ -7,9 +7,9 @@ import { AA_NORMAL_TEXT, contrastRatio } from '@/core/theme/contrast';
 import { Palette } from '@/core/theme/palette';
 import { SnackBarColors } from '@/core/ui/snack-bar';
 
-import { sendJson } from '../../../../test/http-test-server';
-import { renderRouterWithApp } from '../../../../test/render-with-app';
-import { heldReply, requestsTo, snackBarColours, TEST_USER, setUpAuthTestServer } from '../auth-test-kit';
+import { sendJson } from '../../../../test/http-test-kit';
+import { renderRouterWithApp } from '../../../../test/app-test-kit';
+import { heldReply, requestsTo, snackBarColours, TEST_USER, setUpAuthTestServer } from '../../../../test/auth-test-kit';
 import { LoginScreen, validateLoginFields } from './login-screen';
 
 const secureStore = require('expo-secure-store') as { __entries(): ReadonlyMap<string, string> };

@@ -12,7 +12,7 @@ import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 import { showFailureSnackBar, showSnackBar } from '@/core/ui/snack-bar';
 import { AppCard, AppTextField, FilledButton, OutlinedButton } from '@/core/ui/themed';
-import { WhiteLogo } from '@/features/auth/components/app-logo';
+import { WhiteLogo } from '@/core/ui/app-logo';
 import { BusyButton } from '@/features/auth/components/busy-button';
 import { CheckRow } from '@/features/auth/components/check-row';
 import { ContactBlock } from '@/features/auth/components/contact-block';

@@ -3,9 +3,9 @@ import { Animated } from 'react-native';
 
 import { SnackBarColors } from '@/core/ui/snack-bar';
 
-import { sendJson } from '../../../../test/http-test-server';
-import { renderRouterWithApp } from '../../../../test/render-with-app';
-import { heldReply, requestsTo, snackBarColours, setUpAuthTestServer } from '../auth-test-kit';
+import { sendJson } from '../../../../test/http-test-kit';
+import { renderRouterWithApp } from '../../../../test/app-test-kit';
+import { heldReply, requestsTo, snackBarColours, setUpAuthTestServer } from '../../../../test/auth-test-kit';
 import {
   EMPTY_REGISTER_VALUES,
   firstRegisterPageError,

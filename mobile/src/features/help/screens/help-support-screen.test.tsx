@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OperatorConfig } from '@/core/config/operator';
 
-import { pathScreen, renderAccountRoutes, setUpAccountTestApp } from '../../support/testing/account-test-app';
+import { pathScreen, renderAccountRoutes, setUpAccountTestApp } from '../../../../test/account-test-kit';
 import { FAQ_ENTRIES } from '../help-content';
 import { HelpSupportScreen } from './help-support-screen';
 

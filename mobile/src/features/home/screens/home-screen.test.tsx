@@ -4,9 +4,9 @@ import { ScrollView } from 'react-native';
 import { SWEEP_DURATION_MS, SWEEP_STEP } from '@/core/ui/chip-strip';
 import { EASE_IN_OUT } from '@/core/theme/motion';
 
-import { controlStructureProblems } from '../../../../test/control-structure';
-import { renderWithApp } from '../../../../test/render-with-app';
-import { FakeCatalogue, record } from '../testing/fake-catalogue';
+import { controlStructureProblems } from '../../../../test/control-test-kit';
+import { renderWithApp } from '../../../../test/app-test-kit';
+import { FakeCatalogue, record } from '../../../../test/catalogue-test-kit';
 import { CARD_INTERVAL_MS, FILTER_INTERVAL_MS, HomeScreen, PAGE_ANIMATION_MS, PAGE_FRACTION } from './home-screen';
 
 const NADIA = record(1, 'Nadia Brook', { job_title: 'Senior SDR', industry_specializations: ['B2B SaaS'] });

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { homeAvatarUrl } from '@/core/config/operator';
+import { CATEGORY_FILTERS } from '@/core/models/category-filters';
 import { ResponsiveContainer, useResponsive } from '@/core/responsive';
 import { goTo } from '@/core/router/navigation';
 import { useAppState, useAuth, useTelemarketers } from '@/core/state/app-state';
@@ -26,11 +27,10 @@ import { SafeAreaBox } from '@/core/ui/safe-area-box';
 import { SearchRow } from '@/core/ui/search-row';
 import { useScrollTween } from '@/core/ui/scroll-tween';
 import { SectionTitle } from '@/core/ui/section-title';
-import { AppChrome, useBottomBarReserve, useDrawer } from '@/features/navigation/app-chrome';
+import { AppChrome, useBottomBarReserve, useDrawer } from '@/features/navigation';
+import { TelemarketerCard, type TelemarketerSummary } from '@/features/telemarketers';
 
-import { TelemarketerCard } from '../../telemarketers/cards/telemarketer-card';
-import type { TelemarketerSummary } from '../../telemarketers/cards/telemarketer-summary';
-import { CATEGORY_FILTERS, filterTelemarketers, getBaseTelemarketers } from '../home-filters';
+import { filterTelemarketers, getBaseTelemarketers } from '../home-filters';
 
 /** Carousel paging: one card every 4 s; the chip strip sweeps every 3 s. */
 export const CARD_INTERVAL_MS = 4000;

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
+import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-kit';
 import {
   createAccountTestApp,
   pathScreen,
   renderAccountRoutes,
   type AccountTestApp,
-} from '../../support/testing/account-test-app';
+} from '../../../../test/account-test-kit';
 import { MyInquiriesScreen } from './my-inquiries-screen';
 
 type Json = Record<string, unknown>;

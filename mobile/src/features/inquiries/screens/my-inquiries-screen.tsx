@@ -11,7 +11,7 @@ import { useAppState, useInquiries, useSettings } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 import { AppBar, FilledButton } from '@/core/ui/themed';
-import { AppChrome, useBottomBarReserve } from '@/features/navigation/app-chrome';
+import { AppChrome, useBottomBarReserve } from '@/features/navigation';
 
 import { InquiryCard } from '../components/inquiry-card';
 import { SummaryCard } from '../components/summary-card';

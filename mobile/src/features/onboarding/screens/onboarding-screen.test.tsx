@@ -9,8 +9,8 @@ import { Color } from '@/core/theme/color';
 import { DynamicTheme } from '@/core/theme/dynamic-theme';
 import { THEME_TRANSITION_MS } from '@/core/theme/theme-transition';
 
-import { createTestAppState, renderRouterWithApp, TEST_SAFE_AREA } from '../../../../test/render-with-app';
-import { LoginScreen } from '../../auth/screens/login-screen';
+import { createTestAppState, renderRouterWithApp, TEST_SAFE_AREA } from '../../../../test/app-test-kit';
+import { LoginScreen } from '@/features/auth';
 import { AA_NORMAL_TEXT, composite, contrastRatio } from '@/core/theme/contrast';
 
 import {

@@ -23,7 +23,7 @@ import { Palette } from '@/core/theme/palette';
 import { EASE_IN_OUT } from '@/core/theme/motion';
 import { useThemeColourTransition } from '@/core/theme/theme-colour-transition';
 import { useScrollTween } from '@/core/ui/scroll-tween';
-import { WhiteLogo } from '@/features/auth/components/app-logo';
+import { WhiteLogo } from '@/core/ui/app-logo';
 
 /** One first-run slide: a title shown in a pill and a subtitle below it. */
 export interface OnboardingSlide {

@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { OperatorConfig } from '@/core/config/operator';
 
-import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
+import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-kit';
 import {
   createAccountTestApp,
   pathScreen,
   renderAccountRoutes,
   TEST_USER,
   type AccountTestApp,
-} from '../../support/testing/account-test-app';
+} from '../../../../test/account-test-kit';
 import { ProfileScreen } from './profile-screen';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { pathScreen, renderAccountRoutes, setUpAccountTestApp } from '../../support/testing/account-test-app';
+import { pathScreen, renderAccountRoutes, setUpAccountTestApp } from '../../../../test/account-test-kit';
 import { SettingsScreen } from './settings-screen';
 
 const harness = setUpAccountTestApp();

@@ -4,14 +4,14 @@ import { Snackbar } from 'react-native-paper';
 
 import { SnackBarColors } from '@/core/ui/snack-bar';
 
-import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
+import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-kit';
 import { validateContactForm } from '../contact-form-rules';
 import {
   createAccountTestApp,
   pathScreen,
   renderAccountRoutes,
   type AccountTestApp,
-} from '../testing/account-test-app';
+} from '../../../../test/account-test-kit';
 import { ContactUsScreen } from './contact-us-screen';
 
 let server: TestServer;

@@ -4,9 +4,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Telemarketer, type TelemarketerFields } from '@/core/models/telemarketer-model';
 import { AppStateProvider } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
-import { FakeCatalogue } from '@/features/home/testing/fake-catalogue';
+import { FakeCatalogue } from '../../../../test/catalogue-test-kit';
 
-import { controlStructureProblems } from '../../../../test/control-structure';
+import { controlStructureProblems } from '../../../../test/control-test-kit';
 
 import { HorizontalTelemarketerCard } from './horizontal-telemarketer-card';
 import { TelemarketerCard } from './telemarketer-card';

@@ -10,7 +10,7 @@ import { withIntegerId } from '@/core/router/with-integer-id';
 import type { TelemarketerFields } from '@/core/models/telemarketer-model';
 import type { AppState } from '@/core/state/app-state';
 
-import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
+import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-kit';
 import {
   catalogueHandler,
   createProfileTestState,
@@ -18,7 +18,7 @@ import {
   renderProfileRoutes,
   telemarketer,
   telemarketerJson,
-} from '../detail/profile-test-app';
+} from '../../../../test/profile-test-kit';
 import { CompleteProfileScreen } from '../screens/complete-profile-screen';
 import { SECTION_RULES, shownSections, type ProfileSection } from './profile-sections';
 
@@ -100,13 +100,16 @@ describe('body', () => {
 
   it('shows the spinner over a known profile while a list load runs', async () => {
     const state = await showProfile(FULL);
-    let hold = false;
-    server.setHandler((request, response) => {
-      if (!hold) sendJson(response, 200, { success: false });
-      hold = true;
+    let release: (() => void) | undefined;
+    server.setHandler((_, response) => {
+      release = () => sendJson(response, 200, { success: false });
     });
     act(() => void state.telemarketers.fetchTelemarketers());
     expect(await screen.findByTestId('profile-loading')).toBeTruthy();
+    // The held load ends inside the test, so its notification does not land after it.
+    await waitFor(() => expect(release).toBeDefined());
+    act(() => release!());
+    await waitFor(() => expect(screen.queryByTestId('profile-loading')).toBeNull());
   });
 });
 

@@ -8,7 +8,7 @@ import { ApiService } from '@/core/services/api-service';
 import { AA_NORMAL_TEXT, composite, contrastRatio } from '@/core/theme/contrast';
 import { AppState } from '@/core/state/app-state';
 
-import { startTestServer, sendJson, type TestServer } from '../../../../test/http-test-server';
+import { startTestServer, sendJson, type TestServer } from '../../../../test/http-test-kit';
 import { TelemarketerDetailScreen } from '../screens/telemarketer-detail-screen';
 import { profileBody } from './body-state';
 import {
@@ -27,7 +27,7 @@ import {
   renderProfileRoutes,
   telemarketer,
   telemarketerJson,
-} from './profile-test-app';
+} from '../../../../test/profile-test-kit';
 
 type Fields = Partial<TelemarketerFields> & { id: number };
 

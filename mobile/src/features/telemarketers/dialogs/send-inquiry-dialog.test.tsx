@@ -6,13 +6,13 @@ import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import type { AppState } from '@/core/state/app-state';
 import { SnackBarColors } from '@/core/ui/snack-bar';
 
-import { closedPortUrl, sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
+import { closedPortUrl, sendJson, startTestServer, type TestServer } from '../../../../test/http-test-kit';
 import {
   createProfileTestState,
   ProfileTestProviders,
   SIGNED_IN_USER,
   telemarketer,
-} from '../detail/profile-test-app';
+} from '../../../../test/profile-test-kit';
 import { checkInquiryForm } from './inquiry-form';
 import { SendInquiryDialog } from './send-inquiry-dialog';
 

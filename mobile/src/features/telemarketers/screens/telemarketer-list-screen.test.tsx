@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { Telemarketer } from '@/core/models/telemarketer-model';
-import { FakeCatalogue, record } from '@/features/home/testing/fake-catalogue';
+import { FakeCatalogue, record } from '../../../../test/catalogue-test-kit';
 
-import { controlStructureProblems } from '../../../../test/control-structure';
-import { renderRouterWithApp, renderWithApp } from '../../../../test/render-with-app';
+import { controlStructureProblems } from '../../../../test/control-test-kit';
+import { renderRouterWithApp, renderWithApp } from '../../../../test/app-test-kit';
 import { applyLocalFilters, TelemarketerListScreen } from './telemarketer-list-screen';
 
 const DEMO_NAMES = ['Nadia Brook', 'Oscar Lind', 'Ivy Marsh', 'Pavel Dorn', 'Rita Vale', 'Hugo Reyes'];

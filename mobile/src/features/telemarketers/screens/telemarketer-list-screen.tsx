@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CATEGORY_FILTERS } from '@/core/models/category-filters';
 import type { Telemarketer } from '@/core/models/telemarketer-model';
 import { ResponsiveContainer, useResponsive, MAX_CONTENT_WIDTH } from '@/core/responsive';
 import { goTo, open } from '@/core/router/navigation';
@@ -12,8 +13,7 @@ import { MessageBox } from '@/core/ui/error-view';
 import { SearchRow } from '@/core/ui/search-row';
 import { SectionTitle } from '@/core/ui/section-title';
 import { AppBar } from '@/core/ui/themed';
-import { CATEGORY_FILTERS } from '@/features/home/home-filters';
-import { AppChrome, useBottomBarReserve, useDrawer } from '@/features/navigation/app-chrome';
+import { AppChrome, useBottomBarReserve, useDrawer } from '@/features/navigation';
 
 import { HorizontalTelemarketerCard } from '../cards/horizontal-telemarketer-card';
 import { fallbackTelemarketers } from '../demo/fallback-telemarketers';

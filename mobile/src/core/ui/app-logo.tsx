@@ -5,7 +5,7 @@ import { Image, type ImageStyle, type StyleProp } from 'react-native';
 import { Palette } from '@/core/theme/palette';
 
 /** The app's logo shipped with the bundle. */
-export const LOGO_SOURCE = require('../../../../assets/logo.png') as number;
+export const LOGO_SOURCE = require('../../../assets/logo.png') as number;
 
 /**
  * The logo tinted white, fitted into the given box. A logo that fails to load is replaced by a

@@ -6,7 +6,7 @@
  *   const app = await createLoopbackTestApp(server.url, user);
  *   renderLoopbackRoutes(app.state, { profile: ProfileScreen }, '/profile');
  *
- * Unlike `renderWithApp` (test/render-with-app.tsx) it does not mount the app's root, so the
+ * Unlike `renderWithApp` (test/app-test-kit.tsx) it does not mount the app's root, so the
  * theme is the fixed light one and no access gate runs.
  */
 import type { ComponentType, ReactNode } from 'react';

@@ -1,18 +1,18 @@
 /**
  * Test harness for the account and support screens: the shared loopback harness
- * (test/loopback-test-app.tsx) with a signed-in customer by default and the contact API
+ * (test/loopback-test-kit.tsx) with a signed-in customer by default and the contact API
  * provider around the screens.
  */
 import type { ComponentType, ReactNode } from 'react';
 
-import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-server';
+import { sendJson, startTestServer, type TestServer } from './http-test-kit';
 import {
   createLoopbackTestApp,
   pathScreen,
   renderLoopbackRoutes,
   type LoopbackTestApp,
-} from '../../../../test/loopback-test-app';
-import { ContactApiProvider } from '../contact-api';
+} from './loopback-test-kit';
+import { ContactApiProvider } from '../src/features/support/contact-api';
 
 export { pathScreen };
 

@@ -1,6 +1,6 @@
 /**
  * Test harness for the profile screens and the inquiry dialog: the shared loopback harness
- * (test/loopback-test-app.tsx), signed out by default, plus catalogue records and a backend of them.
+ * (test/loopback-test-kit.tsx), signed out by default, plus catalogue records and a backend of them.
  */
 import type { ComponentType, ReactNode } from 'react';
 
@@ -12,7 +12,7 @@ import {
   LoopbackTestProviders,
   pathScreen,
   renderLoopbackRoutes,
-} from '../../../../test/loopback-test-app';
+} from './loopback-test-kit';
 
 export { pathScreen };
 

@@ -26,7 +26,7 @@ import { StorageService } from '../src/core/services/storage-service';
 import type { User } from '../src/core/models/user-model';
 import { AppState, type AppStateFactories } from '../src/core/state/app-state';
 
-import { MemoryStore, TEST_SAFE_AREA } from './loopback-test-app';
+import { MemoryStore, TEST_SAFE_AREA } from './loopback-test-kit';
 
 /** Nothing listens on port 9 of the loopback: requests fail fast with a network error. */
 export const UNREACHABLE_BASE_URL = 'http://127.0.0.1:9/api';

@@ -10,7 +10,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { StorageService } from '@/core/services/storage-service';
 
-import { sendJson, startTestServer, type RecordedRequest, type TestServer } from '../../../test/http-test-server';
+import { sendJson, startTestServer, type RecordedRequest, type TestServer } from './http-test-kit';
 
 export const TEST_USER = { id: 7, name: 'Ada Byrne', email: 'ada@northwind.example', role: 'customer' };
 

@@ -4,11 +4,10 @@ import { useTheme } from 'react-native-paper';
 
 import { useResponsive } from '@/core/responsive';
 import { goTo } from '@/core/router/navigation';
+import { fadeCssColor } from '@/core/theme/color';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 import { FilledButton } from '@/core/ui/themed';
-
-import { fadeCssColor } from './app-chrome';
 
 /** Shown for a location that matches no route, and for an id segment that is not a number. */
 export function NotFoundScreen() {

@@ -1,0 +1,94 @@
+/** The wizard's third page: photo, password, confirmation and the terms. */
+import { MaterialCommunityIcons } from '@/core/ui/icons';
+import { type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { showSnackBar } from '@/core/ui/snack-bar';
+import { withOpacity } from '@/core/ui/with-opacity';
+import { CheckRow } from '@/features/auth/components/check-row';
+import { IMAGE_UPLOAD_TEXT, type RegisterValues } from './register-rules';
+import { styles } from './register-styles';
+import { eyeToggle, WizardField, type Setter } from './wizard-parts';
+
+export function CredentialsPage({
+  values,
+  set,
+  primary,
+  passwordHidden,
+  onTogglePasswordHidden,
+  confirmationHidden,
+  onToggleConfirmationHidden,
+}: {
+  values: RegisterValues;
+  set: Setter;
+  primary: string;
+  passwordHidden: boolean;
+  onTogglePasswordHidden: () => void;
+  confirmationHidden: boolean;
+  onToggleConfirmationHidden: () => void;
+}) {
+  return (
+    <View style={styles.fields}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Upload Photo"
+        onPress={() => showSnackBar(IMAGE_UPLOAD_TEXT)}
+        style={[styles.photo, { borderColor: withOpacity(primary, 0.3) }]}
+      >
+        <MaterialCommunityIcons name="camera-outline" size={28} color={primary} />
+        <Text style={[styles.photoLabel, { color: primary }]}>Upload Photo</Text>
+      </Pressable>
+      <WizardField
+        label="Password *"
+        icon="lock-outline"
+        primary={primary}
+        value={values.password}
+        onChangeText={set('password')}
+        secureTextEntry={passwordHidden}
+        autoComplete="new-password"
+        autoCapitalize="none"
+        autoCorrect={false}
+        textContentType="newPassword"
+        right={eyeToggle(passwordHidden, onTogglePasswordHidden, 'password')}
+      />
+      <WizardField
+        label="Confirm Password *"
+        icon="lock-outline"
+        primary={primary}
+        value={values.confirmPassword}
+        onChangeText={set('confirmPassword')}
+        secureTextEntry={confirmationHidden}
+        autoComplete="new-password"
+        autoCapitalize="none"
+        autoCorrect={false}
+        textContentType="newPassword"
+        right={eyeToggle(confirmationHidden, onToggleConfirmationHidden, 'password confirmation')}
+      />
+      <CheckRow
+        checked={values.termsAccepted}
+        onChange={set('termsAccepted')}
+        accessibilityLabel="I agree to the Tellvane Sales Solution Terms and Privacy Policy"
+        color={primary}
+      >
+        <Text style={styles.termsText}>
+          {'I agree to the '}
+          <InertLink primary={primary}>Tellvane Sales Solution Terms</InertLink>
+          {' and '}
+          <InertLink primary={primary}>Privacy Policy</InertLink>
+        </Text>
+      </CheckRow>
+      <Text style={styles.welcome}>
+        Welcome to Tellvane Sales Solutions - Your gateway to professional telesales services and campaign management
+      </Text>
+    </View>
+  );
+}
+
+/** The terms links have no target yet: they look like links and do nothing. */
+export function InertLink({ primary, children }: { primary: string; children: ReactNode }) {
+  return (
+    <Text accessibilityRole="link" onPress={() => undefined} style={[styles.termsLink, { color: primary }]}>
+      {children}
+    </Text>
+  );
+}

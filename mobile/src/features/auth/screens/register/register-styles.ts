@@ -1,0 +1,73 @@
+/** The look of the registration wizard, shared by its frame and its pages. */
+import { StyleSheet } from 'react-native';
+
+import { InterFont } from '@/core/theme/fonts';
+import { Palette } from '@/core/theme/palette';
+
+const FIELD_FILL = '#F1F5F9';
+
+export const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.screenBackground },
+  pageArea: { flex: 1, overflow: 'hidden' },
+  pageFrame: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  pageCard: {
+    backgroundColor: Palette.surface,
+    borderRadius: 20,
+    width: '100%',
+    maxWidth: 1440,
+    alignSelf: 'center',
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  fields: { gap: 14 },
+  wizardField: { backgroundColor: FIELD_FILL },
+  pageOneActions: { alignItems: 'flex-end', gap: 12, marginTop: 4 },
+  mainButton: { minWidth: 140 },
+  tallButton: { minHeight: 48 },
+  loginLink: { fontSize: 14, fontFamily: InterFont.semiBold, fontWeight: '600', textDecorationLine: 'underline' },
+  dropDown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 18,
+    minHeight: 56,
+    paddingLeft: 16,
+    paddingRight: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    backgroundColor: FIELD_FILL,
+  },
+  dropDownText: { flex: 1 },
+  dropDownCaption: { color: Palette.inkMuted, fontSize: 12, fontFamily: InterFont.regular },
+  dropDownPlaceholder: { color: Palette.inkMuted, fontSize: 16, fontFamily: InterFont.regular },
+  dropDownValue: { color: Palette.ink, fontSize: 16, fontFamily: InterFont.medium },
+  menu: { backgroundColor: Palette.surface, borderRadius: 12 },
+  menuItem: { maxWidth: undefined },
+  menuItemTitle: { fontFamily: InterFont.regular, color: Palette.ink },
+  photo: {
+    alignSelf: 'center',
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    borderWidth: 2,
+    backgroundColor: Palette.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  photoLabel: { fontSize: 12, fontFamily: InterFont.semiBold, fontWeight: '600' },
+  termsText: { color: Palette.inkMuted, fontSize: 14, lineHeight: 20, fontFamily: InterFont.regular },
+  termsLink: { fontFamily: InterFont.semiBold, fontWeight: '600' },
+  welcome: { color: Palette.inkMuted, fontSize: 12, fontStyle: 'italic', fontFamily: InterFont.regular },
+  bottom: { backgroundColor: Palette.screenBackground },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  navRow: { flexDirection: 'row', alignItems: 'center' },
+  backButton: { width: 60, flexDirection: 'row', alignItems: 'center' },
+  backLabel: { fontSize: 15, fontFamily: InterFont.semiBold, fontWeight: '600' },
+  navMain: { flex: 1, alignItems: 'center' },
+  navSpacer: { width: 60 },
+});
