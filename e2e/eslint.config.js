@@ -4,7 +4,15 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  { ignores: ['.out/**', 'test-results/**', 'bench/results/**', 'bench/bare-app/**', 'node_modules/**'] },
+  {
+    ignores: [
+      '.out/**',
+      'test-results/**',
+      'bench/results/**',
+      'bench/bare-app/**',
+      'node_modules/**',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   { languageOptions: { globals: globals.node } },

@@ -33,7 +33,14 @@ async function main(): Promise<number> {
       const child = spawn(
         process.execPath,
         // Passing journeys print one line; a failure prints its error and its file's output whole.
-        ['--import', 'tsx', '--test', '--test-concurrency=1', `--test-reporter=${QUIET_REPORTER}`, ...files],
+        [
+          '--import',
+          'tsx',
+          '--test',
+          '--test-concurrency=1',
+          `--test-reporter=${QUIET_REPORTER}`,
+          ...files,
+        ],
         { cwd: here, stdio: 'inherit', env: { ...process.env, ...stackEnv(stack) } },
       );
       child.once('exit', (c) => resolve(c ?? 1));

@@ -34,9 +34,13 @@ describe('Android build settings', () => {
     // Debug builds allow cleartext (the template's debug manifest), so they reach the local
     // backend at http://10.0.2.2:8000; release builds keep Android's default and refuse it. No
     // setting here may switch it on for every build.
-    const buildProperties = appJson.expo.plugins.find((p) => (Array.isArray(p) ? p[0] : p) === 'expo-build-properties');
+    const buildProperties = appJson.expo.plugins.find(
+      (p) => (Array.isArray(p) ? p[0] : p) === 'expo-build-properties',
+    );
     const options = Array.isArray(buildProperties) ? buildProperties[1] : undefined;
-    expect((options?.android as { usesCleartextTraffic?: unknown } | undefined)?.usesCleartextTraffic).not.toBe(true);
+    expect(
+      (options?.android as { usesCleartextTraffic?: unknown } | undefined)?.usesCleartextTraffic,
+    ).not.toBe(true);
     expect(JSON.stringify(appJson)).not.toMatch(/cleartext/i);
   });
 
@@ -46,7 +50,9 @@ describe('Android build settings', () => {
   });
 
   it("keeps the adaptive icon's mark inside the launcher's safe zone", () => {
-    const png = PNG.sync.read(fs.readFileSync(path.join(__dirname, android.adaptiveIcon.foregroundImage)));
+    const png = PNG.sync.read(
+      fs.readFileSync(path.join(__dirname, android.adaptiveIcon.foregroundImage)),
+    );
     expect(png.width).toBe(png.height);
     const n = png.width;
     let painted = 0;

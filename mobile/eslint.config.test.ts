@@ -24,9 +24,17 @@ async function layerProblems(file: string, code: string): Promise<string[]> {
 describe('layering', () => {
   it.each([
     ['core imports a feature', 'src/core/ui/wrong.ts', "import '@/features/auth';"],
-    ['core imports a feature relatively', 'src/core/ui/wrong.ts', "import '../../features/home/home-filters';"],
+    [
+      'core imports a feature relatively',
+      'src/core/ui/wrong.ts',
+      "import '../../features/home/home-filters';",
+    ],
     ['core imports a route', 'src/core/ui/wrong.ts', "import '@/app/index';"],
-    ['a core test imports a feature', 'src/core/ui/wrong.test.tsx', "import '@/features/navigation';"],
+    [
+      'a core test imports a feature',
+      'src/core/ui/wrong.test.tsx',
+      "import '@/features/navigation';",
+    ],
     [
       'a feature reaches inside another',
       'src/features/home/wrong.ts',
@@ -42,7 +50,11 @@ describe('layering', () => {
       'src/features/onboarding/screens/wrong.test.tsx',
       "import '@/features/auth/screens/login-screen';",
     ],
-    ['a feature imports a route', 'src/features/home/wrong.ts', "import '@/app/telemarketers/index';"],
+    [
+      'a feature imports a route',
+      'src/features/home/wrong.ts',
+      "import '@/app/telemarketers/index';",
+    ],
   ])('reports when %s', async (_case, file, code) => {
     expect(await layerProblems(file, code)).toHaveLength(1);
   });
@@ -50,11 +62,31 @@ describe('layering', () => {
   it.each([
     ['core imports core', 'src/core/ui/fine.ts', "import '@/core/theme/color';"],
     ['a feature imports core', 'src/features/home/fine.ts', "import '@/core/ui/app-logo';"],
-    ['a feature imports its own parts', 'src/features/home/screens/fine.tsx', "import '../home-filters';"],
-    ['a feature imports another through its index', 'src/features/home/fine.ts', "import '@/features/telemarketers';"],
-    ['a route imports a screen', 'src/app/fine.tsx', "import '@/features/home/screens/home-screen';"],
-    ['a feature test renders a route', 'src/features/navigation/fine.test.tsx', "import '@/app/index';"],
-    ['a shared test kit imports a feature', 'test/fine-test-kit.tsx', "import '@/features/support/contact-api';"],
+    [
+      'a feature imports its own parts',
+      'src/features/home/screens/fine.tsx',
+      "import '../home-filters';",
+    ],
+    [
+      'a feature imports another through its index',
+      'src/features/home/fine.ts',
+      "import '@/features/telemarketers';",
+    ],
+    [
+      'a route imports a screen',
+      'src/app/fine.tsx',
+      "import '@/features/home/screens/home-screen';",
+    ],
+    [
+      'a feature test renders a route',
+      'src/features/navigation/fine.test.tsx',
+      "import '@/app/index';",
+    ],
+    [
+      'a shared test kit imports a feature',
+      'test/fine-test-kit.tsx',
+      "import '@/features/support/contact-api';",
+    ],
   ])('accepts when %s', async (_case, file, code) => {
     expect(await layerProblems(file, code)).toEqual([]);
   });

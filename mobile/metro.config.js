@@ -32,15 +32,28 @@ const zodDir = path.dirname(require.resolve('zod/package.json'));
 const noLocales = path.join(__dirname, 'tools', 'zod-no-locales.js');
 // Likewise its JSON Schema generator (~27 KiB), which zod's entry points only re-export (the
 // app never calls toJSONSchema): left out of web bundles, where every byte is downloaded.
-const JSON_SCHEMA_MODULES = new Set(['json-schema-processors.js', 'to-json-schema.js', 'json-schema-generator.js']);
+const JSON_SCHEMA_MODULES = new Set([
+  'json-schema-processors.js',
+  'to-json-schema.js',
+  'json-schema-generator.js',
+]);
 
 // Production web bundles carry only the icons the app and Paper can draw; see
 // tools/web-icon-glyphs.js.
 const vectorIconsDir = path.dirname(require.resolve('@expo/vector-icons/package.json'));
-const glyphMapDir = path.join(vectorIconsDir, 'build', 'vendor', 'react-native-vector-icons', 'glyphmaps');
+const glyphMapDir = path.join(
+  vectorIconsDir,
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+  'glyphmaps',
+);
 const webGlyphMaps = writeWebGlyphMaps({
   glyphMapDir,
-  sourceDirs: [path.join(__dirname, 'src'), path.dirname(require.resolve('react-native-paper/package.json'))],
+  sourceDirs: [
+    path.join(__dirname, 'src'),
+    path.dirname(require.resolve('react-native-paper/package.json')),
+  ],
   outDir: generatedDir,
 });
 
@@ -49,11 +62,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tellvane:env') {
     return { type: 'sourceFile', filePath: generatedModule };
   }
-  if (platform === 'web' && !context.dev && context.originModulePath.startsWith(vectorIconsDir + path.sep)) {
+  if (
+    platform === 'web' &&
+    !context.dev &&
+    context.originModulePath.startsWith(vectorIconsDir + path.sep)
+  ) {
     const reduced = webGlyphMaps[path.basename(moduleName)];
-    if (reduced && moduleName.includes('glyphmaps/')) return { type: 'sourceFile', filePath: reduced };
+    if (reduced && moduleName.includes('glyphmaps/'))
+      return { type: 'sourceFile', filePath: reduced };
   }
-  if (moduleName === '../locales/index.js' && context.originModulePath.startsWith(zodDir + path.sep)) {
+  if (
+    moduleName === '../locales/index.js' &&
+    context.originModulePath.startsWith(zodDir + path.sep)
+  ) {
     return { type: 'sourceFile', filePath: noLocales };
   }
   if (

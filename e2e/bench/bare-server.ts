@@ -23,7 +23,10 @@ if (!file) {
 }
 const captured = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, CapturedReply>;
 const replies = new Map(
-  Object.entries(captured).map(([url, r]) => [url, { status: r.status, headers: r.headers, body: Buffer.from(r.body, 'base64') }]),
+  Object.entries(captured).map(([url, r]) => [
+    url,
+    { status: r.status, headers: r.headers, body: Buffer.from(r.body, 'base64') },
+  ]),
 );
 
 const server = http.createServer((req, res) => {

@@ -20,7 +20,8 @@ function intFromEnv(key: string, fallback: number): number {
   const raw = process.env[key];
   if (!raw) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${key} must be a positive whole number`);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${key} must be a positive whole number`);
   return value;
 }
 
@@ -30,7 +31,8 @@ async function loadSections(): Promise<BenchSection[]> {
   const sections: BenchSection[] = [];
   for (const f of files) {
     const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BenchSection };
-    if (!mod.default || typeof mod.default.run !== 'function') throw new Error(`bench/sections/${f} exports no section`);
+    if (!mod.default || typeof mod.default.run !== 'function')
+      throw new Error(`bench/sections/${f} exports no section`);
     sections.push(mod.default);
   }
   return sections.sort((a, b) => (a.order ?? 100) - (b.order ?? 100) || a.id.localeCompare(b.id));
@@ -38,8 +40,11 @@ async function loadSections(): Promise<BenchSection[]> {
 
 export function formatTable(table: { title: string } & Table): string {
   const text = (v: unknown) => (v === null || v === undefined ? '–' : String(v));
-  const widths = table.columns.map((c) => Math.max(c.length, ...table.rows.map((r) => text(r[c]).length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
+  const widths = table.columns.map((c) =>
+    Math.max(c.length, ...table.rows.map((r) => text(r[c]).length)),
+  );
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
   return [
     `### ${table.title}`,
     '',
@@ -67,7 +72,9 @@ async function main(): Promise<number> {
   const all = await loadSections();
   const unknown = wanted.filter((w) => !all.some((s) => s.id === w));
   if (unknown.length > 0) {
-    console.error(`unknown section(s): ${unknown.join(', ')}; known: ${all.map((s) => s.id).join(', ')}`);
+    console.error(
+      `unknown section(s): ${unknown.join(', ')}; known: ${all.map((s) => s.id).join(', ')}`,
+    );
     return 64;
   }
   const chosen = wanted.length > 0 ? all.filter((s) => wanted.includes(s.id)) : all;
@@ -114,7 +121,9 @@ async function main(): Promise<number> {
       console.log('');
     } catch (error) {
       failed += 1;
-      console.error(`# ${section.id} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      console.error(
+        `# ${section.id} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
     }
   }
   stored.updated_at = new Date().toISOString();

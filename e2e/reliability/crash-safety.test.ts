@@ -23,7 +23,10 @@ interface Tally {
 }
 
 /** Every client here posts from 127.0.0.1, far faster than the posting limit allows a person. */
-const POSTING_UNLIMITED = { POST_RATE_LIMIT_PER_IP: '1000000', POST_RATE_LIMIT_PER_ACCOUNT: '1000000' };
+const POSTING_UNLIMITED = {
+  POST_RATE_LIMIT_PER_IP: '1000000',
+  POST_RATE_LIMIT_PER_ACCOUNT: '1000000',
+};
 
 /** Posts inquiries from CLIENTS loops until `stop()`; returns what the server acknowledged. */
 function postContinuously(origin: string, tag: string, tally: Tally) {
@@ -34,10 +37,19 @@ function postContinuously(origin: string, tag: string, tally: Tally) {
       const providerId = 1 + ((client + n) % 40);
       try {
         const reply = await call(origin, 'POST', '/api/inquiries', {
-          body: { provider_id: providerId, user_name: `Client ${client}`, user_email: `client${client}@crash.test`, message },
+          body: {
+            provider_id: providerId,
+            user_name: `Client ${client}`,
+            user_email: `client${client}@crash.test`,
+            message,
+          },
           timeoutMs: 5000,
         });
-        if (reply.status === 201 && reply.body?.['success'] === true && typeof reply.body['inquiry_id'] === 'number') {
+        if (
+          reply.status === 201 &&
+          reply.body?.['success'] === true &&
+          typeof reply.body['inquiry_id'] === 'number'
+        ) {
           tally.acked.push({ id: reply.body['inquiry_id'], message, userId: null, providerId });
         } else if (reply.status !== 503) {
           // 503 is fastify's answer while closing; anything else is a refusal to explain.
@@ -56,49 +68,69 @@ function postContinuously(origin: string, tag: string, tally: Tally) {
   };
 }
 
-test('every inquiry acknowledged before a kill -9 is stored after the restart', { timeout: 60_000 }, async () => {
-  const dir = tempDir('tellvane-crash-');
-  let backend: Backend | undefined;
-  try {
-    const sqlitePath = path.join(dir, 'x.sqlite');
-    backend = await startBackend({ sqlitePath, env: POSTING_UNLIMITED });
-    const port = backend.port;
-    const all: AckedInquiry[] = [];
+test(
+  'every inquiry acknowledged before a kill -9 is stored after the restart',
+  { timeout: 60_000 },
+  async () => {
+    const dir = tempDir('tellvane-crash-');
+    let backend: Backend | undefined;
+    try {
+      const sqlitePath = path.join(dir, 'x.sqlite');
+      backend = await startBackend({ sqlitePath, env: POSTING_UNLIMITED });
+      const port = backend.port;
+      const all: AckedInquiry[] = [];
 
-    for (const cycle of [1, 2]) {
-      const tally: Tally = { acked: [], cut: 0, refused: [] };
-      const stop = postContinuously(backend.origin, `cycle ${cycle}`, tally);
-      // Let the posts flow, then kill mid-stream, while requests are surely in flight.
-      const deadline = Date.now() + 1500;
-      while (Date.now() < deadline || tally.acked.length < 20) {
-        if (Date.now() > deadline + 10_000) break;
-        await sleep(50);
+      for (const cycle of [1, 2]) {
+        const tally: Tally = { acked: [], cut: 0, refused: [] };
+        const stop = postContinuously(backend.origin, `cycle ${cycle}`, tally);
+        // Let the posts flow, then kill mid-stream, while requests are surely in flight.
+        const deadline = Date.now() + 1500;
+        while (Date.now() < deadline || tally.acked.length < 20) {
+          if (Date.now() > deadline + 10_000) break;
+          await sleep(50);
+        }
+        await backend.kill();
+        await stop();
+        assert.deepEqual(tally.refused, [], 'the server refused inquiries before it was killed');
+        assert.ok(
+          tally.acked.length >= 20,
+          `only ${tally.acked.length} inquiries acknowledged in cycle ${cycle}`,
+        );
+        all.push(...tally.acked);
+
+        backend = await startBackend({ sqlitePath, port, env: POSTING_UNLIMITED });
+        const problems = missingInquiries(sqlitePath, all);
+        assert.deepEqual(
+          problems,
+          [],
+          `after kill ${cycle}: ${problems.length} of ${all.length} acknowledged inquiries lost`,
+        );
+        // Ids are never handed out twice, so every acknowledgement names its own row.
+        assert.equal(
+          new Set(all.map((a) => a.id)).size,
+          all.length,
+          'an inquiry id was acknowledged twice',
+        );
+        console.log(
+          `# kill ${cycle}: ${tally.acked.length} acknowledged, ${tally.cut} cut off, ${countInquiries(sqlitePath)} stored in all`,
+        );
       }
-      await backend.kill();
-      await stop();
-      assert.deepEqual(tally.refused, [], 'the server refused inquiries before it was killed');
-      assert.ok(tally.acked.length >= 20, `only ${tally.acked.length} inquiries acknowledged in cycle ${cycle}`);
-      all.push(...tally.acked);
 
-      backend = await startBackend({ sqlitePath, port, env: POSTING_UNLIMITED });
-      const problems = missingInquiries(sqlitePath, all);
-      assert.deepEqual(problems, [], `after kill ${cycle}: ${problems.length} of ${all.length} acknowledged inquiries lost`);
-      // Ids are never handed out twice, so every acknowledgement names its own row.
-      assert.equal(new Set(all.map((a) => a.id)).size, all.length, 'an inquiry id was acknowledged twice');
-      console.log(
-        `# kill ${cycle}: ${tally.acked.length} acknowledged, ${tally.cut} cut off, ${countInquiries(sqlitePath)} stored in all`,
-      );
+      // The restarted server still takes inquiries and lists the catalogue.
+      const after = await call(backend.origin, 'POST', '/api/inquiries', {
+        body: {
+          provider_id: 1,
+          user_name: 'After',
+          user_email: 'after@crash.test',
+          message: 'after the restarts',
+        },
+      });
+      assert.equal(after.status, 201);
+      const list = await call(backend.origin, 'GET', '/api/telemarketers');
+      assert.equal(list.status, 200);
+    } finally {
+      await backend?.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
-
-    // The restarted server still takes inquiries and lists the catalogue.
-    const after = await call(backend.origin, 'POST', '/api/inquiries', {
-      body: { provider_id: 1, user_name: 'After', user_email: 'after@crash.test', message: 'after the restarts' },
-    });
-    assert.equal(after.status, 201);
-    const list = await call(backend.origin, 'GET', '/api/telemarketers');
-    assert.equal(list.status, 200);
-  } finally {
-    await backend?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-});
+  },
+);

@@ -3,9 +3,19 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 
-type Statement = { run: (...args: unknown[]) => { lastInsertRowid: number | bigint }; all: (...args: unknown[]) => unknown[] };
-type SqliteDb = { prepare: (sql: string) => Statement; transaction: <T>(fn: () => T) => () => T; close: () => void };
-const Database = require('better-sqlite3') as new (file: string, options?: { readonly?: boolean }) => SqliteDb;
+type Statement = {
+  run: (...args: unknown[]) => { lastInsertRowid: number | bigint };
+  all: (...args: unknown[]) => unknown[];
+};
+type SqliteDb = {
+  prepare: (sql: string) => Statement;
+  transaction: <T>(fn: () => T) => () => T;
+  close: () => void;
+};
+const Database = require('better-sqlite3') as new (
+  file: string,
+  options?: { readonly?: boolean },
+) => SqliteDb;
 
 export interface PoolUser {
   id: number;
@@ -18,14 +28,20 @@ export interface PoolUser {
  * once by the server's own hashing (at its production cost): registering them through the API
  * would spend half a second of scrypt each before the run even starts.
  */
-export async function createAccounts(sqlitePath: string, count: number, prefix: string): Promise<PoolUser[]> {
+export async function createAccounts(
+  sqlitePath: string,
+  count: number,
+  prefix: string,
+): Promise<PoolUser[]> {
   const { hashPassword } = await import('../../server/src/auth/passwords');
   const { DEFAULT_SCRYPT } = await import('../../server/src/config');
   const password = 'load-test-password-0001';
   const hash = await hashPassword(password, DEFAULT_SCRYPT);
   const db = new Database(sqlitePath);
   try {
-    const insert = db.prepare('INSERT INTO users (name, email, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO users (name, email, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     const now = new Date().toISOString();
     const users: PoolUser[] = [];
     db.transaction(() => {
@@ -54,13 +70,23 @@ export async function call(
   origin: string,
   method: 'GET' | 'POST',
   path: string,
-  options: { body?: unknown; headers?: Record<string, string>; timeoutMs?: number; parse?: boolean } = {},
+  options: {
+    body?: unknown;
+    headers?: Record<string, string>;
+    timeoutMs?: number;
+    parse?: boolean;
+  } = {},
 ): Promise<Reply> {
   const url = new URL(path, origin);
-  if (url.hostname !== '127.0.0.1' && url.hostname !== '[::1]') throw new Error(`not loopback: ${url.hostname}`);
+  if (url.hostname !== '127.0.0.1' && url.hostname !== '[::1]')
+    throw new Error(`not loopback: ${url.hostname}`);
   const response = await fetch(url, {
     method,
-    headers: { accept: 'application/json', ...(options.body === undefined ? {} : { 'content-type': 'application/json' }), ...options.headers },
+    headers: {
+      accept: 'application/json',
+      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...options.headers,
+    },
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
     signal: AbortSignal.timeout(options.timeoutMs ?? 30_000),
   });
@@ -85,7 +111,9 @@ export interface AckedInquiry {
 export function missingInquiries(sqlitePath: string, acked: readonly AckedInquiry[]): string[] {
   const db = new Database(sqlitePath, { readonly: true });
   try {
-    const rows = db.prepare('SELECT id, message, user_id, telemarketer_id FROM inquiries').all() as Array<{
+    const rows = db
+      .prepare('SELECT id, message, user_id, telemarketer_id FROM inquiries')
+      .all() as Array<{
       id: number;
       message: string;
       user_id: number | null;
@@ -96,9 +124,14 @@ export function missingInquiries(sqlitePath: string, acked: readonly AckedInquir
     for (const a of acked) {
       const row = stored.get(a.id);
       if (!row) problems.push(`inquiry ${a.id} ("${a.message}") acknowledged but not stored`);
-      else if (row.message !== a.message) problems.push(`inquiry ${a.id} stored with message "${row.message}", sent "${a.message}"`);
-      else if ((row.user_id === null ? null : Number(row.user_id)) !== a.userId) problems.push(`inquiry ${a.id} linked to user ${row.user_id}, expected ${a.userId}`);
-      else if (Number(row.telemarketer_id) !== a.providerId) problems.push(`inquiry ${a.id} stored for telemarketer ${row.telemarketer_id}, sent ${a.providerId}`);
+      else if (row.message !== a.message)
+        problems.push(`inquiry ${a.id} stored with message "${row.message}", sent "${a.message}"`);
+      else if ((row.user_id === null ? null : Number(row.user_id)) !== a.userId)
+        problems.push(`inquiry ${a.id} linked to user ${row.user_id}, expected ${a.userId}`);
+      else if (Number(row.telemarketer_id) !== a.providerId)
+        problems.push(
+          `inquiry ${a.id} stored for telemarketer ${row.telemarketer_id}, sent ${a.providerId}`,
+        );
     }
     return problems;
   } finally {
@@ -123,11 +156,17 @@ export function countInquiries(sqlitePath: string): number {
 export function editTelemarketer(sqlitePath: string, id: number, word: string): string {
   const db = new Database(sqlitePath);
   try {
-    const [row] = db.prepare('SELECT name, search_text FROM telemarketers WHERE id = ?').all(id) as Array<{ name: string; search_text: string }>;
+    const [row] = db
+      .prepare('SELECT name, search_text FROM telemarketers WHERE id = ?')
+      .all(id) as Array<{ name: string; search_text: string }>;
     if (!row) throw new Error(`no telemarketer ${id} to edit`);
     const name = `${row.name} ${word}`;
     const [first, ...rest] = row.search_text.split('\n');
-    db.prepare('UPDATE telemarketers SET name = ?, search_text = ? WHERE id = ?').run(name, [`${first} ${word.toLowerCase()}`, ...rest].join('\n'), id);
+    db.prepare('UPDATE telemarketers SET name = ?, search_text = ? WHERE id = ?').run(
+      name,
+      [`${first} ${word.toLowerCase()}`, ...rest].join('\n'),
+      id,
+    );
     return name;
   } finally {
     db.close();

@@ -59,9 +59,13 @@ export async function runClients(spec: ClientSpec): Promise<ClientResults> {
   };
 
   const client = async (index: number) => {
-    const headers: Record<string, string> = { 'x-forwarded-for': `10.${(index >> 8) & 255}.${index & 255}.${1 + (index % 250)}` };
+    const headers: Record<string, string> = {
+      'x-forwarded-for': `10.${(index >> 8) & 255}.${index & 255}.${1 + (index % 250)}`,
+    };
     const hammering = index % HAMMER_EVERY === HAMMER_EVERY - 1;
-    const account: PoolUser = hammering ? spec.hammered[Math.floor(index / HAMMER_EVERY) % spec.hammered.length]! : spec.users[index]!;
+    const account: PoolUser = hammering
+      ? spec.hammered[Math.floor(index / HAMMER_EVERY) % spec.hammered.length]!
+      : spec.users[index]!;
     let token: string | undefined;
     let userId: number | null = null;
     // People sign in at a human rate, whatever the server's speed: about once a minute each.
@@ -78,7 +82,10 @@ export async function runClients(spec: ClientSpec): Promise<ClientResults> {
           // The hammering clients guess: the limiter counts failed sign-ins only.
           const password = hammering ? `guess-${n}-${account.password}` : account.password;
           const reply = await timed('sign-in', () =>
-            call(spec.origin, 'POST', '/api/login', { headers, body: { email: account.email, password } }),
+            call(spec.origin, 'POST', '/api/login', {
+              headers,
+              body: { email: account.email, password },
+            }),
           );
           if (hammering && reply.status === 401) {
             // A wrong guess, counted by the limiter.
@@ -102,11 +109,21 @@ export async function runClients(spec: ClientSpec): Promise<ClientResults> {
                 : pick < 0.9
                   ? `/api/telemarketers/${1 + Math.floor(Math.random() * 40)}`
                   : '/api/settings';
-          const kind = pick < 0.4 ? 'catalogue page' : pick < 0.7 ? 'search' : pick < 0.9 ? 'profile' : 'settings';
+          const kind =
+            pick < 0.4
+              ? 'catalogue page'
+              : pick < 0.7
+                ? 'search'
+                : pick < 0.9
+                  ? 'profile'
+                  : 'settings';
           // Not parsed: 200 clients parsing 37 KB pages would make the load generator the
           // bottleneck; every reply of the API's envelope starts with its success flag.
-          const reply = await timed(kind, () => call(spec.origin, 'GET', urlPath, { headers, parse: false }));
-          if (reply.status !== 200 || !reply.text.startsWith('{"success":true,')) fail(`GET ${urlPath}: ${reply.status}`);
+          const reply = await timed(kind, () =>
+            call(spec.origin, 'GET', urlPath, { headers, parse: false }),
+          );
+          if (reply.status !== 200 || !reply.text.startsWith('{"success":true,'))
+            fail(`GET ${urlPath}: ${reply.status}`);
           if (KEPT_KINDS.has(kind)) {
             const counted = rebuilt.get(kind) ?? { built: 0, of: 0, urls: new Set<string>() };
             counted.of += 1;
@@ -120,11 +137,25 @@ export async function runClients(spec: ClientSpec): Promise<ClientResults> {
           const reply = await timed('inquiry', () =>
             call(spec.origin, 'POST', '/api/inquiries', {
               headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
-              body: { provider_id: providerId, user_name: `Load User ${index}`, user_email: account.email, message },
+              body: {
+                provider_id: providerId,
+                user_name: `Load User ${index}`,
+                user_email: account.email,
+                message,
+              },
             }),
           );
-          if (reply.status === 201 && reply.body?.['success'] === true && typeof reply.body['inquiry_id'] === 'number') {
-            acked.push({ id: reply.body['inquiry_id'], message, userId: token ? userId : null, providerId });
+          if (
+            reply.status === 201 &&
+            reply.body?.['success'] === true &&
+            typeof reply.body['inquiry_id'] === 'number'
+          ) {
+            acked.push({
+              id: reply.body['inquiry_id'],
+              message,
+              userId: token ? userId : null,
+              providerId,
+            });
           } else {
             fail(`POST /api/inquiries: ${reply.status} ${JSON.stringify(reply.body)}`);
           }
@@ -145,7 +176,9 @@ export async function runClients(spec: ClientSpec): Promise<ClientResults> {
     intended429,
     signIns,
     acked,
-    rebuilt: Object.fromEntries([...rebuilt].map(([kind, c]) => [kind, { built: c.built, of: c.of, urls: [...c.urls] }])),
+    rebuilt: Object.fromEntries(
+      [...rebuilt].map(([kind, c]) => [kind, { built: c.built, of: c.of, urls: [...c.urls] }]),
+    ),
   };
 }
 

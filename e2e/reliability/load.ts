@@ -96,7 +96,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     const hammerCount = Math.max(1, Math.floor(options.clients / HAMMER_EVERY));
     const users = await createAccounts(sqlitePath, options.clients, 'load');
     const hammered = await createAccounts(sqlitePath, hammerCount, 'hammered');
-    log(`# ${options.clients} clients (${hammerCount} hammering sign-in), ${options.seconds} s, backend ${backend.origin}`);
+    log(
+      `# ${options.clients} clients (${hammerCount} hammering sign-in), ${options.seconds} s, backend ${backend.origin}`,
+    );
 
     // The threads need a moment to load; every client starts at the same instant after that.
     const startAt = Date.now() + THREAD_START_MS;
@@ -112,7 +114,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     const work = Array.from({ length: threads }, (_, t) =>
       inWorker({
         origin: backend.origin,
-        indexes: Array.from({ length: options.clients }, (_, i) => i).filter((i) => i % threads === t),
+        indexes: Array.from({ length: options.clients }, (_, i) => i).filter(
+          (i) => i % threads === t,
+        ),
         users,
         hammered,
         startAt,
@@ -129,17 +133,28 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
       await sleep((options.seconds * 1000) / 2);
       const name = editTelemarketer(sqlitePath, EDITED_ID, EDIT_WORD);
       const list = await call(backend.origin, 'GET', '/api/telemarketers');
-      const found = await call(backend.origin, 'GET', `/api/telemarketers?search=${EDIT_WORD.toLowerCase()}`);
+      const found = await call(
+        backend.origin,
+        'GET',
+        `/api/telemarketers?search=${EDIT_WORD.toLowerCase()}`,
+      );
       const detail = await call(backend.origin, 'GET', `/api/telemarketers/${EDITED_ID}`);
-      const names = (reply: typeof list) => ((reply.body?.['telemarketers'] as Array<{ name: string }> | undefined) ?? []).map((r) => r.name);
-      if (!names(list).includes(name)) fail(`after the edit the list still shows ${names(list)[0]}`);
-      if (!names(found).includes(name)) fail(`after the edit a search for "${EDIT_WORD}" finds ${JSON.stringify(names(found))}`);
-      if ((detail.body?.['telemarketer'] as { name?: string } | undefined)?.name !== name) fail('after the edit the detail reply shows the old name');
+      const names = (reply: typeof list) =>
+        ((reply.body?.['telemarketers'] as Array<{ name: string }> | undefined) ?? []).map(
+          (r) => r.name,
+        );
+      if (!names(list).includes(name))
+        fail(`after the edit the list still shows ${names(list)[0]}`);
+      if (!names(found).includes(name))
+        fail(`after the edit a search for "${EDIT_WORD}" finds ${JSON.stringify(names(found))}`);
+      if ((detail.body?.['telemarketer'] as { name?: string } | undefined)?.name !== name)
+        fail('after the edit the detail reply shows the old name');
     })();
 
     const [results] = await Promise.all([Promise.all(work), edit]);
     const serverCpuSeconds = cpuSeconds(backend.process.child.pid!) - cpuAtStart;
-    const serverMainThreadCpuSeconds = mainThreadCpuSeconds(backend.process.child.pid!) - mainAtStart;
+    const serverMainThreadCpuSeconds =
+      mainThreadCpuSeconds(backend.process.child.pid!) - mainAtStart;
     const clientUsage = process.cpuUsage(clientAtStart);
     await backend.stop();
     const acked = results.flatMap((r) => r.acked);
@@ -148,7 +163,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     const timings = new Map<string, number[]>();
     const rebuilt = new Map<string, { built: number; of: number; urls: Set<string> }>();
     for (const r of results) {
-      for (const [kind, list] of Object.entries(r.timings)) timings.set(kind, [...(timings.get(kind) ?? []), ...list]);
+      for (const [kind, list] of Object.entries(r.timings))
+        timings.set(kind, [...(timings.get(kind) ?? []), ...list]);
       for (const [kind, c] of Object.entries(r.rebuilt)) {
         const all = rebuilt.get(kind) ?? { built: 0, of: 0, urls: new Set<string>() };
         all.built += c.built;
@@ -163,7 +179,11 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     let requests = 0;
     for (const [kind, list] of [...timings].sort()) {
       requests += list.length;
-      byKind[kind] = { count: list.length, p50: round(percentile(list, 50), 1), p99: round(percentile(list, 99), 1) };
+      byKind[kind] = {
+        count: list.length,
+        p50: round(percentile(list, 50), 1),
+        p99: round(percentile(list, 99), 1),
+      };
     }
     return {
       clients: options.clients,
@@ -179,7 +199,11 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
       serverCpuSeconds: round(serverCpuSeconds, 1),
       serverMainThreadCpuSeconds: round(serverMainThreadCpuSeconds, 1),
       clientCpuSeconds: round((clientUsage.user + clientUsage.system) / 1e6, 1),
-      rebuilt: Object.fromEntries([...rebuilt].sort().map(([kind, c]) => [kind, { built: c.built, of: c.of, distinct: c.urls.size }])),
+      rebuilt: Object.fromEntries(
+        [...rebuilt]
+          .sort()
+          .map(([kind, c]) => [kind, { built: c.built, of: c.of, distinct: c.urls.size }]),
+      ),
     };
   } finally {
     await backend.stop();
@@ -194,7 +218,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
 export function tooManyRebuilds(report: LoadReport): string[] {
   return Object.entries(report.rebuilt)
     .filter(([, r]) => r.built > 2 * r.distinct)
-    .map(([kind, r]) => `${kind}: ${r.built} builds for ${r.distinct} distinct URLs and one change`);
+    .map(
+      ([kind, r]) => `${kind}: ${r.built} builds for ${r.distinct} distinct URLs and one change`,
+    );
 }
 
 export function describe(report: LoadReport): string {
@@ -207,9 +233,11 @@ export function describe(report: LoadReport): string {
       `${report.signIns} sign-ins, ${report.intended429} intended 429s, ${report.errorCount} errors, ` +
       `${report.acknowledged} inquiries acknowledged, ${report.missing.length} missing afterwards.`,
     `CPU in ${report.seconds} s: server ${report.serverCpuSeconds} s (main thread ${report.serverMainThreadCpuSeconds} s, the rest mostly sign-ins' scrypt), ` +
-      `load generator ${report.clientCpuSeconds} s. Rebuilt (not kept), one catalogue edit half-way: ${Object.entries(report.rebuilt)
-      .map(([kind, r]) => `${kind} ${r.built} of ${r.of} (${r.distinct} distinct URLs)`)
-      .join(', ')}.`,
+      `load generator ${report.clientCpuSeconds} s. Rebuilt (not kept), one catalogue edit half-way: ${Object.entries(
+        report.rebuilt,
+      )
+        .map(([kind, r]) => `${kind} ${r.built} of ${r.of} (${r.distinct} distinct URLs)`)
+        .join(', ')}.`,
   ];
   return lines.join('\n');
 }
@@ -218,19 +246,36 @@ async function main(): Promise<number> {
   const [clientsArg, secondsArg] = process.argv.slice(2);
   const clients = Number(clientsArg ?? 200);
   const seconds = Number(secondsArg ?? 30);
-  if (!Number.isInteger(clients) || clients < 1 || clients > 2000) throw new Error('clients must be 1–2000');
-  if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 600) throw new Error('seconds must be 0–600');
+  if (!Number.isInteger(clients) || clients < 1 || clients > 2000)
+    throw new Error('clients must be 1–2000');
+  if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 600)
+    throw new Error('seconds must be 0–600');
   const report = await runLoad({ clients, seconds, log: (l) => console.log(l) });
   console.log(describe(report));
   for (const e of report.errors) console.log(`  error: ${e}`);
   for (const m of report.missing) console.log(`  missing: ${m}`);
   const overbuilt = tooManyRebuilds(report);
   for (const o of overbuilt) console.log(`  rebuilt too often: ${o}`);
-  const ok = report.errorCount === 0 && report.missing.length === 0 && report.intended429 > 0 && overbuilt.length === 0;
-  if (report.intended429 === 0) console.log('  the sign-in limiter never answered 429 to the hammering clients');
+  const ok =
+    report.errorCount === 0 &&
+    report.missing.length === 0 &&
+    report.intended429 > 0 &&
+    overbuilt.length === 0;
+  if (report.intended429 === 0)
+    console.log('  the sign-in limiter never answered 429 to the hammering clients');
   console.log(ok ? '# load: passed' : '# load: FAILED');
-  const out = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'bench', 'results', 'load-latest.json');
-  if (clients >= 200 && seconds >= 30) fs.writeFileSync(out, `${JSON.stringify({ measured_at: new Date().toISOString(), ...report }, null, 2)}\n`);
+  const out = path.join(
+    path.dirname(new URL(import.meta.url).pathname),
+    '..',
+    'bench',
+    'results',
+    'load-latest.json',
+  );
+  if (clients >= 200 && seconds >= 30)
+    fs.writeFileSync(
+      out,
+      `${JSON.stringify({ measured_at: new Date().toISOString(), ...report }, null, 2)}\n`,
+    );
   return ok ? 0 : 1;
 }
 

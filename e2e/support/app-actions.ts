@@ -63,7 +63,10 @@ export async function registerByApi(stack: StackInfo, account: Account): Promise
  * On the sign-in form already open in `page`: waits for it, fills the e-mail and password once
  * the fields have settled, and presses "Log In". Where it goes next is the caller's to check.
  */
-export async function submitSignInForm(page: Page, account: Pick<Account, 'email' | 'password'>): Promise<void> {
+export async function submitSignInForm(
+  page: Page,
+  account: Pick<Account, 'email' | 'password'>,
+): Promise<void> {
   await page.getByText('Log in to your account').waitFor();
   await fillSettled(page, 'Enter your email', account.email);
   await fillSettled(page, 'Enter your password', account.password);
@@ -82,7 +85,9 @@ export async function signInThroughForm(
 }
 
 /** The first page of the catalogue, newest first, as the backend lists it. */
-export async function fetchCatalogue(stack: StackInfo): Promise<Array<{ id: number; name: string }>> {
+export async function fetchCatalogue(
+  stack: StackInfo,
+): Promise<Array<{ id: number; name: string }>> {
   const response = await fetch(`${stack.apiUrl}/telemarketers?sort_by=latest&page=1&per_page=20`);
   const body = (await response.json()) as { telemarketers: Array<{ id: number; name: string }> };
   return body.telemarketers;

@@ -18,7 +18,9 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set TELLVANE_CHROMIUM');
+  throw new Error(
+    'Chromium not found: install it (apt-get install chromium) or set TELLVANE_CHROMIUM',
+  );
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -64,7 +66,9 @@ export async function newPage(
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     locale: 'en-US',
-    ...(options.deviceScaleFactor !== undefined ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
+    ...(options.deviceScaleFactor !== undefined
+      ? { deviceScaleFactor: options.deviceScaleFactor }
+      : {}),
   });
   const pageErrors: Error[] = [];
   const offLoopback: string[] = [];
@@ -90,8 +94,10 @@ export async function newPage(
     pageErrors,
     offLoopback,
     assertClean: () => {
-      if (pageErrors.length > 0) throw new Error(`page errors:\n${pageErrors.map((e) => e.stack ?? e.message).join('\n')}`);
-      if (offLoopback.length > 0) throw new Error(`requests left the loopback:\n${offLoopback.join('\n')}`);
+      if (pageErrors.length > 0)
+        throw new Error(`page errors:\n${pageErrors.map((e) => e.stack ?? e.message).join('\n')}`);
+      if (offLoopback.length > 0)
+        throw new Error(`requests left the loopback:\n${offLoopback.join('\n')}`);
     },
     close: () => context.close(),
   };
@@ -124,5 +130,7 @@ export async function screenshot(
 
 /** Waits until the app's router shows `pathname` in the address bar. */
 export async function waitForPath(page: Page, pathname: string, timeoutMs = 20000): Promise<void> {
-  await page.waitForFunction((expected) => window.location.pathname === expected, pathname, { timeout: timeoutMs });
+  await page.waitForFunction((expected) => window.location.pathname === expected, pathname, {
+    timeout: timeoutMs,
+  });
 }

@@ -8,14 +8,27 @@ import type { Page, Route } from 'playwright-core';
 
 export type Fault = 'refused' | 'html-500' | 'message-422' | 'wrong-types' | 'success-false';
 
-export const FAULTS: readonly Fault[] = ['refused', 'html-500', 'message-422', 'wrong-types', 'success-false'];
+export const FAULTS: readonly Fault[] = [
+  'refused',
+  'html-500',
+  'message-422',
+  'wrong-types',
+  'success-false',
+];
 
 /** The message the 422 answer carries; the app must show it as it is. */
 export const FAULT_MESSAGE = 'The catalogue is being rebuilt, please try again shortly.';
 
 /** A body of the right envelope whose records have every field of the wrong type. */
 function wrongTypedBody(pathname: string): unknown {
-  const record = { id: 'seven', name: 42, rating: 'high', skills: 'calling', is_verified: 'yes', image_url: 12 };
+  const record = {
+    id: 'seven',
+    name: 42,
+    rating: 'high',
+    skills: 'calling',
+    is_verified: 'yes',
+    image_url: 12,
+  };
   if (pathname.endsWith('/login') || pathname.endsWith('/register')) {
     return { success: true, token: 12345, user: { id: 'one', name: 7, email: false, role: 0 } };
   }
@@ -56,13 +69,20 @@ export async function answerWithFault(route: Route, fault: Fault): Promise<void>
  * Makes the page's requests to `apiUrl` + each of `paths` (exact paths, any query) fail with
  * `fault`. Returns a function that lifts the fault again.
  */
-export async function injectFault(page: Page, apiUrl: string, paths: readonly (string | RegExp)[], fault: Fault) {
+export async function injectFault(
+  page: Page,
+  apiUrl: string,
+  paths: readonly (string | RegExp)[],
+  fault: Fault,
+) {
   const api = new URL(apiUrl);
   const matches = (url: URL) =>
     url.origin === api.origin &&
     paths.some((p) => {
       const rest = url.pathname.slice(api.pathname.length);
-      return url.pathname.startsWith(api.pathname) && (typeof p === 'string' ? rest === p : p.test(rest));
+      return (
+        url.pathname.startsWith(api.pathname) && (typeof p === 'string' ? rest === p : p.test(rest))
+      );
     });
   const handler = (route: Route) => answerWithFault(route, fault);
   await page.route(matches, handler);

@@ -1,5 +1,20 @@
-export { launchBrowser, newPage, screenshot, waitForPath, SCREENSHOT_WIDTHS, chromiumPath, type TestPage } from './browser';
-export { startStack, setBranding, ADMIN_EMAIL, ADMIN_PASSWORD, type RunningStack, type StackInfo } from './stack';
+export {
+  launchBrowser,
+  newPage,
+  screenshot,
+  waitForPath,
+  SCREENSHOT_WIDTHS,
+  chromiumPath,
+  type TestPage,
+} from './browser';
+export {
+  startStack,
+  setBranding,
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  type RunningStack,
+  type StackInfo,
+} from './stack';
 export { useBrowserSuite, type BrowserSuite } from './suite';
 export {
   fillSettled,

@@ -26,7 +26,11 @@ export function startProcess(
   args: string[],
   options: { cwd: string; env: NodeJS.ProcessEnv },
 ): Started {
-  const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    env: options.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let log = '';
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString('utf8')).slice(-20000);
@@ -59,13 +63,18 @@ export function runToEnd(
     const started = startProcess(command, args, options);
     started.child.once('exit', (code) => {
       if (code === 0) resolve(started.output());
-      else reject(new Error(`${command} ${args.join(' ')} exited with ${code}\n${started.output()}`));
+      else
+        reject(new Error(`${command} ${args.join(' ')} exited with ${code}\n${started.output()}`));
     });
   });
 }
 
 /** Waits until `url` answers with any HTTP status. */
-export async function waitForHttp(url: string, timeoutMs: number, isAlive: () => boolean = () => true): Promise<void> {
+export async function waitForHttp(
+  url: string,
+  timeoutMs: number,
+  isAlive: () => boolean = () => true,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {

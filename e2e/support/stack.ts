@@ -42,7 +42,8 @@ export async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
       fs.mkdirSync(lock);
       break;
     } catch {
-      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      const age =
+        Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
       if (age > 5 * 60 * 1000) fs.rmSync(lock, { recursive: true, force: true });
       else if (Date.now() > deadline) throw new Error(`another export holds ${lock}`);
       else await new Promise((r) => setTimeout(r, 1000));
@@ -60,13 +61,20 @@ export async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
  * drops the exports nothing imports; it needs the optimised graph). Only web exports set it, so
  * native bundles are built as before.
  */
-export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } as const;
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
 
 /**
  * Exports the web build with an environment file that points at `apiUrl`; `sourceMaps` adds the
  * bundles' source maps (the benchmark attributes bundle bytes with them).
  */
-export function buildWebApp(apiUrl: string, target: string, options: { sourceMaps?: boolean } = {}): Promise<void> {
+export function buildWebApp(
+  apiUrl: string,
+  target: string,
+  options: { sourceMaps?: boolean } = {},
+): Promise<void> {
   return withBuildLock(() => exportWeb(apiUrl, target, options.sourceMaps ?? false));
 }
 
@@ -77,15 +85,27 @@ async function exportWeb(apiUrl: string, target: string, sourceMaps: boolean): P
   fs.rmSync(target, { recursive: true, force: true });
   const expo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
   try {
-    await runToEnd(expo, ['export', '-p', 'web', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', target], {
-      cwd: path.join(repoRoot, 'mobile'),
-      env: { ...process.env, ...WEB_EXPORT_ENV, TELLVANE_ENV_FILE: envFile, EXPO_NO_TELEMETRY: '1', CI: '1' },
-    });
+    await runToEnd(
+      expo,
+      ['export', '-p', 'web', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', target],
+      {
+        cwd: path.join(repoRoot, 'mobile'),
+        env: {
+          ...process.env,
+          ...WEB_EXPORT_ENV,
+          TELLVANE_ENV_FILE: envFile,
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+        },
+      },
+    );
   } finally {
     fs.rmSync(envDir, { recursive: true, force: true });
   }
   // The same Content-Security-Policy as `npm run export:web`, so the journeys run under it.
-  const { injectCsp } = createRequire(import.meta.url)(path.join(repoRoot, 'mobile', 'tools', 'web-csp.js')) as {
+  const { injectCsp } = createRequire(import.meta.url)(
+    path.join(repoRoot, 'mobile', 'tools', 'web-csp.js'),
+  ) as {
     injectCsp: (file: string) => void;
   };
   injectCsp(path.join(target, 'index.html'));
@@ -109,7 +129,11 @@ export async function startBackend(port: number, sqlitePath: string) {
     },
   });
   try {
-    await waitForHttp(`http://127.0.0.1:${port}/api/settings`, 60000, () => backend.child.exitCode === null);
+    await waitForHttp(
+      `http://127.0.0.1:${port}/api/settings`,
+      60000,
+      () => backend.child.exitCode === null,
+    );
   } catch (error) {
     await backend.stop();
     throw new Error(`${(error as Error).message}\n--- backend output ---\n${backend.output()}`);
@@ -147,7 +171,11 @@ export async function launchStack(): Promise<RunningStack> {
 }
 
 export function stackEnv(stack: StackInfo): Record<string, string> {
-  return { [ENV_KEYS.app]: stack.appUrl, [ENV_KEYS.api]: stack.apiUrl, [ENV_KEYS.sqlite]: stack.sqlitePath };
+  return {
+    [ENV_KEYS.app]: stack.appUrl,
+    [ENV_KEYS.api]: stack.apiUrl,
+    [ENV_KEYS.sqlite]: stack.sqlitePath,
+  };
 }
 
 /**

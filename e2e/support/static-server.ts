@@ -21,7 +21,10 @@ const TYPES: Record<string, string> = {
  * Serves the exported web app from `root` on 127.0.0.1. A path that names no file gets
  * index.html (single-page fallback), so deep links reach the router.
  */
-export function startStaticServer(root: string, port: number): Promise<{ url: string; close: () => Promise<void> }> {
+export function startStaticServer(
+  root: string,
+  port: number,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const base = path.resolve(root);
   const server = http.createServer((request, response) => {
     const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);

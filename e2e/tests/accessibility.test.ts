@@ -27,7 +27,11 @@ const AXE_PATH = require.resolve('axe-core/axe.min.js');
 const suite = useBrowserSuite();
 
 const stamp = Date.now();
-const customer = { name: 'Lena Marchetti', email: `lena.${stamp}@saltmarsh.example`, password: 'Copper-kettle 41' };
+const customer = {
+  name: 'Lena Marchetti',
+  email: `lena.${stamp}@saltmarsh.example`,
+  password: 'Copper-kettle 41',
+};
 
 interface AxeNode {
   target: unknown[];
@@ -58,7 +62,10 @@ const ACCEPTED: Array<{ rule: string; node: (n: AxeNode) => boolean }> = [
 /** The violations left once the accepted nodes are taken out. */
 function unaccepted(violations: AxeViolation[]): AxeViolation[] {
   return violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !ACCEPTED.some((a) => a.rule === v.id && a.node(n))) }))
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter((n) => !ACCEPTED.some((a) => a.rule === v.id && a.node(n))),
+    }))
     .filter((v) => v.nodes.length > 0);
 }
 
@@ -99,7 +106,10 @@ function describeViolations(route: string, violations: AxeViolation[]): string {
         `${route}: [${v.impact}] ${v.id} — ${v.help}\n` +
         v.nodes
           .slice(0, 6)
-          .map((n) => `    ${JSON.stringify(n.target)} ${n.html}\n      ${(n.failureSummary ?? '').replace(/\n/g, '\n      ')}`)
+          .map(
+            (n) =>
+              `    ${JSON.stringify(n.target)} ${n.html}\n      ${(n.failureSummary ?? '').replace(/\n/g, '\n      ')}`,
+          )
           .join('\n'),
     )
     .join('\n');
@@ -113,15 +123,27 @@ async function assertAccessible(tp: TestPage, route: string): Promise<void> {
   const unknownIcons = await tp.page.evaluate(
     () =>
       [...document.querySelectorAll('div, span')].filter(
-        (el) => el.childElementCount === 0 && el.textContent === '?' && /material/i.test(getComputedStyle(el).fontFamily),
+        (el) =>
+          el.childElementCount === 0 &&
+          el.textContent === '?' &&
+          /material/i.test(getComputedStyle(el).fontFamily),
       ).length,
   );
-  assert.equal(unknownIcons, 0, `${route}: icons drawn as "?" (a name missing from the web icon sets)`);
+  assert.equal(
+    unknownIcons,
+    0,
+    `${route}: icons drawn as "?" (a name missing from the web icon sets)`,
+  );
   const violations = await scan(tp.page);
   const minor = violations.filter((v) => !BLOCKING.has(v.impact ?? ''));
-  if (minor.length > 0) console.log(`# ${route}: minor findings (not blocking)\n${describeViolations(route, minor)}`);
+  if (minor.length > 0)
+    console.log(`# ${route}: minor findings (not blocking)\n${describeViolations(route, minor)}`);
   const blocking = unaccepted(violations).filter((v) => BLOCKING.has(v.impact ?? ''));
-  assert.equal(blocking.length, 0, `serious or critical accessibility violations:\n${describeViolations(route, blocking)}`);
+  assert.equal(
+    blocking.length,
+    0,
+    `serious or critical accessibility violations:\n${describeViolations(route, blocking)}`,
+  );
   tp.assertClean();
 }
 

@@ -56,7 +56,11 @@ describe('account and support', () => {
 
   it('a sign-in the server has ended: the inquiry fails in red with its text, and the app signs out', async () => {
     const telemarketer = await firstTelemarketer();
-    const lapsed = { name: 'Ilse Varga', email: `ilse.${stamp}@harbourline.example`, password: 'Granite-pier 62' };
+    const lapsed = {
+      name: 'Ilse Varga',
+      email: `ilse.${stamp}@harbourline.example`,
+      password: 'Granite-pier 62',
+    };
     await registerByApi(suite.stack, lapsed);
     const tp = await newPage(suite.browser, { width: 390 });
     const { page } = tp;
@@ -72,16 +76,26 @@ describe('account and support', () => {
       await page.getByRole('button', { name: 'Send Inquiry' }).first().waitFor();
       assert.equal(sentTokens.size, 1, 'the app sent its stored token');
       const [token] = [...sentTokens];
-      const ended = await fetch(`${suite.stack.apiUrl}/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+      const ended = await fetch(`${suite.stack.apiUrl}/logout`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+      });
       assert.equal(ended.status, 200);
 
       await page.getByRole('button', { name: 'Send Inquiry' }).first().click();
       const dialog = page.getByTestId('send-inquiry-dialog');
-      await dialog.getByLabel('Message', { exact: true }).fill(`Are you free next week? (ref ${stamp})`);
-      const answered = page.waitForResponse((r) => r.url().endsWith('/api/inquiries') && r.request().method() === 'POST');
+      await dialog
+        .getByLabel('Message', { exact: true })
+        .fill(`Are you free next week? (ref ${stamp})`);
+      const answered = page.waitForResponse(
+        (r) => r.url().endsWith('/api/inquiries') && r.request().method() === 'POST',
+      );
       await dialog.getByRole('button', { name: 'Send Inquiry' }).click();
       assert.equal((await answered).status(), 401);
-      assert.equal(await snackBarColour(page, 'Your session has expired. Please sign in again.'), SNACK_BAR_RED);
+      assert.equal(
+        await snackBarColour(page, 'Your session has expired. Please sign in again.'),
+        SNACK_BAR_RED,
+      );
       await screenshot(page, 'inquiry-session-expired', [390]);
 
       // Signed out locally, token and user gone from the stores: the profile now sends a visitor
@@ -207,7 +221,10 @@ describe('account and support', () => {
       const push = page.getByRole('switch', { name: 'Push Notifications' });
       await push.waitFor();
       assert.equal(await push.isChecked(), true);
-      assert.equal(await page.getByRole('switch', { name: 'Email Notifications' }).isChecked(), false);
+      assert.equal(
+        await page.getByRole('switch', { name: 'Email Notifications' }).isChecked(),
+        false,
+      );
       await screenshot(page, 'settings');
       await push.click();
       assert.equal(await push.isChecked(), false);

@@ -3,7 +3,14 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPage, screenshot, snackBarColour, SNACK_BAR_RED, useBrowserSuite, waitForPath } from '../support';
+import {
+  newPage,
+  screenshot,
+  snackBarColour,
+  SNACK_BAR_RED,
+  useBrowserSuite,
+  waitForPath,
+} from '../support';
 
 const suite = useBrowserSuite();
 

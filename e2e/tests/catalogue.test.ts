@@ -25,7 +25,8 @@ async function openHome(page: Page) {
   await page.getByText('Hello, User').waitFor();
 }
 
-const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
+const card = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}, `) });
 
 describe('catalogue', () => {
   it('the list shows the seeded catalogue as a grid and its search asks the server', async () => {
@@ -34,10 +35,15 @@ describe('catalogue', () => {
       const requests = trackListRequests(tp.page);
       await tp.page.goto(suite.stack.appUrl + '/telemarketers');
       await card(tp.page, 'Amara Okafor').waitFor();
-      assert.ok((await tp.page.getByRole('button', { name: /, / }).count()) >= 10, 'a full grid of cards');
+      assert.ok(
+        (await tp.page.getByRole('button', { name: /, / }).count()) >= 10,
+        'a full grid of cards',
+      );
 
       const search = tp.page.getByLabel('Search telemarketers');
-      const searched = tp.page.waitForRequest((r) => new URL(r.url()).searchParams.get('search') === 'Hannah');
+      const searched = tp.page.waitForRequest(
+        (r) => new URL(r.url()).searchParams.get('search') === 'Hannah',
+      );
       await search.fill('Hannah');
       await searched;
       await card(tp.page, 'Hannah Kim').waitFor();

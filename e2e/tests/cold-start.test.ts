@@ -31,7 +31,9 @@ describe('cold start on a slow device', () => {
         await tp.page.waitForLoadState('networkidle');
         // Past the point where a second start-up would have asked again or moved on.
         await tp.page.waitForTimeout(300);
-        outcomes.push(`${new URL(tp.page.url()).pathname} with ${settingsRequests} settings request(s)`);
+        outcomes.push(
+          `${new URL(tp.page.url()).pathname} with ${settingsRequests} settings request(s)`,
+        );
         tp.assertClean();
       } finally {
         await tp.close();

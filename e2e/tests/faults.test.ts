@@ -9,24 +9,58 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
 import { FAULT_MESSAGE, injectFault, type Fault } from '../support/faulty-backend';
-import { fetchCatalogue, newPage, registerByApi, submitSignInForm, useBrowserSuite, waitForPath } from '../support';
+import {
+  fetchCatalogue,
+  newPage,
+  registerByApi,
+  submitSignInForm,
+  useBrowserSuite,
+  waitForPath,
+} from '../support';
 
 const suite = useBrowserSuite();
 
 const NETWORK = 'Network error. Please check your connection.';
 const UNEXPECTED = 'An unexpected error occurred.';
 const stamp = Date.now();
-const customer = { name: 'Odile Farrant', email: `odile.${stamp}@lowtide.example`, password: 'Granite-pier 62' };
+const customer = {
+  name: 'Odile Farrant',
+  email: `odile.${stamp}@lowtide.example`,
+  password: 'Granite-pier 62',
+};
 
 /** What each screen shows for each fault. */
-const EXPECTED: Record<Fault, { list: string | RegExp; detail: string; inquiries: string; login: string | RegExp }> = {
+const EXPECTED: Record<
+  Fault,
+  { list: string | RegExp; detail: string; inquiries: string; login: string | RegExp }
+> = {
   refused: { list: NETWORK, detail: NETWORK, inquiries: NETWORK, login: NETWORK },
-  'html-500': { list: 'Server error: 500', detail: 'Server error: 500', inquiries: 'Server error: 500', login: 'Server error: 500' },
-  'message-422': { list: FAULT_MESSAGE, detail: FAULT_MESSAGE, inquiries: FAULT_MESSAGE, login: FAULT_MESSAGE },
+  'html-500': {
+    list: 'Server error: 500',
+    detail: 'Server error: 500',
+    inquiries: 'Server error: 500',
+    login: 'Server error: 500',
+  },
+  'message-422': {
+    list: FAULT_MESSAGE,
+    detail: FAULT_MESSAGE,
+    inquiries: FAULT_MESSAGE,
+    login: FAULT_MESSAGE,
+  },
   // The list and the sign-in are read by state objects, which name the offending record.
-  'wrong-types': { list: /telemarketer/i, detail: UNEXPECTED, inquiries: UNEXPECTED, login: /user/i },
+  'wrong-types': {
+    list: /telemarketer/i,
+    detail: UNEXPECTED,
+    inquiries: UNEXPECTED,
+    login: /user/i,
+  },
   // No list: the list is simply empty. No record where one is required: the reader fails.
-  'success-false': { list: 'No telemarketers found', detail: UNEXPECTED, inquiries: UNEXPECTED, login: 'Login failed' },
+  'success-false': {
+    list: 'No telemarketers found',
+    detail: UNEXPECTED,
+    inquiries: UNEXPECTED,
+    login: 'Login failed',
+  },
 };
 
 const FAULT_LIST: Fault[] = ['refused', 'html-500', 'message-422', 'wrong-types', 'success-false'];
@@ -46,7 +80,12 @@ describe('the app against a misbehaving backend', () => {
       const tp = await newPage(suite.browser, { width: 390 });
       const { page } = tp;
       try {
-        await injectFault(page, suite.stack.apiUrl, ['/telemarketers', /^\/telemarketers\/\d+$/], fault);
+        await injectFault(
+          page,
+          suite.stack.apiUrl,
+          ['/telemarketers', /^\/telemarketers\/\d+$/],
+          fault,
+        );
 
         await page.goto(`${suite.stack.appUrl}/telemarketers`);
         await page.getByTestId('demo-grid').waitFor({ state: 'detached' });
@@ -106,7 +145,11 @@ describe('the app against a misbehaving backend', () => {
           route.fulfill({
             status: 200,
             contentType: 'application/json',
-            body: JSON.stringify({ success: true, telemarketers: [], pagination: { current_page: 1, last_page: 1, total: 0 } }),
+            body: JSON.stringify({
+              success: true,
+              telemarketers: [],
+              pagination: { current_page: 1, last_page: 1, total: 0 },
+            }),
           }),
       );
       await page.goto(`${suite.stack.appUrl}/telemarketers`);

@@ -148,9 +148,15 @@ async function checkScreen(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(dir, `font-scale-${name}.png`) });
   const report = (await page.evaluate(READ_TEXT)) as TextReport;
   if (report.shortened.length > 0) {
-    console.log(`# ${name}: shortened on purpose (ellipsis or line clamp):\n${report.shortened.map((s) => `#   ${s}`).join('\n')}`);
+    console.log(
+      `# ${name}: shortened on purpose (ellipsis or line clamp):\n${report.shortened.map((s) => `#   ${s}`).join('\n')}`,
+    );
   }
-  assert.equal(report.clipped.length, 0, `${name}: clipped text at 150 % zoom:\n${report.clipped.join('\n')}`);
+  assert.equal(
+    report.clipped.length,
+    0,
+    `${name}: clipped text at 150 % zoom:\n${report.clipped.join('\n')}`,
+  );
 }
 
 const SCREENS: Array<{ name: string; path: string; ready: string }> = [
@@ -158,7 +164,11 @@ const SCREENS: Array<{ name: string; path: string; ready: string }> = [
   { name: 'register', path: '/register', ready: 'Create your Tellvane account' },
   { name: 'list', path: '/telemarketers', ready: 'Telemarketers' },
   { name: 'detail', path: '/telemarketers/1', ready: 'Similar Professionals' },
-  { name: 'complete-profile', path: '/telemarketers/1/complete-profile', ready: 'Core Telesales Skills' },
+  {
+    name: 'complete-profile',
+    path: '/telemarketers/1/complete-profile',
+    ready: 'Core Telesales Skills',
+  },
   { name: 'not-found', path: '/telemarketersx', ready: 'Page not found' },
 ];
 

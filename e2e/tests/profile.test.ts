@@ -98,7 +98,10 @@ describe('profile screens', () => {
         await page.getByRole('button', { name: 'Play voice sample' }).click();
         await page.getByText('Playing voice sample...').waitFor();
         await screenshot(page, 'profile-voice-sample', [390]);
-        await page.getByTestId('voice-sample-dialog').getByRole('button', { name: 'Close', exact: true }).click();
+        await page
+          .getByTestId('voice-sample-dialog')
+          .getByRole('button', { name: 'Close', exact: true })
+          .click();
         await page.getByText('Playing voice sample...').waitFor({ state: 'detached' });
       }
 
@@ -132,7 +135,9 @@ describe('profile screens', () => {
 
       await dialog.getByLabel('Your Name').fill('  Visiting Buyer  ');
       await dialog.getByLabel('Your Email').fill(`visitor.${stamp}@quayside.example`);
-      await dialog.getByLabel('Message').fill(`We need twelve callers for a June launch. (visitor ${stamp})`);
+      await dialog
+        .getByLabel('Message')
+        .fill(`We need twelve callers for a June launch. (visitor ${stamp})`);
       await dialog.getByRole('button', { name: 'Send Inquiry' }).click();
       assert.equal(await snackBarColour(page, /sent/i), SNACK_BAR_GREEN);
       await dialog.waitFor({ state: 'detached' });
@@ -173,8 +178,14 @@ describe('profile screens', () => {
       await openInquiry(page);
       await dialog.getByLabel('Message').fill('A second request that cannot be delivered.');
       await dialog.getByRole('button', { name: 'Send Inquiry' }).click();
-      assert.equal(await snackBarColour(page, 'Network error. Please check your connection.'), SNACK_BAR_RED);
-      assert.equal(await dialog.getByLabel('Message').inputValue(), 'A second request that cannot be delivered.');
+      assert.equal(
+        await snackBarColour(page, 'Network error. Please check your connection.'),
+        SNACK_BAR_RED,
+      );
+      assert.equal(
+        await dialog.getByLabel('Message').inputValue(),
+        'A second request that cannot be delivered.',
+      );
       await screenshot(page, 'profile-inquiry-failed', [390]);
       tp.assertClean();
     } finally {

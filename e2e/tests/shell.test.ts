@@ -20,7 +20,9 @@ describe('app shell', () => {
     });
     try {
       await tp.page.goto(`${suite.stack.appUrl}/telemarketers`);
-      const policy = await tp.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+      const policy = await tp.page
+        .locator('meta[http-equiv="Content-Security-Policy"]')
+        .getAttribute('content');
       assert.match(String(policy), /script-src 'self'(;|$)/);
       assert.match(String(policy), /object-src 'none'/);
       await tp.page.getByRole('button', { name: /, / }).first().waitFor({ timeout: 30_000 });
@@ -33,7 +35,10 @@ describe('app shell', () => {
         return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
       });
       assert.equal(ran, false);
-      assert.ok(violations.some((v) => /inline/i.test(v)), 'the refusal was reported');
+      assert.ok(
+        violations.some((v) => /inline/i.test(v)),
+        'the refusal was reported',
+      );
       tp.assertClean();
     } finally {
       await tp.close();
@@ -91,7 +96,11 @@ describe('app shell', () => {
   }
 
   it('switches to the server colours and takes the title from the server', async () => {
-    setBranding(suite.stack, { primary_color: '#7c3aed', secondary_color: '#5b21b6', app_name: 'Vane Test Desk' });
+    setBranding(suite.stack, {
+      primary_color: '#7c3aed',
+      secondary_color: '#5b21b6',
+      app_name: 'Vane Test Desk',
+    });
     const tp = await visit('/telemarketersx');
     try {
       const button = tp.page.getByTestId('not-found-home');
@@ -100,7 +109,8 @@ describe('app shell', () => {
         () => {
           // The button's fill sits on the first ancestor with a background of its own.
           let el: Element | null = document.querySelector('[data-testid="not-found-home"]');
-          while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+          while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)')
+            el = el.parentElement;
           return !!el && getComputedStyle(el).backgroundColor === 'rgb(124, 58, 237)';
         },
         undefined,
@@ -115,7 +125,11 @@ describe('app shell', () => {
       tp.assertClean();
     } finally {
       await tp.close();
-      setBranding(suite.stack, { primary_color: '#2563eb', secondary_color: '#1d4ed8', app_name: 'Tellvane Sales Solution' });
+      setBranding(suite.stack, {
+        primary_color: '#2563eb',
+        secondary_color: '#1d4ed8',
+        app_name: 'Tellvane Sales Solution',
+      });
     }
   });
 

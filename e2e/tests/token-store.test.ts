@@ -8,7 +8,14 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { fetchCatalogue, newPage, registerByApi, signInThroughForm, useBrowserSuite, waitForPath } from '../support';
+import {
+  fetchCatalogue,
+  newPage,
+  registerByApi,
+  signInThroughForm,
+  useBrowserSuite,
+  waitForPath,
+} from '../support';
 
 const suite = useBrowserSuite();
 
@@ -39,7 +46,8 @@ describe('the web token store', () => {
     try {
       const sentTokens: Array<string | null> = [];
       page.on('request', (request) => {
-        if (new URL(request.url()).pathname.startsWith('/api/')) sentTokens.push(request.headers()['authorization'] ?? null);
+        if (new URL(request.url()).pathname.startsWith('/api/'))
+          sentTokens.push(request.headers()['authorization'] ?? null);
       });
       await page.goto(`${suite.stack.appUrl}/telemarketers`);
       await page.getByText(first.name).first().waitFor();

@@ -55,7 +55,9 @@ export function setUpAccountTestApp(): { readonly app: AccountTestApp } {
   let app: AccountTestApp | undefined;
 
   beforeEach(async () => {
-    server = await startTestServer((_, response) => sendJson(response, 404, { message: 'Not found' }));
+    server = await startTestServer((_, response) =>
+      sendJson(response, 404, { message: 'Not found' }),
+    );
     app = await createAccountTestApp(server.url);
   });
 

@@ -37,8 +37,13 @@ export { TEST_SAFE_AREA };
  * A storage service over in-memory stores, so tests do not share the process-wide one.
  * With `user` (and `token`), a run starts signed in, the way a restart after a sign-in does.
  */
-export async function memoryStorage(options: { user?: User; token?: string } = {}): Promise<StorageService> {
-  const storage = new StorageService({ secureStore: new MemoryStore(), preferences: new MemoryStore() });
+export async function memoryStorage(
+  options: { user?: User; token?: string } = {},
+): Promise<StorageService> {
+  const storage = new StorageService({
+    secureStore: new MemoryStore(),
+    preferences: new MemoryStore(),
+  });
   if (options.user) {
     await storage.saveToken(options.token ?? 'test-token');
     await storage.saveUser(options.user);
@@ -119,8 +124,15 @@ export function renderRouterWithApp(
         <RootStack />
       </TellvaneApp>
     );
-    return options.safeArea ? <SafeAreaProvider initialMetrics={options.safeArea}>{app}</SafeAreaProvider> : app;
+    return options.safeArea ? (
+      <SafeAreaProvider initialMetrics={options.safeArea}>{app}</SafeAreaProvider>
+    ) : (
+      app
+    );
   }
-  const result = renderRouter({ _layout: Layout, ...routes }, { initialUrl: options.initialUrl ?? '/' });
+  const result = renderRouter(
+    { _layout: Layout, ...routes },
+    { initialUrl: options.initialUrl ?? '/' },
+  );
   return { ...result, appState };
 }

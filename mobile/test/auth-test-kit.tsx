@@ -12,9 +12,17 @@ import { StorageService } from '@/core/services/storage-service';
 
 import { sendJson, startTestServer, type RecordedRequest, type TestServer } from './http-test-kit';
 
-export const TEST_USER = { id: 7, name: 'Ada Byrne', email: 'ada@northwind.example', role: 'customer' };
+export const TEST_USER = {
+  id: 7,
+  name: 'Ada Byrne',
+  email: 'ada@northwind.example',
+  role: 'customer',
+};
 
-export type AuthReply = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+export type AuthReply = (
+  request: RecordedRequest,
+  response: ServerResponse,
+) => void | Promise<void>;
 
 export const signedIn: AuthReply = (_request, response) =>
   sendJson(response, 200, { success: true, message: 'OK', user: TEST_USER, token: 'token-abc' });

@@ -47,7 +47,9 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`backend did not start in time:\n${output()}`);
 }
 
-export async function startRealBackend(extraEnv: Record<string, string> = {}): Promise<RealBackend> {
+export async function startRealBackend(
+  extraEnv: Record<string, string> = {},
+): Promise<RealBackend> {
   const serverDir = path.resolve(__dirname, '../../server');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tellvane-backend-'));
   const port = await freePort();

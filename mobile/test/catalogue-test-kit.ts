@@ -3,7 +3,12 @@
  * an axios adapter that answers from memory, so a test decides when a load ends (fake timers
  * and all) and sees every request the screens sent.
  */
-import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import { AuthProvider } from '@/core/providers/auth-provider';
 import { InquiryProvider } from '@/core/providers/inquiry-provider';
@@ -17,7 +22,8 @@ export interface SentRequest {
   params: Record<string, unknown>;
 }
 
-type Answer = { kind: 'list'; records: readonly Record<string, unknown>[] } | { kind: 'networkError' };
+type Answer =
+  { kind: 'list'; records: readonly Record<string, unknown>[] } | { kind: 'networkError' };
 
 export class FakeCatalogue {
   readonly requests: SentRequest[] = [];
@@ -53,7 +59,10 @@ export class FakeCatalogue {
 
   readonly adapter: AxiosAdapter = (config: InternalAxiosRequestConfig) => {
     const url = config.url ?? '';
-    this.requests.push({ url, params: { ...(config.params as Record<string, unknown> | undefined) } });
+    this.requests.push({
+      url,
+      params: { ...(config.params as Record<string, unknown> | undefined) },
+    });
     const respond = (body: unknown): AxiosResponse => ({
       data: JSON.stringify(body),
       status: 200,
@@ -85,7 +94,8 @@ export class FakeCatalogue {
 
   /** An app-state holder whose real state objects all talk through this transport. */
   appState(): AppState {
-    const api = () => new ApiService({ baseURL: 'http://127.0.0.1:9/api', adapter: this.adapter, logger: null });
+    const api = () =>
+      new ApiService({ baseURL: 'http://127.0.0.1:9/api', adapter: this.adapter, logger: null });
     return new AppState({
       settings: () => new SettingsProvider(api()),
       auth: () => new AuthProvider(api()),
@@ -101,6 +111,10 @@ function isListUrl(url: string): boolean {
 }
 
 /** A backend-style telemarketer object: `id` and `name` plus whatever the test needs. */
-export function record(id: number, name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function record(
+  id: number,
+  name: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return { id, name, ...extra };
 }

@@ -7,7 +7,16 @@
  */
 import type { ReactTestInstance } from 'react-test-renderer';
 
-const CONTROL_ROLES = new Set(['button', 'link', 'checkbox', 'radio', 'switch', 'tab', 'menuitem', 'togglebutton']);
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'checkbox',
+  'radio',
+  'switch',
+  'tab',
+  'menuitem',
+  'togglebutton',
+]);
 
 /** The host component's name ("View", "Text", "TextInput"), or null for a composite. */
 function hostType(node: ReactTestInstance): string | null {
@@ -49,7 +58,10 @@ export function visibleText(node: ReactTestInstance): string {
 
 /** Letters and digits only, lower case, single-spaced: icon glyphs and punctuation drop out. */
 export function words(text: string): string {
-  return text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+  return text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
 }
 
 /** Every control nested in another, and every labelled control whose name omits its visible text. */
@@ -61,7 +73,11 @@ export function controlStructureProblems(root: ReactTestInstance): string[] {
       if (enclosing) problems.push(`${describe(node)} inside ${describe(enclosing)}`);
       const label = node.props.accessibilityLabel ?? node.props['aria-label'];
       const shown = words(visibleText(node));
-      if (typeof label === 'string' && shown !== '' && !` ${words(label)} `.includes(` ${shown} `)) {
+      if (
+        typeof label === 'string' &&
+        shown !== '' &&
+        !` ${words(label)} `.includes(` ${shown} `)
+      ) {
         problems.push(`${describe(node)} shows "${shown}" that its name does not say`);
       }
       inner = node;

@@ -104,7 +104,9 @@ export function LoopbackTestProviders({
   return (
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
       <PaperProvider theme={MD3LightTheme}>
-        <AppStateProvider state={state}>{Inner ? <Inner>{content}</Inner> : content}</AppStateProvider>
+        <AppStateProvider state={state}>
+          {Inner ? <Inner>{content}</Inner> : content}
+        </AppStateProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -8,7 +8,9 @@ const dns = require('dns');
 const LOOPBACK = new Set(['127.0.0.1', '::1', '[::1]']);
 
 function refuse(what) {
-  const error = new Error(`Test network guard: refused ${what} (tests may only reach 127.0.0.1 or [::1])`);
+  const error = new Error(
+    `Test network guard: refused ${what} (tests may only reach 127.0.0.1 or [::1])`,
+  );
   error.code = 'ETESTNETWORKGUARD';
   return error;
 }
@@ -55,7 +57,7 @@ if (dns.promises) {
 if (typeof globalThis.fetch === 'function') {
   const originalFetch = globalThis.fetch;
   globalThis.fetch = (input, init) => {
-    const url = new URL(typeof input === 'string' ? input : input.url ?? String(input));
+    const url = new URL(typeof input === 'string' ? input : (input.url ?? String(input)));
     if (!LOOPBACK.has(url.hostname)) return Promise.reject(refuse(`a request to ${url.href}`));
     return originalFetch(input, init);
   };

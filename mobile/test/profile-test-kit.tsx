@@ -16,7 +16,12 @@ import {
 
 export { pathScreen };
 
-export const SIGNED_IN_USER = { id: 3, name: 'Priya Okafor', email: 'priya@example.test', role: 'customer' };
+export const SIGNED_IN_USER = {
+  id: 3,
+  name: 'Priya Okafor',
+  email: 'priya@example.test',
+  role: 'customer',
+};
 
 /** The app state over `baseUrl` (the test server's origin); signs `user` in when given. */
 export async function createProfileTestState(
@@ -26,17 +31,29 @@ export async function createProfileTestState(
   return (await createLoopbackTestApp(baseUrl, user)).state;
 }
 
-export function ProfileTestProviders({ state, children }: { state: AppState; children: ReactNode }) {
+export function ProfileTestProviders({
+  state,
+  children,
+}: {
+  state: AppState;
+  children: ReactNode;
+}) {
   return <LoopbackTestProviders state={state}>{children}</LoopbackTestProviders>;
 }
 
 /** Renders `routes` (path → screen) under the app's providers, starting at `initialUrl`. */
-export function renderProfileRoutes(state: AppState, routes: Record<string, ComponentType>, initialUrl: string) {
+export function renderProfileRoutes(
+  state: AppState,
+  routes: Record<string, ComponentType>,
+  initialUrl: string,
+) {
   return renderLoopbackRoutes(state, routes, initialUrl);
 }
 
 /** A telemarketer's JSON as the backend sends it, from the record's own field names. */
-export function telemarketerJson(fields: Partial<TelemarketerFields> & { id: number }): Record<string, unknown> {
+export function telemarketerJson(
+  fields: Partial<TelemarketerFields> & { id: number },
+): Record<string, unknown> {
   const f = { name: `Agent ${fields.id}`, ...fields };
   return {
     id: f.id,
@@ -73,7 +90,10 @@ export function telemarketer(fields: Partial<TelemarketerFields> & { id: number 
  * unknown paths answer `success: false`).
  */
 export function catalogueHandler(profiles: readonly Record<string, unknown>[]) {
-  return (request: { path: string; method: string }, response: import('node:http').ServerResponse) => {
+  return (
+    request: { path: string; method: string },
+    response: import('node:http').ServerResponse,
+  ) => {
     const send = (status: number, body: unknown) => {
       response.writeHead(status, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify(body));

@@ -33,7 +33,8 @@ jest.mock('../src/core/services/request-logger', () => {
 // the console itself, and its spy sees the call first. Testing Library's own clean-up (the last
 // renders of a test) is registered first, so that the check after each test sees what it wrote.
 require('@testing-library/react-native');
-const { endRequestLogCapture } = require('./request-log-test-kit') as typeof import('./request-log-test-kit');
+const { endRequestLogCapture } =
+  require('./request-log-test-kit') as typeof import('./request-log-test-kit');
 
 const { format } = require('util') as typeof import('util');
 const written: string[] = [];

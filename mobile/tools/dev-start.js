@@ -51,7 +51,9 @@ function startPlan(argv, env, address) {
   const lan = argv.includes('--lan');
   const passed = argv.filter((a) => a !== '--lan' && a !== '--localhost');
   if (passed.includes('--tunnel') || passed.includes('--host')) {
-    throw new Error('npm start chooses the host itself: use `npm start -- --lan`, or run `expo start` in mobile/');
+    throw new Error(
+      'npm start chooses the host itself: use `npm start -- --lan`, or run `expo start` in mobile/',
+    );
   }
   const port = Number(env.PORT ?? 8000);
   const metro = metroPort(passed);
@@ -67,7 +69,11 @@ function startPlan(argv, env, address) {
     serverEnv.PUBLIC_URL = publicUrl;
     // The phone must reach the backend under the machine's address, so the bundle gets an
     // environment file naming it (unless one was chosen already).
-    if (!env.TELLVANE_ENV_FILE) envFile = { path: path.join(generatedDir, 'lan.env'), text: `API_BASE_URL=${publicUrl}/api\n` };
+    if (!env.TELLVANE_ENV_FILE)
+      envFile = {
+        path: path.join(generatedDir, 'lan.env'),
+        text: `API_BASE_URL=${publicUrl}/api\n`,
+      };
     notes = [
       `backend    ${publicUrl} (listening on ${serverEnv.HOST}:${port}; admin panel ${publicUrl}/admin)`,
       `phone      scan the QR code below with Expo Go; the app talks to ${publicUrl}/api`,
@@ -145,7 +151,9 @@ function main() {
   let running = 2;
   const exited = (name) => (code, signal) => {
     if (exitCode === null && name === 'server') {
-      process.stderr.write(`${tag}the backend stopped (${signal ?? `exit code ${code}`}); stopping Expo\n`);
+      process.stderr.write(
+        `${tag}the backend stopped (${signal ?? `exit code ${code}`}); stopping Expo\n`,
+      );
     }
     stopAll(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1));
     running -= 1;

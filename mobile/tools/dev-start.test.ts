@@ -9,8 +9,11 @@ type Plan = {
   notes: string[];
 };
 
-const plan = (argv: string[], env: Record<string, string> = {}, address: string | null = '192.0.2.7'): Plan =>
-  startPlan(argv, env, address);
+const plan = (
+  argv: string[],
+  env: Record<string, string> = {},
+  address: string | null = '192.0.2.7',
+): Plan => startPlan(argv, env, address);
 
 describe('npm start', () => {
   it('keeps the backend and the bundler on the loopback by default', () => {
@@ -32,7 +35,12 @@ describe('npm start', () => {
   });
 
   it('passes other flags to expo start', () => {
-    expect(plan(['--clear', '--port=8090']).expo.args).toEqual(['start', '--localhost', '--clear', '--port=8090']);
+    expect(plan(['--clear', '--port=8090']).expo.args).toEqual([
+      'start',
+      '--localhost',
+      '--clear',
+      '--port=8090',
+    ]);
   });
 
   it('with --lan opens both servers to the network and points the bundle at this machine', () => {
@@ -46,7 +54,11 @@ describe('npm start', () => {
   });
 
   it('with --lan keeps what the environment already chose', () => {
-    const p = plan(['--lan'], { HOST: '192.0.2.7', PUBLIC_URL: 'http://tellvane.test:8000', TELLVANE_ENV_FILE: '/x/.env' }, null);
+    const p = plan(
+      ['--lan'],
+      { HOST: '192.0.2.7', PUBLIC_URL: 'http://tellvane.test:8000', TELLVANE_ENV_FILE: '/x/.env' },
+      null,
+    );
     expect(p.server.env.HOST).toBe('192.0.2.7');
     expect(p.server.env.PUBLIC_URL).toBe('http://tellvane.test:8000');
     expect(p.envFile).toBeNull();
@@ -62,7 +74,11 @@ describe('npm start', () => {
   });
 
   it('takes the first external IPv4 address', () => {
-    const entry = (address: string, family: string, internal: boolean) => ({ address, family, internal });
+    const entry = (address: string, family: string, internal: boolean) => ({
+      address,
+      family,
+      internal,
+    });
     expect(
       lanAddress({
         lo: [entry('127.0.0.1', 'IPv4', true)],
@@ -90,6 +106,8 @@ describe('npm start', () => {
     source.write(' on 127.0.0.1\nsecond\nthi');
     source.end('rd');
     await new Promise((resolve) => source.on('end', resolve));
-    expect(chunks.join('')).toBe('[server] listening on 127.0.0.1\n[server] second\n[server] third\n');
+    expect(chunks.join('')).toBe(
+      '[server] listening on 127.0.0.1\n[server] second\n[server] third\n',
+    );
   });
 });

@@ -53,7 +53,10 @@ function bars(x, y) {
 /** Centre and radius (unit coordinates) of the smallest circle about the mark's bounding box centre holding all of it. */
 function markExtent() {
   const n = 400;
-  let minX = 1, maxX = 0, minY = 1, maxY = 0;
+  let minX = 1,
+    maxX = 0,
+    minY = 1,
+    maxY = 0;
   const inside = [];
   for (let j = 0; j < n; j++) {
     for (let i = 0; i < n; i++) {
@@ -61,8 +64,10 @@ function markExtent() {
       const y = (j + 0.5) / n;
       if (bubble(x, y) < 0) {
         inside.push([x, y]);
-        minX = Math.min(minX, x); maxX = Math.max(maxX, x);
-        minY = Math.min(minY, y); maxY = Math.max(maxY, y);
+        minX = Math.min(minX, x);
+        maxX = Math.max(maxX, x);
+        minY = Math.min(minY, y);
+        maxY = Math.max(maxY, y);
       }
     }
   }
@@ -128,11 +133,20 @@ function draw(painter, size) {
   const samples = 4;
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
-          const [cr, cg, cb, ca] = painter((px + (sx + 0.5) / samples) / size, (py + (sy + 0.5) / samples) / size);
-          r += cr * ca; g += cg * ca; b += cb * ca; a += ca;
+          const [cr, cg, cb, ca] = painter(
+            (px + (sx + 0.5) / samples) / size,
+            (py + (sy + 0.5) / samples) / size,
+          );
+          r += cr * ca;
+          g += cg * ca;
+          b += cb * ca;
+          a += ca;
         }
       }
       const i = (py * size + px) * 4;
@@ -147,7 +161,12 @@ function draw(painter, size) {
 
 const assets = path.join(__dirname, '..', 'assets');
 fs.mkdirSync(assets, { recursive: true });
-for (const [name, size] of [['logo', 512], ['icon', 1024], ['adaptive-icon', 1024], ['splash', 1024]]) {
+for (const [name, size] of [
+  ['logo', 512],
+  ['icon', 1024],
+  ['adaptive-icon', 1024],
+  ['splash', 1024],
+]) {
   fs.writeFileSync(path.join(assets, `${name}.png`), draw(painters[name], size));
   console.log(`wrote assets/${name}.png (${size} × ${size})`);
 }

@@ -14,9 +14,19 @@ import pngjs from 'pngjs';
 const { PNG } = pngjs;
 const W = 600;
 const H = 800;
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', 'telemarketers');
+const outDir = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'assets',
+  'images',
+  'telemarketers',
+);
 
-const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
+const hex = (h) => [
+  parseInt(h.slice(1, 3), 16),
+  parseInt(h.slice(3, 5), 16),
+  parseInt(h.slice(5, 7), 16),
+];
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
 const shade = (c, f) => c.map((v) => Math.max(0, Math.min(255, v * f)));
 const clamp01 = (t) => Math.max(0, Math.min(1, t));
@@ -35,14 +45,23 @@ const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
   const qy = Math.abs(y - cy) - ((y1 - y0) / 2 - r);
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
 };
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)));
-const intersect = (...fs) => (x, y) => Math.max(...fs.map((f) => f(x, y)));
+const union =
+  (...fs) =>
+  (x, y) =>
+    Math.min(...fs.map((f) => f(x, y)));
+const intersect =
+  (...fs) =>
+  (x, y) =>
+    Math.max(...fs.map((f) => f(x, y)));
 const subtract = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
 const halfBelow = (yLine) => (x, y) => yLine - y; // inside where y > yLine
 const halfAbove = (yLine) => (x, y) => y - yLine; // inside where y < yLine
 /** A ring segment: the band between radii r0 and r1 around (cx, cy), below the centre line. */
 const smileArc = (cx, cy, r, thickness, cut) =>
-  intersect((x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - thickness / 2, halfBelow(cy + cut));
+  intersect(
+    (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - thickness / 2,
+    halfBelow(cy + cut),
+  );
 
 function render(p) {
   const px = new Float64Array(W * H * 3);
@@ -84,7 +103,10 @@ function render(p) {
     }
   };
   // Light from the upper left: shapes darken toward the right and the bottom.
-  const lit = (base, spread = 0.16) => (x, y) => shade(base, 1.06 - spread * (x / W) - 0.05 * (y / H));
+  const lit =
+    (base, spread = 0.16) =>
+    (x, y) =>
+      shade(base, 1.06 - spread * (x / W) - 0.05 * (y / H));
 
   const skin = hex(p.skin);
   const skinLit = (x, y) => {
@@ -108,13 +130,22 @@ function render(p) {
       intersect(torso, (x, y) => Math.abs(x - 300) * 0.9 - (y - 560) * 0.55 + 0.0),
       lit(hex(p.shirt), 0.1),
     );
-    layer(intersect(neck, halfBelow(560), (x, y) => Math.abs(x - 300) - (y - 560) * 0.6), lit(shade(skin, 0.9)));
+    layer(
+      intersect(neck, halfBelow(560), (x, y) => Math.abs(x - 300) - (y - 560) * 0.6),
+      lit(shade(skin, 0.9)),
+    );
   } else {
     layer(intersect(ellipse(300, 585, 86, 46), halfBelow(560)), lit(hex(p.shirt), 0.1));
     layer(intersect(ellipse(300, 575, 64, 30), halfBelow(560)), lit(shade(skin, 0.9)));
   }
   // Lapel lines give the jacket some structure.
-  if (p.collar === 'v') layer((x, y) => Math.abs(Math.abs(x - 300) - (y - 560) * 0.62) - 2.2 + (y < 575 || y > 800 ? 99 : 0), () => shade(cloth, 0.7), 0.6);
+  if (p.collar === 'v')
+    layer(
+      (x, y) =>
+        Math.abs(Math.abs(x - 300) - (y - 560) * 0.62) - 2.2 + (y < 575 || y > 800 ? 99 : 0),
+      () => shade(cloth, 0.7),
+      0.6,
+    );
   // Ears and head.
   layer(union(ellipse(196, 355, 22, 34), ellipse(404, 355, 22, 34)), lit(shade(skin, 0.94)));
   const head = ellipse(300, 335, 106, 132);
@@ -128,17 +159,25 @@ function render(p) {
   // Eyes, brows, nose and smile.
   const eyeY = 350;
   layer(union(ellipse(262, eyeY, 10, 12), ellipse(338, eyeY, 10, 12)), () => hex('#2B2222'));
-  layer(union(ellipse(265, eyeY - 4, 3, 3), ellipse(341, eyeY - 4, 3, 3)), () => [255, 255, 255], 0.9);
+  layer(
+    union(ellipse(265, eyeY - 4, 3, 3), ellipse(341, eyeY - 4, 3, 3)),
+    () => [255, 255, 255],
+    0.9,
+  );
   const brow = (cx, tilt) => (x, y) =>
     roundRect(cx - 24, eyeY - 38, cx + 24, eyeY - 30, 4)(x, y + (x - cx) * tilt);
   layer(union(brow(260, 0.04), brow(340, -0.04)), () => shade(hair, 0.85));
   layer(ellipse(300, 380, 11, 6), () => shade(skin, 0.72), 0.45);
   layer(smileArc(300, 392, 34, 6, 12), () => hex(p.lips));
   if (p.glasses) {
-    const ring = (cx) => (x, y) => Math.abs(roundRect(cx - 30, eyeY - 22, cx + 30, eyeY + 22, 14)(x, y)) - 2.5;
-    layer(union(ring(262), ring(338), roundRect(292, eyeY - 6, 308, eyeY - 2, 2)), () => hex('#1F2430'));
+    const ring = (cx) => (x, y) =>
+      Math.abs(roundRect(cx - 30, eyeY - 22, cx + 30, eyeY + 22, 14)(x, y)) - 2.5;
+    layer(union(ring(262), ring(338), roundRect(292, eyeY - 6, 308, eyeY - 2, 2)), () =>
+      hex('#1F2430'),
+    );
   }
-  if (p.earrings) layer(union(ellipse(196, 398, 7, 7), ellipse(404, 398, 7, 7)), () => hex('#F5C66B'));
+  if (p.earrings)
+    layer(union(ellipse(196, 398, 7, 7), ellipse(404, 398, 7, 7)), () => hex('#F5C66B'));
   return px;
 }
 
@@ -160,7 +199,11 @@ const portraits = {
   nadia: {
     bg: ['#F6D6C8', '#C9A7E8'],
     glow: '#FFF1E6',
-    bokeh: [[90, 140, 60, 0.18], [520, 220, 46, 0.14], [480, 90, 30, 0.12]],
+    bokeh: [
+      [90, 140, 60, 0.18],
+      [520, 220, 46, 0.14],
+      [480, 90, 30, 0.12],
+    ],
     skin: '#F0C3A0',
     hair: '#4A2E22',
     cloth: '#1F6F78',
@@ -180,7 +223,11 @@ const portraits = {
   oscar: {
     bg: ['#CFE3F5', '#8DB3DA'],
     glow: '#F2F8FF',
-    bokeh: [[500, 130, 58, 0.2], [110, 240, 40, 0.14], [70, 90, 26, 0.12]],
+    bokeh: [
+      [500, 130, 58, 0.2],
+      [110, 240, 40, 0.14],
+      [70, 90, 26, 0.12],
+    ],
     skin: '#D9A27E',
     hair: '#2C2420',
     cloth: '#27344F',
@@ -203,7 +250,11 @@ const portraits = {
   ivy: {
     bg: ['#D5F0E3', '#9ED3C2'],
     glow: '#F4FFF9',
-    bokeh: [[100, 160, 54, 0.18], [510, 110, 40, 0.16], [520, 300, 28, 0.12]],
+    bokeh: [
+      [100, 160, 54, 0.18],
+      [510, 110, 40, 0.16],
+      [520, 300, 28, 0.12],
+    ],
     skin: '#A8714F',
     hair: '#1F1612',
     cloth: '#D59B2D',

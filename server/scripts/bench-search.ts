@@ -11,7 +11,16 @@ import { migrateToLatest } from '../src/db/migrations';
 import { TelemarketerRepository } from '../src/db/telemarketer-repository';
 import { loadConfig } from '../src/config';
 
-const QUERIES = ['nadia brook', 'cold calling', 'ångström', "o'connor", 'sales', 'no such person', 'zo', 'a'];
+const QUERIES = [
+  'nadia brook',
+  'cold calling',
+  'ångström',
+  "o'connor",
+  'sales',
+  'no such person',
+  'zo',
+  'a',
+];
 
 function argument(argv: string[], name: string): string | undefined {
   const i = argv.indexOf(name);
@@ -30,7 +39,12 @@ try {
   await migrateToLatest(handle.db, handle.dialect);
   const repo = new TelemarketerRepository(handle.db, (p) => p, handle.dialect);
   console.log(`${handle.dialect}, ${await repo.count()} telemarketers, ${rounds} rounds`);
-  console.log('query'.padEnd(18), 'matches'.padStart(8), 'median ms'.padStart(10), 'max ms'.padStart(8));
+  console.log(
+    'query'.padEnd(18),
+    'matches'.padStart(8),
+    'median ms'.padStart(10),
+    'max ms'.padStart(8),
+  );
   for (const search of QUERIES) {
     const times: number[] = [];
     let total = 0;
@@ -43,7 +57,12 @@ try {
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)] ?? 0;
-    console.log(JSON.stringify(search).padEnd(18), String(total).padStart(8), median.toFixed(2).padStart(10), (times.at(-1) ?? 0).toFixed(2).padStart(8));
+    console.log(
+      JSON.stringify(search).padEnd(18),
+      String(total).padStart(8),
+      median.toFixed(2).padStart(10),
+      (times.at(-1) ?? 0).toFixed(2).padStart(8),
+    );
   }
 } finally {
   await handle.close();

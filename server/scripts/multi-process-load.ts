@@ -20,7 +20,9 @@ const seconds = Number(process.env['LOAD_SECONDS'] ?? 30);
 const processes = Number(process.env['LOAD_PROCESSES'] ?? 3);
 
 if (!process.env['TEST_DATABASE_URL']) {
-  console.error('TEST_DATABASE_URL is not set: run through scripts/with-test-postgres.sh (npm run load:processes -w server).');
+  console.error(
+    'TEST_DATABASE_URL is not set: run through scripts/with-test-postgres.sh (npm run load:processes -w server).',
+  );
   process.exit(2);
 }
 
@@ -31,18 +33,31 @@ let failed = false;
 try {
   await cluster.start(processes);
   const tag = `load-${Date.now()}`;
-  console.log(`${processes} processes, ${clients} clients, at least ${seconds} s, each process restarted once by SIGTERM`);
+  console.log(
+    `${processes} processes, ${clients} clients, at least ${seconds} s, each process restarted once by SIGTERM`,
+  );
   const result = await rollingRestartUnderLoad(cluster, { clients, seconds, providerId: 3, tag });
   const db = new pg.Client({ connectionString: database.config.databaseUrl });
   await db.connect();
-  const { rows } = await db.query<{ message: string }>('SELECT message FROM inquiries WHERE message LIKE $1', [`${tag} %`]);
+  const { rows } = await db.query<{ message: string }>(
+    'SELECT message FROM inquiries WHERE message LIKE $1',
+    [`${tag} %`],
+  );
   await db.end();
   const stored = new Set(rows.map((r) => r.message));
   const lost = result.acknowledged.filter((m) => !stored.has(m));
-  const unexpected = Object.entries(result.outcomes).filter(([status]) => !['200', '201', '503', 'error'].includes(status));
-  console.log(`ran ${result.seconds.toFixed(1)} s; exit statuses after SIGTERM: ${result.exitCodes.join(', ')}`);
-  console.log(`answers: ${JSON.stringify(result.outcomes)} (503 and "error" are a closing or stopped process, tried again on the next)`);
-  console.log(`inquiries acknowledged: ${result.acknowledged.length}, stored: ${stored.size}, lost: ${lost.length}; pages read: ${result.pagesRead}`);
+  const unexpected = Object.entries(result.outcomes).filter(
+    ([status]) => !['200', '201', '503', 'error'].includes(status),
+  );
+  console.log(
+    `ran ${result.seconds.toFixed(1)} s; exit statuses after SIGTERM: ${result.exitCodes.join(', ')}`,
+  );
+  console.log(
+    `answers: ${JSON.stringify(result.outcomes)} (503 and "error" are a closing or stopped process, tried again on the next)`,
+  );
+  console.log(
+    `inquiries acknowledged: ${result.acknowledged.length}, stored: ${stored.size}, lost: ${lost.length}; pages read: ${result.pagesRead}`,
+  );
   failed = lost.length > 0 || unexpected.length > 0 || result.exitCodes.some((code) => code !== 0);
 } finally {
   await cluster.stop();

@@ -15,12 +15,192 @@ import type { Database } from '../src/db/schema';
 import { TelemarketerRepository, type TelemarketerInput } from '../src/db/telemarketer-repository';
 import { loadConfig } from '../src/config';
 
-const FIRST = ['Nadia', 'Oscar', 'Ivy', 'Pavel', 'Rita', 'Hugo', 'Amara', 'Lena', 'Marco', 'Priya', 'Samuel', 'Chloé', 'Diego', 'Hannah', 'Tomás', 'Grace', 'Olivia', 'Yusuf', 'Sofia', 'Jamal', 'Emma', 'Kenji', 'Fatima', 'Liam', 'Ana', 'Noah', 'Isabel', 'Ethan', 'Maya', 'Lucas', 'Zoë', 'Kwame', 'Elena', 'Ryan', 'Aisha', 'Victor', 'Mei', 'Oliver', 'Björn', 'Siobhán', 'José', 'Łukasz', 'Dmitri', 'Ngozi', 'Aroha', 'Søren', 'İlkay', 'Thảo'];
-const LAST = ['Brook', 'Lind', 'Marsh', 'Dorn', 'Vale', 'Reyes', 'Okafor', 'Fischer', 'Bellini', 'Raman', 'Osei', 'Martin', 'Alvarez', 'Kim', 'Silva', 'Liu', 'Bennett', 'Demir', 'Rossi', 'Carter', 'Johansson', 'Watanabe', 'Zahra', "O'Connor", 'Costa', 'Williams', 'Navarro', 'Brooks', 'Patel', 'Moreau', 'Ångström', 'Mensah', 'Popescu', 'Murphy', 'Bello', 'Lima', 'Chen', 'Grant', 'Müller', 'Núñez', 'Kowalski', 'Ivanova', 'Nguyen', 'Smith-Jones', 'Đorđević'];
-const TITLES = ['Senior SDR', 'Sales Associate', 'Account Executive', 'Business Development Rep', 'Inside Sales Rep', 'Sales Development Rep', 'Appointment Setter', 'Outbound Sales Specialist', 'Telesales Team Lead', 'Customer Retention Agent', 'Lead Generation Specialist', 'Bilingual Sales Rep', 'Inbound Sales Agent', 'SaaS Account Manager', 'Solar Sales Consultant', 'Fundraising Caller', 'Mortgage Sales Advisor', 'Insurance Telesales Agent', 'Enterprise SDR', 'Telecom Sales Agent', 'Customer Success Caller', 'Junior Telemarketer', 'Survey Caller', 'Freelance Closer'];
-const SKILLS = ['Cold Calling', 'Demo Setting', 'Lead Qualification', 'Follow-up', 'Closing', 'Negotiation', 'Enterprise Sales', 'CRM', 'Insurance Sales', 'Lead Gen', 'Real Estate', 'Appointment Setting', 'Objection Handling', 'Upselling', 'Cross-selling', 'Script Writing', 'Retention', 'Salesforce', 'HubSpot', 'Spanish', 'French', 'German', 'Mandarin', 'Japanese', 'Portuguese', 'Account Management', 'Renewals', 'Compliance', 'Surveys', 'Storytelling', 'B2B Prospecting', 'Pipeline Management'];
-const INDUSTRIES = ['B2B SaaS', 'Healthcare', 'Finance', 'Enterprise', 'Insurance', 'Real Estate', 'Retail', 'Energy', 'Telecom', 'Education', 'Logistics', 'Hospitality'];
-const CITIES = ['San Francisco, CA', 'Austin, TX', 'New York, NY', 'Chicago, IL', 'Denver, CO', 'Miami, FL', 'Berlin, Germany', 'Milan, Italy', 'London, UK', 'Tokyo, Japan', 'São Paulo, Brazil', 'Remote', null];
+const FIRST = [
+  'Nadia',
+  'Oscar',
+  'Ivy',
+  'Pavel',
+  'Rita',
+  'Hugo',
+  'Amara',
+  'Lena',
+  'Marco',
+  'Priya',
+  'Samuel',
+  'Chloé',
+  'Diego',
+  'Hannah',
+  'Tomás',
+  'Grace',
+  'Olivia',
+  'Yusuf',
+  'Sofia',
+  'Jamal',
+  'Emma',
+  'Kenji',
+  'Fatima',
+  'Liam',
+  'Ana',
+  'Noah',
+  'Isabel',
+  'Ethan',
+  'Maya',
+  'Lucas',
+  'Zoë',
+  'Kwame',
+  'Elena',
+  'Ryan',
+  'Aisha',
+  'Victor',
+  'Mei',
+  'Oliver',
+  'Björn',
+  'Siobhán',
+  'José',
+  'Łukasz',
+  'Dmitri',
+  'Ngozi',
+  'Aroha',
+  'Søren',
+  'İlkay',
+  'Thảo',
+];
+const LAST = [
+  'Brook',
+  'Lind',
+  'Marsh',
+  'Dorn',
+  'Vale',
+  'Reyes',
+  'Okafor',
+  'Fischer',
+  'Bellini',
+  'Raman',
+  'Osei',
+  'Martin',
+  'Alvarez',
+  'Kim',
+  'Silva',
+  'Liu',
+  'Bennett',
+  'Demir',
+  'Rossi',
+  'Carter',
+  'Johansson',
+  'Watanabe',
+  'Zahra',
+  "O'Connor",
+  'Costa',
+  'Williams',
+  'Navarro',
+  'Brooks',
+  'Patel',
+  'Moreau',
+  'Ångström',
+  'Mensah',
+  'Popescu',
+  'Murphy',
+  'Bello',
+  'Lima',
+  'Chen',
+  'Grant',
+  'Müller',
+  'Núñez',
+  'Kowalski',
+  'Ivanova',
+  'Nguyen',
+  'Smith-Jones',
+  'Đorđević',
+];
+const TITLES = [
+  'Senior SDR',
+  'Sales Associate',
+  'Account Executive',
+  'Business Development Rep',
+  'Inside Sales Rep',
+  'Sales Development Rep',
+  'Appointment Setter',
+  'Outbound Sales Specialist',
+  'Telesales Team Lead',
+  'Customer Retention Agent',
+  'Lead Generation Specialist',
+  'Bilingual Sales Rep',
+  'Inbound Sales Agent',
+  'SaaS Account Manager',
+  'Solar Sales Consultant',
+  'Fundraising Caller',
+  'Mortgage Sales Advisor',
+  'Insurance Telesales Agent',
+  'Enterprise SDR',
+  'Telecom Sales Agent',
+  'Customer Success Caller',
+  'Junior Telemarketer',
+  'Survey Caller',
+  'Freelance Closer',
+];
+const SKILLS = [
+  'Cold Calling',
+  'Demo Setting',
+  'Lead Qualification',
+  'Follow-up',
+  'Closing',
+  'Negotiation',
+  'Enterprise Sales',
+  'CRM',
+  'Insurance Sales',
+  'Lead Gen',
+  'Real Estate',
+  'Appointment Setting',
+  'Objection Handling',
+  'Upselling',
+  'Cross-selling',
+  'Script Writing',
+  'Retention',
+  'Salesforce',
+  'HubSpot',
+  'Spanish',
+  'French',
+  'German',
+  'Mandarin',
+  'Japanese',
+  'Portuguese',
+  'Account Management',
+  'Renewals',
+  'Compliance',
+  'Surveys',
+  'Storytelling',
+  'B2B Prospecting',
+  'Pipeline Management',
+];
+const INDUSTRIES = [
+  'B2B SaaS',
+  'Healthcare',
+  'Finance',
+  'Enterprise',
+  'Insurance',
+  'Real Estate',
+  'Retail',
+  'Energy',
+  'Telecom',
+  'Education',
+  'Logistics',
+  'Hospitality',
+];
+const CITIES = [
+  'San Francisco, CA',
+  'Austin, TX',
+  'New York, NY',
+  'Chicago, IL',
+  'Denver, CO',
+  'Miami, FL',
+  'Berlin, Germany',
+  'Milan, Italy',
+  'London, UK',
+  'Tokyo, Japan',
+  'São Paulo, Brazil',
+  'Remote',
+  null,
+];
 
 /** A small seeded generator, so two runs produce the same catalogue. */
 function random(seed: number): () => number {
@@ -51,10 +231,16 @@ export function generateTelemarketers(count: number, seed = 1): TelemarketerInpu
       name,
       job_title: next() > 0.05 ? pick(TITLES) : null,
       location: pick(CITIES),
-      bio: next() > 0.3 ? `${name} has run outbound and inbound campaigns for ${pick(INDUSTRIES).toLowerCase()} clients.` : null,
+      bio:
+        next() > 0.3
+          ? `${name} has run outbound and inbound campaigns for ${pick(INDUSTRIES).toLowerCase()} clients.`
+          : null,
       hourly_rate: next() > 0.1 ? Math.round(15 + next() * 60) : null,
       skills: next() > 0.05 ? some(SKILLS, 5) : null,
-      languages: next() > 0.2 ? ['English', ...some(['Spanish', 'French', 'German', 'Portuguese'], 2)] : null,
+      languages:
+        next() > 0.2
+          ? ['English', ...some(['Spanish', 'French', 'German', 'Portuguese'], 2)]
+          : null,
       rating: rated ? Math.round((3 + next() * 2) * 10) / 10 : null,
       total_reviews: rated ? Math.floor(next() * 500) : null,
       verified_professional: next() > 0.4,
@@ -67,7 +253,12 @@ export function generateTelemarketers(count: number, seed = 1): TelemarketerInpu
 }
 
 /** Inserts `count` generated telemarketers in one transaction; answers how many were added. */
-export async function seedBulk(db: Kysely<Database>, dialect: DialectName, count: number, options: { batch?: number; seed?: number } = {}): Promise<number> {
+export async function seedBulk(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  count: number,
+  options: { batch?: number; seed?: number } = {},
+): Promise<number> {
   const rows = generateTelemarketers(count, options.seed);
   // Each row binds about 46 values: 200 rows stay under SQLite's 32766 and PostgreSQL's 65535.
   const batch = options.batch ?? 200;
@@ -84,16 +275,22 @@ function argument(argv: string[], name: string): string | undefined {
 
 async function main(argv: string[]): Promise<void> {
   const count = Number(argument(argv, '--count') ?? '100000');
-  if (!Number.isInteger(count) || count < 1) throw new Error('--count must be a positive whole number.');
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error('--count must be a positive whole number.');
   const config = loadConfig();
   const sqlite = argument(argv, '--sqlite');
   const databaseUrl = argument(argv, '--database-url') ?? (sqlite ? undefined : config.databaseUrl);
-  const handle = openDatabase({ sqlitePath: sqlite ? path.resolve(sqlite) : config.sqlitePath, databaseUrl });
+  const handle = openDatabase({
+    sqlitePath: sqlite ? path.resolve(sqlite) : config.sqlitePath,
+    databaseUrl,
+  });
   try {
     await migrateToLatest(handle.db, handle.dialect);
     const started = performance.now();
     await seedBulk(handle.db, handle.dialect, count);
-    console.log(`Added ${count} telemarketers to ${handle.dialect} in ${Math.round(performance.now() - started)} ms.`);
+    console.log(
+      `Added ${count} telemarketers to ${handle.dialect} in ${Math.round(performance.now() - started)} ms.`,
+    );
   } finally {
     await handle.close();
   }

@@ -1,6 +1,15 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import { loadConfig, type Config } from './config';
-import { assertReachable, openDatabase, underStartupLock, type DatabaseHandle } from './db/database';
+import {
+  assertReachable,
+  openDatabase,
+  underStartupLock,
+  type DatabaseHandle,
+} from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedIfEmpty } from './db/seed';
 import { prepareDummyHash } from './auth/passwords';
@@ -52,7 +61,12 @@ export const LOG_REDACT = [
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options.config };
   const database =
-    options.database ?? openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl, pool: config.pool });
+    options.database ??
+    openDatabase({
+      sqlitePath: config.sqlitePath,
+      databaseUrl: config.databaseUrl,
+      pool: config.pool,
+    });
   const ownsDatabase = options.database === undefined;
   const services = createServices(config, database, options.now);
   try {
@@ -71,7 +85,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const app = Fastify({
     logger: options.logger ?? false,
-    logController: new RequestLogController({ everyRequest: config.logRequests, slowMs: config.slowRequestMs }),
+    logController: new RequestLogController({
+      everyRequest: config.logRequests,
+      slowMs: config.slowRequestMs,
+    }),
     bodyLimit: config.bodyLimit,
     // The proxies' addresses, or a hop count: the socket's peer and the next hops - 1 entries
     // of X-Forwarded-For from the right are proxies, the entry before them is the client.
@@ -93,7 +110,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       // Node wants the headers' deadline within the whole request's.
       headersTimeout: Math.min(config.timeouts.headersMs, config.timeouts.requestMs),
       // How often Node looks for requests over their deadline.
-      connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs, config.timeouts.requestMs),
+      connectionsCheckingInterval: Math.min(
+        1000,
+        config.timeouts.headersMs,
+        config.timeouts.requestMs,
+      ),
     },
     // URLs the router cannot decode, and parameters over their length, answer in the envelope.
     frameworkErrors: (error, request, reply) => {
@@ -150,14 +171,19 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (request.headers.authorization !== undefined || request.routeOptions.config?.private === true) {
+    if (
+      request.headers.authorization !== undefined ||
+      request.routeOptions.config?.private === true
+    ) {
       reply.header('cache-control', 'no-store');
     }
     return payload;
   });
 
   app.setErrorHandler((error, request, reply) => sendJsonFailure(request, reply, error));
-  app.setNotFoundHandler((request, reply) => sendJsonFailure(request, reply, new AppError(404, 'Not found.')));
+  app.setNotFoundHandler((request, reply) =>
+    sendJsonFailure(request, reply, new AppError(404, 'Not found.')),
+  );
 
   await app.register(apiRoutes, { prefix: '/api', services });
   await app.register(mediaRoutes, { prefix: '/media', services });
@@ -176,7 +202,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // every PURGE_INTERVAL_MINUTES, so the tables hold only what can still be used.
   let purgeTimer: NodeJS.Timeout | undefined;
   const purge = () =>
-    purgeExpired(services).catch((error: unknown) => app.log.error({ err: error }, 'purging expired sessions failed'));
+    purgeExpired(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'purging expired sessions failed'),
+    );
   app.addHook('onReady', async () => {
     await purge();
     purgeTimer = setInterval(() => void purge(), config.purgeIntervalMs);

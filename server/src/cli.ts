@@ -18,14 +18,20 @@ import { exportCatalogue, formatOf, importSummary, runImport } from './catalogue
  * marks that reorder a line are written as escapes instead of being sent to the terminal.
  */
 export function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u00ad\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g, (c) => {
-    const code = c.charCodeAt(0);
-    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u00ad\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g,
+    (c) => {
+      const code = c.charCodeAt(0);
+      return code < 0x100
+        ? `\\x${code.toString(16).padStart(2, '0')}`
+        : `\\u${code.toString(16).padStart(4, '0')}`;
+    },
+  );
 }
 
 /** One line of a listing: runs of white space as one space, then made printable. */
-const oneLine = (text: string, max: number) => printable(text.replace(/[ \t\r\n]+/g, ' ').slice(0, max));
+const oneLine = (text: string, max: number) =>
+  printable(text.replace(/[ \t\r\n]+/g, ' ').slice(0, max));
 
 const USAGE = `Usage: npm run admin -w server -- <command>
 
@@ -49,27 +55,38 @@ async function readStdin(): Promise<string> {
     chunks.push(chunk as Buffer);
     if (process.stdin.isTTY && Buffer.concat(chunks).includes(10)) break;
   }
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 /** Who the audit trail names for a command run here. */
 const cliOperator = () => `cli:${os.userInfo().username}`;
 
-export async function runCli(argv: string[], out: (line: string) => void = console.log): Promise<number> {
+export async function runCli(
+  argv: string[],
+  out: (line: string) => void = console.log,
+): Promise<number> {
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help') {
     out(USAGE);
     return command ? 0 : 1;
   }
   const config = loadConfig();
-  const database = openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl, pool: config.pool });
+  const database = openDatabase({
+    sqlitePath: config.sqlitePath,
+    databaseUrl: config.databaseUrl,
+    pool: config.pool,
+  });
   try {
     const services = createServices(config, database);
     await assertReachable(database, config.databaseUrl);
     await underStartupLock(database, (locked) => migrateToLatest(locked, database.dialect));
     switch (command) {
       case 'migrate': {
-        const seeded = await underStartupLock(database, () => seedIfEmpty(services.telemarketers, services.settings));
+        const seeded = await underStartupLock(database, () =>
+          seedIfEmpty(services.telemarketers, services.settings),
+        );
         out(seeded ? 'Schema up to date; catalogue seeded.' : 'Schema up to date.');
         return 0;
       }
@@ -113,14 +130,19 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
         for (const q of rows) {
           const status = q.admin_reply ? 'replied' : 'pending';
           const origin = q.user_id === null ? 'visitor' : 'account';
-          out(`#${q.id}\t${status}\t${origin}\t${q.created_at}\t${oneLine(q.user_name, 100)} <${oneLine(q.user_email, 254)}> → ${oneLine(q.provider_name, 100)}\t${oneLine(q.message, 80)}`);
+          out(
+            `#${q.id}\t${status}\t${origin}\t${q.created_at}\t${oneLine(q.user_name, 100)} <${oneLine(q.user_email, 254)}> → ${oneLine(q.provider_name, 100)}\t${oneLine(q.message, 80)}`,
+          );
         }
         return 0;
       }
       case 'list-messages': {
         const rows = await services.contactMessages.list(10_000);
         if (rows.length === 0) out('No contact messages.');
-        for (const m of rows) out(`#${m.id}\t${m.created_at}\t${oneLine(m.name, 100)} <${oneLine(m.email, 254)}>\t${oneLine(m.message, 100)}`);
+        for (const m of rows)
+          out(
+            `#${m.id}\t${m.created_at}\t${oneLine(m.name, 100)} <${oneLine(m.email, 254)}>\t${oneLine(m.message, 100)}`,
+          );
         return 0;
       }
       case 'export': {
@@ -132,7 +154,11 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
         }
         const records = await services.telemarketers.allStored();
         await fs.writeFile(path.resolve(file), exportCatalogue(records, format));
-        await services.audit.record(cliOperator(), 'catalogue.export', 'catalogue', { format, records: records.length, file: path.basename(file) });
+        await services.audit.record(cliOperator(), 'catalogue.export', 'catalogue', {
+          format,
+          records: records.length,
+          file: path.basename(file),
+        });
         out(`Exported ${records.length} telemarketers to ${printable(file)}.`);
         return 0;
       }
@@ -141,24 +167,36 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
         const file = args.find((a) => a !== '--dry-run');
         const format = file ? formatOf(file) : undefined;
         if (!file || !format) {
-          out('Usage: import <file.csv|file.json> [--dry-run]   (the format is told by the extension)');
+          out(
+            'Usage: import <file.csv|file.json> [--dry-run]   (the format is told by the extension)',
+          );
           return 1;
         }
         let content: string;
         try {
-          content = new TextDecoder('utf-8', { fatal: true }).decode(await fs.readFile(path.resolve(file)));
+          content = new TextDecoder('utf-8', { fatal: true }).decode(
+            await fs.readFile(path.resolve(file)),
+          );
         } catch (error) {
-          out(error instanceof TypeError ? `${printable(file)} is not UTF-8 text.` : `Cannot read ${printable(file)}: ${(error as NodeJS.ErrnoException).code ?? 'error'}.`);
+          out(
+            error instanceof TypeError
+              ? `${printable(file)} is not UTF-8 text.`
+              : `Cannot read ${printable(file)}: ${(error as NodeJS.ErrnoException).code ?? 'error'}.`,
+          );
           return 1;
         }
         const outcome = await runImport(services.telemarketers, content, format, dryRun);
         const { plan } = outcome;
         if (plan.problems.length > 0) {
-          out(`Import refused, nothing changed. ${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'}:`);
-          for (const p of plan.problems) out(`  ${p.where}${p.column ? `, column ${p.column}` : ''}: ${printable(p.reason)}`);
+          out(
+            `Import refused, nothing changed. ${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'}:`,
+          );
+          for (const p of plan.problems)
+            out(`  ${p.where}${p.column ? `, column ${p.column}` : ''}: ${printable(p.reason)}`);
           return 1;
         }
-        for (const u of plan.updates) out(`  ${u.where}: change #${u.id} ${printable(u.name)}: ${u.fields.join(', ')}`);
+        for (const u of plan.updates)
+          out(`  ${u.where}: change #${u.id} ${printable(u.name)}: ${u.fields.join(', ')}`);
         for (const i of plan.inserts) out(`  ${i.where}: add ${printable(i.name)}`);
         const counts = `${plan.inserts.length} added, ${plan.updates.length} changed, ${plan.unchanged} unchanged`;
         if (dryRun) {
@@ -167,7 +205,12 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
         }
         if (outcome.applied) {
           await services.media.release(outcome.released);
-          await services.audit.record(cliOperator(), 'catalogue.import', `file ${path.basename(file)}`, importSummary(outcome));
+          await services.audit.record(
+            cliOperator(),
+            'catalogue.import',
+            `file ${path.basename(file)}`,
+            importSummary(outcome),
+          );
         }
         out(`Imported: ${counts}.`);
         return 0;

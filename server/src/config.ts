@@ -117,25 +117,38 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
       'TRUST_PROXY=true would believe any X-Forwarded-For a client sends. Give the number of proxies in front (1 for one reverse proxy) or their addresses (127.0.0.1,10.0.0.0/8).',
     );
   }
-  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   for (const entry of entries) {
     const [address = '', bits, ...rest] = entry.split('/');
     const family = net.isIP(address);
     const max = family === 6 ? 128 : 32;
     const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
     if (family === 0 || !bitsOk || rest.length > 0) {
-      throw new ConfigError(`TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses; "${entry}" is neither.`);
+      throw new ConfigError(
+        `TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses; "${entry}" is neither.`,
+      );
     }
   }
   return entries;
 }
 
-function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  key: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${key} must be a whole number, got "${raw}".`);
+  if (!/^\d+$/.test(raw.trim()))
+    throw new ConfigError(`${key} must be a whole number, got "${raw}".`);
   const value = Number(raw.trim());
-  if (value < min || value > max) throw new ConfigError(`${key} must be between ${min} and ${max}.`);
+  if (value < min || value > max)
+    throw new ConfigError(`${key} must be between ${min} and ${max}.`);
   return value;
 }
 
@@ -182,7 +195,10 @@ export const ADMIN_PASSWORD_MIN = 12;
 /** Reads every setting from environment variables; throws ConfigError with a readable text. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, 'PORT', 8000, 0, 65535);
-  const sqlitePath = path.resolve(serverRoot, textSetting(env, 'SQLITE_PATH') ?? 'data/tellvane.sqlite');
+  const sqlitePath = path.resolve(
+    serverRoot,
+    textSetting(env, 'SQLITE_PATH') ?? 'data/tellvane.sqlite',
+  );
   const mediaDir = path.resolve(serverRoot, textSetting(env, 'MEDIA_DIR') ?? 'data/media');
   const databaseUrl = textSetting(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -195,8 +211,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     pool: {
       size: intSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL.size, 1, 1000),
-      statementTimeoutMs: intSetting(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_POOL.statementTimeoutMs / 1000, 0, 86_400) * 1000,
-      idleTimeoutMs: intSetting(env, 'DATABASE_IDLE_TIMEOUT_SECONDS', DEFAULT_POOL.idleTimeoutMs / 1000, 1, 86_400) * 1000,
+      statementTimeoutMs:
+        intSetting(
+          env,
+          'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+          DEFAULT_POOL.statementTimeoutMs / 1000,
+          0,
+          86_400,
+        ) * 1000,
+      idleTimeoutMs:
+        intSetting(
+          env,
+          'DATABASE_IDLE_TIMEOUT_SECONDS',
+          DEFAULT_POOL.idleTimeoutMs / 1000,
+          1,
+          86_400,
+        ) * 1000,
     },
     publicUrl: parsePublicUrl(textSetting(env, 'PUBLIC_URL') ?? 'http://localhost:8000'),
     mediaDir,

@@ -16,9 +16,13 @@ export const validationError = (message: string) => new AppError(422, message);
 /** 429 with Retry-After, worded for people ("in 3 minutes"). */
 export function tooManyAttempts(waitSeconds: number): AppError {
   const minutes = Math.max(1, Math.ceil(waitSeconds / 60));
-  return new AppError(429, `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, {
-    'retry-after': String(waitSeconds),
-  });
+  return new AppError(
+    429,
+    `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    {
+      'retry-after': String(waitSeconds),
+    },
+  );
 }
 
 export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
@@ -44,12 +48,18 @@ function fieldLabel(pathOrKey: string): string {
 }
 
 /** Turns a schema failure into one sentence the app can show as it stands. */
-export function describeValidation(issues: readonly AjvIssue[], context: string | undefined): string {
+export function describeValidation(
+  issues: readonly AjvIssue[],
+  context: string | undefined,
+): string {
   const issue = issues[0];
   if (!issue) return 'The request is invalid.';
-  const where = context === 'body' ? 'request body' : context === 'querystring' ? 'query' : 'request';
+  const where =
+    context === 'body' ? 'request body' : context === 'querystring' ? 'query' : 'request';
   if (issue.instancePath === '' && issue.keyword === 'type') {
-    return context === 'body' ? 'The request body must be a JSON object.' : `The ${where} is invalid.`;
+    return context === 'body'
+      ? 'The request body must be a JSON object.'
+      : `The ${where} is invalid.`;
   }
   switch (issue.keyword) {
     case 'required':
@@ -90,16 +100,35 @@ export const GENERIC_SERVER_ERROR = 'Something went wrong on our side. Please tr
 /** Maps any thrown value to the status and text a client may see. Never exposes internals. */
 export function publicFailure(error: unknown): PublicFailure {
   if (error instanceof AppError) {
-    return { statusCode: error.statusCode, message: error.message, headers: error.headers, internal: false };
+    return {
+      statusCode: error.statusCode,
+      message: error.message,
+      headers: error.headers,
+      internal: false,
+    };
   }
-  const e = error as Partial<FastifyError> & { validation?: AjvIssue[]; validationContext?: string };
+  const e = error as Partial<FastifyError> & {
+    validation?: AjvIssue[];
+    validationContext?: string;
+  };
   if (e && Array.isArray(e.validation)) {
-    return { statusCode: 422, message: describeValidation(e.validation, e.validationContext), headers: {}, internal: false };
+    return {
+      statusCode: 422,
+      message: describeValidation(e.validation, e.validationContext),
+      headers: {},
+      internal: false,
+    };
   }
   const code = typeof e?.code === 'string' ? e.code : '';
   const known: Record<string, [number, string]> = {
-    FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Unsupported content type. Send the body as JSON with the header Content-Type: application/json.'],
-    FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its Content-Length.'],
+    FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+      415,
+      'Unsupported content type. Send the body as JSON with the header Content-Type: application/json.',
+    ],
+    FST_ERR_CTP_INVALID_CONTENT_LENGTH: [
+      400,
+      'The request body does not match its Content-Length.',
+    ],
     FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
     FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
     FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
@@ -110,25 +139,57 @@ export function publicFailure(error: unknown): PublicFailure {
   };
   const text0 = typeof e?.message === 'string' ? e.message : '';
   if (/forbidden (prototype|constructor)|prototype property|constructor property/i.test(text0)) {
-    return { statusCode: 400, message: 'The request body holds a forbidden key (__proto__ or constructor).', headers: {}, internal: false };
+    return {
+      statusCode: 400,
+      message: 'The request body holds a forbidden key (__proto__ or constructor).',
+      headers: {},
+      internal: false,
+    };
   }
   const mapped = known[code];
   if (mapped) return { statusCode: mapped[0], message: mapped[1], headers: {}, internal: false };
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
   const text = typeof e?.message === 'string' ? e.message : '';
   if (status === 400 && (error instanceof SyntaxError || /JSON/i.test(text))) {
-    return { statusCode: 400, message: 'The request body is not valid JSON.', headers: {}, internal: false };
+    return {
+      statusCode: 400,
+      message: 'The request body is not valid JSON.',
+      headers: {},
+      internal: false,
+    };
   }
-  if (status === 413) return { statusCode: 413, message: 'The request body is too large.', headers: {}, internal: false };
-  if (status === 415) return { statusCode: 415, message: 'Unsupported content type.', headers: {}, internal: false };
-  if (status === 429) return { statusCode: 429, message: 'Too many requests. Please try again later.', headers: {}, internal: false };
+  if (status === 413)
+    return {
+      statusCode: 413,
+      message: 'The request body is too large.',
+      headers: {},
+      internal: false,
+    };
+  if (status === 415)
+    return { statusCode: 415, message: 'Unsupported content type.', headers: {}, internal: false };
+  if (status === 429)
+    return {
+      statusCode: 429,
+      message: 'Too many requests. Please try again later.',
+      headers: {},
+      internal: false,
+    };
   if (status >= 400 && status < 500) {
-    return { statusCode: status, message: 'The request could not be processed.', headers: {}, internal: false };
+    return {
+      statusCode: status,
+      message: 'The request could not be processed.',
+      headers: {},
+      internal: false,
+    };
   }
   return { statusCode: 500, message: GENERIC_SERVER_ERROR, headers: {}, internal: true };
 }
 
-export function sendJsonFailure(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
+export function sendJsonFailure(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  error: unknown,
+): FastifyReply {
   const failure = publicFailure(error);
   if (failure.internal) request.log.error({ err: error }, 'request failed');
   else request.log.info({ statusCode: failure.statusCode }, failure.message);

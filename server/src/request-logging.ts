@@ -20,7 +20,11 @@ export class RequestLogController extends LogController {
     if (this.#everyRequest) super.incomingRequest(request, reply);
   }
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     if (this.#everyRequest || error) {
       super.requestCompleted(error, request, reply);
     } else if (reply.elapsedTime >= this.#slowMs) {

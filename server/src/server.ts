@@ -54,10 +54,16 @@ async function main(): Promise<void> {
       if (drawn > 0) app.log.info(`drew ${drawn} catalogue pictures and voice samples`);
     })
     .catch((error: unknown) => {
-      if (!closing) app.log.warn({ err: error }, 'drawing catalogue media failed; each is drawn when first asked for');
+      if (!closing)
+        app.log.warn(
+          { err: error },
+          'drawing catalogue media failed; each is drawn when first asked for',
+        );
     });
   const where = config.databaseUrl ? 'PostgreSQL' : config.sqlitePath;
-  app.log.info(`database: ${where}; public URL: ${config.publicUrl}; admin panel: ${config.publicUrl}/admin`);
+  app.log.info(
+    `database: ${where}; public URL: ${config.publicUrl}; admin panel: ${config.publicUrl}/admin`,
+  );
 }
 
 main().catch((error: unknown) => {

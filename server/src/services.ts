@@ -37,15 +37,27 @@ export interface Services {
   publicUrl(path: string): string;
 }
 
-export function createServices(config: Config, database: DatabaseHandle, now: () => number = Date.now): Services {
-  const publicUrl = (p: string) => (/^[a-z][a-z0-9+.-]*:/i.test(p) ? p : `${config.publicUrl}${p.startsWith('/') ? '' : '/'}${p}`);
+export function createServices(
+  config: Config,
+  database: DatabaseHandle,
+  now: () => number = Date.now,
+): Services {
+  const publicUrl = (p: string) =>
+    /^[a-z][a-z0-9+.-]*:/i.test(p) ? p : `${config.publicUrl}${p.startsWith('/') ? '' : '/'}${p}`;
   const db = database.db;
   // Several processes on one PostgreSQL database must count together, or N of them would allow
   // N times the attempts; one process on SQLite keeps its counters in memory.
   const limiter = (windowMs: number): AttemptLimiter =>
-    database.dialect === 'postgres' ? new PostgresAttemptLimiter(db, windowMs, now) : new MemoryAttemptLimiter(windowMs, now);
+    database.dialect === 'postgres'
+      ? new PostgresAttemptLimiter(db, windowMs, now)
+      : new MemoryAttemptLimiter(windowMs, now);
   const authLimiter = limiter(config.rateLimit.windowMs);
-  const telemarketers = new TelemarketerRepository(db, publicUrl, database.dialect, database.direct);
+  const telemarketers = new TelemarketerRepository(
+    db,
+    publicUrl,
+    database.dialect,
+    database.direct,
+  );
   return {
     config,
     database,
@@ -57,7 +69,9 @@ export function createServices(config: Config, database: DatabaseHandle, now: ()
     settings: new SettingsRepository(db, defaultBranding(config.supportEmail)),
     admins: new AdminRepository(db),
     audit: new AuditRepository(db),
-    media: new MediaStore(new FolderStorage(config.mediaDir), (stored) => telemarketers.isMediaReferenced(stored)),
+    media: new MediaStore(new FolderStorage(config.mediaDir), (stored) =>
+      telemarketers.isMediaReferenced(stored),
+    ),
     authLimiter,
     appSignIn: new SignInGuard(authLimiter, config.rateLimit, 'login'),
     adminSignIn: new SignInGuard(authLimiter, config.rateLimit, 'admin'),

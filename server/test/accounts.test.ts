@@ -8,7 +8,9 @@ import { hashToken } from '../src/auth/tokens';
 let t: TestApp;
 before(async () => {
   // Every request here comes from one address; the limits have tests of their own.
-  t = await buildTestApp({ rateLimit: { perIp: 10_000, perEmail: 10_000, perAccount: 10_000, windowMs: 60_000 } });
+  t = await buildTestApp({
+    rateLimit: { perIp: 10_000, perEmail: 10_000, perAccount: 10_000, windowMs: 60_000 },
+  });
 });
 after(async () => t.close());
 
@@ -17,7 +19,13 @@ const post = (url: string, payload: unknown, headers: Record<string, string> = {
 
 describe('POST /api/register', () => {
   it('creates a customer and signs it in', async () => {
-    const res = await post('/api/register', { name: ' Ada Lovelace ', email: 'Ada@Example.com', password: 'analytical-1', password_confirmation: 'analytical-1', role: 'customer' });
+    const res = await post('/api/register', {
+      name: ' Ada Lovelace ',
+      email: 'Ada@Example.com',
+      password: 'analytical-1',
+      password_confirmation: 'analytical-1',
+      role: 'customer',
+    });
     assert.equal(res.statusCode, 201);
     const body = res.json() as Record<string, unknown>;
     assert.equal(body['success'], true);
@@ -40,41 +48,89 @@ describe('POST /api/register', () => {
   }
 
   it('works without a role key', async () => {
-    const res = await post('/api/register', { name: 'No Role', email: 'norole@example.com', password: 'secret-pass-1', password_confirmation: 'secret-pass-1' });
+    const res = await post('/api/register', {
+      name: 'No Role',
+      email: 'norole@example.com',
+      password: 'secret-pass-1',
+      password_confirmation: 'secret-pass-1',
+    });
     assert.equal(res.statusCode, 201);
   });
 
   it('stores the e-mail in NFC, so a decomposed spelling of a taken address is the same address', async () => {
     const composed = 'ren\u00e9@example.com';
     const decomposed = 'rene\u0301@example.com';
-    const first = await post('/api/register', { name: 'René', email: decomposed, password: 'secret-pass-1', password_confirmation: 'secret-pass-1' });
+    const first = await post('/api/register', {
+      name: 'René',
+      email: decomposed,
+      password: 'secret-pass-1',
+      password_confirmation: 'secret-pass-1',
+    });
     assert.equal(first.statusCode, 201);
     assert.equal((first.json() as { user: { email: string } }).user.email, composed);
-    const again = await post('/api/register', { name: 'René', email: composed, password: 'secret-pass-1', password_confirmation: 'secret-pass-1' });
-    assert.deepEqual(again.json(), { success: false, message: 'The email has already been taken.' });
+    const again = await post('/api/register', {
+      name: 'René',
+      email: composed,
+      password: 'secret-pass-1',
+      password_confirmation: 'secret-pass-1',
+    });
+    assert.deepEqual(again.json(), {
+      success: false,
+      message: 'The email has already been taken.',
+    });
   });
 
   it('refuses a taken e-mail address, whatever its case', async () => {
     await register(t.app, { email: 'taken@example.com' });
-    const res = await post('/api/register', { name: 'Again', email: 'TAKEN@example.com', password: 'secret-pass-1', password_confirmation: 'secret-pass-1' });
+    const res = await post('/api/register', {
+      name: 'Again',
+      email: 'TAKEN@example.com',
+      password: 'secret-pass-1',
+      password_confirmation: 'secret-pass-1',
+    });
     assert.equal(res.statusCode, 422);
     assert.deepEqual(res.json(), { success: false, message: 'The email has already been taken.' });
   });
 
-  const good = { name: 'Grace', email: 'grace@example.com', password: 'secret-pass-1', password_confirmation: 'secret-pass-1' };
+  const good = {
+    name: 'Grace',
+    email: 'grace@example.com',
+    password: 'secret-pass-1',
+    password_confirmation: 'secret-pass-1',
+  };
   const bad: Array<[string, Record<string, unknown>, string]> = [
     ['missing name', { ...good, name: undefined }, 'The name field is required.'],
     ['blank name', { ...good, name: '   ' }, 'The name field is required.'],
     ['missing email', { ...good, email: undefined }, 'The email field is required.'],
-    ['invalid email', { ...good, email: 'grace.example.com' }, 'The email field must be a valid email address.'],
-    ['short password', { ...good, password: 'short', password_confirmation: 'short' }, 'The password field must be at least 8 characters.'],
-    ['mismatched confirmation', { ...good, password_confirmation: 'different-1' }, 'The password field confirmation does not match.'],
-    ['missing confirmation', { ...good, password_confirmation: undefined }, 'The password confirmation field is required.'],
+    [
+      'invalid email',
+      { ...good, email: 'grace.example.com' },
+      'The email field must be a valid email address.',
+    ],
+    [
+      'short password',
+      { ...good, password: 'short', password_confirmation: 'short' },
+      'The password field must be at least 8 characters.',
+    ],
+    [
+      'mismatched confirmation',
+      { ...good, password_confirmation: 'different-1' },
+      'The password field confirmation does not match.',
+    ],
+    [
+      'missing confirmation',
+      { ...good, password_confirmation: undefined },
+      'The password confirmation field is required.',
+    ],
     ['numeric name', { ...good, name: 42 }, 'The name field must be a string.'],
     ['null email', { ...good, email: null }, 'The email field must be a string.'],
     ['array password', { ...good, password: ['a'] }, 'The password field must be a string.'],
     ['unknown key', { ...good, is_admin: true }, 'The is admin field is not allowed.'],
-    ['overlong name', { ...good, name: 'n'.repeat(101) }, 'The name field must not be greater than 100 characters.'],
+    [
+      'overlong name',
+      { ...good, name: 'n'.repeat(101) },
+      'The name field must not be greater than 100 characters.',
+    ],
     ...(
       [
         ['NUL', 'grace\u0000@example.com'],
@@ -95,13 +151,20 @@ describe('POST /api/register', () => {
         ? 'The email field must not contain control characters.'
         : 'The email field must be a valid email address.',
     ]),
-    ...['password', 'PASSWORD', '12345678', 'aaaaaaaa', 'Qwerty123', 'iloveyou', 'P@ssw0rd', 'letmein123'].map(
-      (password): [string, Record<string, unknown>, string] => [
-        `the common password "${password}"`,
-        { ...good, password, password_confirmation: password },
-        'This password is too common. Please choose a less predictable password.',
-      ],
-    ),
+    ...[
+      'password',
+      'PASSWORD',
+      '12345678',
+      'aaaaaaaa',
+      'Qwerty123',
+      'iloveyou',
+      'P@ssw0rd',
+      'letmein123',
+    ].map((password): [string, Record<string, unknown>, string] => [
+      `the common password "${password}"`,
+      { ...good, password, password_confirmation: password },
+      'This password is too common. Please choose a less predictable password.',
+    ]),
   ];
   for (const [label, payload, message] of bad) {
     it(`answers 422 for ${label}`, async () => {
@@ -114,7 +177,11 @@ describe('POST /api/register', () => {
 
 describe('POST /api/login', () => {
   it('signs in with the right password and answers user and token', async () => {
-    await register(t.app, { email: 'login@example.com', password: 'right-pass-1', password_confirmation: 'right-pass-1' });
+    await register(t.app, {
+      email: 'login@example.com',
+      password: 'right-pass-1',
+      password_confirmation: 'right-pass-1',
+    });
     const res = await post('/api/login', { email: 'LOGIN@example.com', password: 'right-pass-1' });
     assert.equal(res.statusCode, 200);
     const body = res.json() as Record<string, unknown>;
@@ -142,7 +209,10 @@ describe('POST /api/login', () => {
     [{ email: '', password: 'x' }, 'The email field is required.'],
     [{ email: 5, password: 'x' }, 'The email field must be a string.'],
     [{ email: 'a@b.co', password: true }, 'The password field must be a string.'],
-    [{ email: "' OR 1=1 --@x.y", password: "' OR '1'='1" }, 'The email field must be a valid email address.'],
+    [
+      { email: "' OR 1=1 --@x.y", password: "' OR '1'='1" },
+      'The email field must be a valid email address.',
+    ],
     [{ email: "x'or'1'='1'--@x.yz", password: "' OR '1'='1" }, 'Invalid email or password.'],
   ] as const) {
     it(`answers a JSON message for ${JSON.stringify(payload)}`, async () => {
@@ -158,23 +228,47 @@ describe('tokens', () => {
     const account = await register(t.app);
     const rows = await t.app.services.database.db.selectFrom('api_tokens').selectAll().execute();
     assert.ok(rows.some((r) => r.token_hash === hashToken(account.token)));
-    assert.ok(rows.every((r) => r.token_hash !== account.token && /^[0-9a-f]{64}$/.test(r.token_hash)));
+    assert.ok(
+      rows.every((r) => r.token_hash !== account.token && /^[0-9a-f]{64}$/.test(r.token_hash)),
+    );
   });
 
   it('logout revokes the token', async () => {
     const account = await register(t.app);
-    assert.equal((await t.app.inject({ method: 'GET', url: '/api/my-inquiries', headers: bearer(account.token) })).statusCode, 200);
-    const out = await t.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(account.token) });
+    assert.equal(
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: '/api/my-inquiries',
+          headers: bearer(account.token),
+        })
+      ).statusCode,
+      200,
+    );
+    const out = await t.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: bearer(account.token),
+    });
     assert.equal(out.statusCode, 200);
     assert.equal((out.json() as { success: boolean }).success, true);
-    const after = await t.app.inject({ method: 'GET', url: '/api/my-inquiries', headers: bearer(account.token) });
+    const after = await t.app.inject({
+      method: 'GET',
+      url: '/api/my-inquiries',
+      headers: bearer(account.token),
+    });
     assert.equal(after.statusCode, 401);
     assert.equal(typeof (after.json() as { message: unknown }).message, 'string');
   });
 
   it('logout with a JSON content type and an empty body, or without any token, still succeeds', async () => {
     const account = await register(t.app);
-    const a = await t.app.inject({ method: 'POST', url: '/api/logout', headers: { ...bearer(account.token), 'content-type': 'application/json' }, body: '' });
+    const a = await t.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { ...bearer(account.token), 'content-type': 'application/json' },
+      body: '',
+    });
     assert.equal(a.statusCode, 200);
     const b = await t.app.inject({ method: 'POST', url: '/api/logout' });
     assert.equal(b.statusCode, 200);
@@ -187,13 +281,27 @@ describe('tokens', () => {
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .where('token_hash', '=', hashToken(account.token))
       .execute();
-    const res = await t.app.inject({ method: 'GET', url: '/api/my-inquiries', headers: bearer(account.token) });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/my-inquiries',
+      headers: bearer(account.token),
+    });
     assert.equal(res.statusCode, 401);
   });
 
-  for (const header of ['Bearer ', 'Bearer not-a-real-token', 'Basic dXNlcjpwYXNz', 'Bearer ' + 'a'.repeat(5000), "Bearer ' OR 1=1 --"]) {
+  for (const header of [
+    'Bearer ',
+    'Bearer not-a-real-token',
+    'Basic dXNlcjpwYXNz',
+    'Bearer ' + 'a'.repeat(5000),
+    "Bearer ' OR 1=1 --",
+  ]) {
     it(`refuses Authorization ${JSON.stringify(header.slice(0, 30))}`, async () => {
-      const res = await t.app.inject({ method: 'GET', url: '/api/my-inquiries', headers: { authorization: header } });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/api/my-inquiries',
+        headers: { authorization: header },
+      });
       assert.equal(res.statusCode, 401);
       assert.equal((res.json() as { success: boolean }).success, false);
     });
@@ -224,7 +332,11 @@ describe('password hashing', () => {
   });
 
   it('never keeps the password itself', async () => {
-    await register(t.app, { email: 'plain@example.com', password: 'visible-secret-9', password_confirmation: 'visible-secret-9' });
+    await register(t.app, {
+      email: 'plain@example.com',
+      password: 'visible-secret-9',
+      password_confirmation: 'visible-secret-9',
+    });
     const row = await t.app.services.users.findByEmail('plain@example.com');
     assert.ok(row);
     assert.ok(!row.password_hash.includes('visible-secret-9'));

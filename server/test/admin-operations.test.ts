@@ -15,11 +15,21 @@ before(async () => {
 });
 after(async () => t.close());
 
-const search = async (text: string) => (await t.app.inject({ method: 'GET', url: `/api/telemarketers?search=${encodeURIComponent(text)}` })).json() as { telemarketers: Array<Record<string, unknown>>; pagination: { total: number } };
+const search = async (text: string) =>
+  (
+    await t.app.inject({
+      method: 'GET',
+      url: `/api/telemarketers?search=${encodeURIComponent(text)}`,
+    })
+  ).json() as { telemarketers: Array<Record<string, unknown>>; pagination: { total: number } };
 
 /** 500 new telemarketers as CSV, one of them findable by a word no seeded record has. */
 function bulkCsv(count: number, special: number): string {
-  const rows = Array.from({ length: count }, (_, i) => `,${i === special ? 'Wren Zephyrine' : `Bulk Person ${i}`},Caller,"Cold Calling\nFollow-up",4.${i % 10},${i}`);
+  const rows = Array.from(
+    { length: count },
+    (_, i) =>
+      `,${i === special ? 'Wren Zephyrine' : `Bulk Person ${i}`},Caller,"Cold Calling\nFollow-up",4.${i % 10},${i}`,
+  );
   return `id,name,job_title,skills,rating,total_reviews\n${rows.join('\n')}\n`;
 }
 
@@ -28,7 +38,10 @@ describe('import and export from the panel', () => {
     const csv = await admin.get('/admin/catalogue/export.csv');
     assert.equal(csv.statusCode, 200);
     assert.match(String(csv.headers['content-type']), /^text\/csv/);
-    assert.match(String(csv.headers['content-disposition']), /attachment; filename="telemarketers-\d{4}-\d{2}-\d{2}\.csv"/);
+    assert.match(
+      String(csv.headers['content-disposition']),
+      /attachment; filename="telemarketers-\d{4}-\d{2}-\d{2}\.csv"/,
+    );
     const rows = parseCsv(csv.body);
     assert.equal(rows.length, 41);
     assert.equal(rows[0]!.cells[0], 'id');
@@ -38,15 +51,25 @@ describe('import and export from the panel', () => {
 
   it('a dry run of 500 rows shows them and writes nothing; the import adds all 500 and search finds one', async () => {
     const csv = bulkCsv(500, 321);
-    const dry = await admin.upload('/admin/catalogue/import', { name: 'people.csv', body: Buffer.from(csv) }, { dry_run: '1' });
+    const dry = await admin.upload(
+      '/admin/catalogue/import',
+      { name: 'people.csv', body: Buffer.from(csv) },
+      { dry_run: '1' },
+    );
     assert.equal(dry.statusCode, 200);
     assert.match(dry.body, /Dry run, nothing written: 500 would be added, 0 changed, 0 unchanged/);
     assert.equal((await search('zephyrine')).pagination.total, 0);
-    const real = await admin.upload('/admin/catalogue/import', { name: 'people.csv', body: Buffer.from(csv) });
+    const real = await admin.upload('/admin/catalogue/import', {
+      name: 'people.csv',
+      body: Buffer.from(csv),
+    });
     assert.equal(real.statusCode, 200);
     assert.match(real.body, /Imported: 500 added, 0 changed, 0 unchanged/);
     const found = await search('zephyrine');
-    assert.deepEqual(found.telemarketers.map((r) => r['name']), ['Wren Zephyrine']);
+    assert.deepEqual(
+      found.telemarketers.map((r) => r['name']),
+      ['Wren Zephyrine'],
+    );
     assert.equal((await search('bulk person')).pagination.total, 499);
     const audit = await admin.get('/admin/audit');
     assert.match(audit.body, /catalogue\.import/);
@@ -56,24 +79,38 @@ describe('import and export from the panel', () => {
   it('refuses a file with one bad row, lists it by line and column, and changes nothing', async () => {
     const before = (await search('')).pagination.total;
     const csv = 'name,rating\nGood One,4\nBad One,9\nGood Two,3\n';
-    const res = await admin.upload('/admin/catalogue/import', { name: 'bad.csv', body: Buffer.from(csv) });
+    const res = await admin.upload('/admin/catalogue/import', {
+      name: 'bad.csv',
+      body: Buffer.from(csv),
+    });
     assert.equal(res.statusCode, 422);
     assert.match(res.body, /The import was refused and nothing was changed: 1 problem/);
-    assert.match(res.body, /<td>line 3<\/td><td>rating<\/td><td>Rating must be between 0 and 5\.<\/td>/);
+    assert.match(
+      res.body,
+      /<td>line 3<\/td><td>rating<\/td><td>Rating must be between 0 and 5\.<\/td>/,
+    );
     assert.equal((await search('')).pagination.total, before);
   });
 
   it('an import that replaces a picture stops serving the old one; JSON imports the same way', async () => {
-    const before = (await t.app.inject({ method: 'GET', url: '/api/telemarketers/2' })).json().telemarketer as Record<string, string>;
+    const before = (await t.app.inject({ method: 'GET', url: '/api/telemarketers/2' })).json()
+      .telemarketer as Record<string, string>;
     const old = before['profile_picture']!.replace('http://localhost:8000', '');
     assert.equal((await t.app.inject({ method: 'GET', url: old })).statusCode, 200);
     const json = JSON.stringify([{ id: 2, profile_picture: 'https://pictures.invalid/oscar.png' }]);
-    const res = await admin.upload('/admin/catalogue/import', { name: 'pictures.json', body: Buffer.from(json) });
+    const res = await admin.upload('/admin/catalogue/import', {
+      name: 'pictures.json',
+      body: Buffer.from(json),
+    });
     assert.match(res.body, /Imported: 0 added, 1 changed/);
-    const after = (await t.app.inject({ method: 'GET', url: '/api/telemarketers/2' })).json().telemarketer as Record<string, string>;
+    const after = (await t.app.inject({ method: 'GET', url: '/api/telemarketers/2' })).json()
+      .telemarketer as Record<string, string>;
     assert.equal(after['profile_picture'], 'https://pictures.invalid/oscar.png');
     assert.equal((await t.app.inject({ method: 'GET', url: old })).statusCode, 404);
-    assert.ok(!fs.existsSync(path.join(t.dir, 'media', old.replace('/media/', ''))), 'the old file is deleted');
+    assert.ok(
+      !fs.existsSync(path.join(t.dir, 'media', old.replace('/media/', ''))),
+      'the old file is deleted',
+    );
   });
 
   for (const [name, body, message] of [
@@ -92,10 +129,21 @@ describe('import and export from the panel', () => {
 describe('audit trail', () => {
   it('records replies and branding with the administrator, the time and what changed', async () => {
     const customer = await register(t.app);
-    await t.app.inject({ method: 'POST', url: '/api/inquiries', headers: bearer(customer.token), payload: { provider_id: 1, user_name: 'C', user_email: customer.user.email, message: 'Hi' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/inquiries',
+      headers: bearer(customer.token),
+      payload: { provider_id: 1, user_name: 'C', user_email: customer.user.email, message: 'Hi' },
+    });
     const id = (await t.app.services.inquiries.listForAdmin()).find((q) => q.message === 'Hi')!.id;
-    assert.equal((await admin.post(`/admin/inquiries/${id}/reply`, { reply: 'On it.' })).statusCode, 303);
-    assert.equal((await admin.post('/admin/branding', { app_name: 'Audited Calls' })).statusCode, 303);
+    assert.equal(
+      (await admin.post(`/admin/inquiries/${id}/reply`, { reply: 'On it.' })).statusCode,
+      303,
+    );
+    assert.equal(
+      (await admin.post('/admin/branding', { app_name: 'Audited Calls' })).statusCode,
+      303,
+    );
     const { entries } = await t.app.services.audit.list(1, 10);
     const reply = entries.find((e) => e.action === 'inquiry.reply')!;
     assert.equal(reply.admin_email, ADMIN.email);
@@ -112,17 +160,53 @@ describe('audit trail', () => {
 describe('administrators', () => {
   it('adds one with the CLI’s password rule, and it can sign in', async () => {
     const cases: Array<[Record<string, string>, string, RegExp]> = [
-      [{ email: 'not-an-email', password: 'long-enough-pass', password_confirmation: 'long-enough-pass' }, 'email', /e-mail address/],
-      [{ email: 'short@example.com', password: 'elevenchars', password_confirmation: 'elevenchars' }, 'password', /at least 12 characters/],
-      [{ email: 'differ@example.com', password: 'long-enough-pass', password_confirmation: 'long-enough-pas5' }, 'password_confirmation', /differ/],
-      [{ email: ADMIN.email, password: 'long-enough-pass', password_confirmation: 'long-enough-pass' }, 'email', /already an administrator/],
+      [
+        {
+          email: 'not-an-email',
+          password: 'long-enough-pass',
+          password_confirmation: 'long-enough-pass',
+        },
+        'email',
+        /e-mail address/,
+      ],
+      [
+        {
+          email: 'short@example.com',
+          password: 'elevenchars',
+          password_confirmation: 'elevenchars',
+        },
+        'password',
+        /at least 12 characters/,
+      ],
+      [
+        {
+          email: 'differ@example.com',
+          password: 'long-enough-pass',
+          password_confirmation: 'long-enough-pas5',
+        },
+        'password_confirmation',
+        /differ/,
+      ],
+      [
+        {
+          email: ADMIN.email,
+          password: 'long-enough-pass',
+          password_confirmation: 'long-enough-pass',
+        },
+        'email',
+        /already an administrator/,
+      ],
     ];
     for (const [fields, key, message] of cases) {
       const res = await admin.post('/admin/administrators', fields);
       assert.equal(res.statusCode, 422, JSON.stringify(fields));
       assert.match(new RegExp(`id="error-${key}">([^<]*)<`).exec(res.body)?.[1] ?? '', message);
     }
-    const ok = await admin.post('/admin/administrators', { email: 'Second@Example.com', password: 'second-admin-pass', password_confirmation: 'second-admin-pass' });
+    const ok = await admin.post('/admin/administrators', {
+      email: 'Second@Example.com',
+      password: 'second-admin-pass',
+      password_confirmation: 'second-admin-pass',
+    });
     assert.equal(ok.statusCode, 303);
     assert.equal((await signIn(t.app, 'second@example.com', 'second-admin-pass')).status, 303);
   });
@@ -132,19 +216,37 @@ describe('administrators', () => {
     try {
       const { hashPassword } = await import('../src/auth/passwords');
       const { TEST_SCRYPT } = await import('./helper');
-      await bare.app.services.admins.upsert('one@example.com', await hashPassword('first-admin-pass', TEST_SCRYPT));
-      await bare.app.services.admins.upsert('two@example.com', await hashPassword('second-admin-pass', TEST_SCRYPT));
+      await bare.app.services.admins.upsert(
+        'one@example.com',
+        await hashPassword('first-admin-pass', TEST_SCRYPT),
+      );
+      await bare.app.services.admins.upsert(
+        'two@example.com',
+        await hashPassword('second-admin-pass', TEST_SCRYPT),
+      );
       const one = await signIn(bare.app, 'one@example.com', 'first-admin-pass');
       const two = await signIn(bare.app, 'two@example.com', 'second-admin-pass');
-      const ids = Object.fromEntries((await bare.app.services.admins.list()).map((a) => [a.email, a.id]));
-      assert.equal((await one.post(`/admin/administrators/${ids['two@example.com']}/disable`, {})).statusCode, 303);
-      assert.equal((await two.get('/admin/telemarketers')).statusCode, 303, 'the disabled one is signed out');
+      const ids = Object.fromEntries(
+        (await bare.app.services.admins.list()).map((a) => [a.email, a.id]),
+      );
+      assert.equal(
+        (await one.post(`/admin/administrators/${ids['two@example.com']}/disable`, {})).statusCode,
+        303,
+      );
+      assert.equal(
+        (await two.get('/admin/telemarketers')).statusCode,
+        303,
+        'the disabled one is signed out',
+      );
       assert.equal((await signIn(bare.app, 'two@example.com', 'second-admin-pass')).status, 401);
       const last = await one.post(`/admin/administrators/${ids['one@example.com']}/disable`, {});
       assert.equal(last.statusCode, 409);
       assert.match(last.body, /last active administrator/);
       assert.equal((await one.get('/admin/telemarketers')).statusCode, 200);
-      assert.equal((await one.post(`/admin/administrators/${ids['two@example.com']}/enable`, {})).statusCode, 303);
+      assert.equal(
+        (await one.post(`/admin/administrators/${ids['two@example.com']}/enable`, {})).statusCode,
+        303,
+      );
       assert.equal((await signIn(bare.app, 'two@example.com', 'second-admin-pass')).status, 303);
       const actions = (await bare.app.services.audit.list(1, 10)).entries.map((e) => e.action);
       assert.deepEqual(actions, ['administrator.enable', 'administrator.disable']);
@@ -182,7 +284,10 @@ describe('catalogue CLI', () => {
       fs.writeFileSync(file, csv);
       lines.length = 0;
       assert.equal(await runCli(['import', file, '--dry-run'], out), 0);
-      assert.ok(lines.some((l) => /change #1 Nadia Brook-Hale: name/.test(l)), lines.join('\n'));
+      assert.ok(
+        lines.some((l) => /change #1 Nadia Brook-Hale: name/.test(l)),
+        lines.join('\n'),
+      );
       assert.match(lines.at(-1)!, /Dry run, nothing written: 0 added, 1 changed, 39 unchanged/);
 
       const bad = path.join(t.dir, 'bad.csv');
@@ -198,10 +303,13 @@ describe('catalogue CLI', () => {
 
       assert.equal(await runCli(['import', file], out), 0);
       const check = await buildTestApp(shared.config);
-      const record = (await check.app.inject({ method: 'GET', url: '/api/telemarketers/1' })).json().telemarketer as Record<string, unknown>;
+      const record = (await check.app.inject({ method: 'GET', url: '/api/telemarketers/1' })).json()
+        .telemarketer as Record<string, unknown>;
       assert.equal(record['name'], 'Nadia Brook-Hale');
       const trail = (await check.app.services.audit.list(1, 10)).entries;
-      assert.ok(trail.some((e) => e.action === 'catalogue.import' && e.admin_email.startsWith('cli:')));
+      assert.ok(
+        trail.some((e) => e.action === 'catalogue.import' && e.admin_email.startsWith('cli:')),
+      );
       await check.app.close();
     } finally {
       for (const [k, v] of saved) {

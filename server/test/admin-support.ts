@@ -16,46 +16,84 @@ export interface AdminClient {
   csrf: string;
   get(url: string): Promise<LightMyRequestResponse>;
   post(url: string, fields: Record<string, string>): Promise<LightMyRequestResponse>;
-  upload(url: string, file: { name: string; body: Buffer; type?: string } | undefined, fields?: Record<string, string>): Promise<LightMyRequestResponse>;
+  upload(
+    url: string,
+    file: { name: string; body: Buffer; type?: string } | undefined,
+    fields?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
 }
 
 /** A multipart body with the CSRF field first, as the panel's file forms send it. */
-export function multipart(fields: Record<string, string>, file?: { name: string; body: Buffer; type?: string }): { body: Buffer; type: string } {
+export function multipart(
+  fields: Record<string, string>,
+  file?: { name: string; body: Buffer; type?: string },
+): { body: Buffer; type: string } {
   const boundary = `----tellvane${Math.random().toString(16).slice(2)}`;
   const parts: Buffer[] = [];
   for (const [k, v] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
   }
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+    );
     parts.push(file.body, Buffer.from('\r\n'));
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-export async function signIn(app: FastifyInstance, email = ADMIN.email, password = ADMIN.password): Promise<AdminClient & { status: number }> {
+export async function signIn(
+  app: FastifyInstance,
+  email = ADMIN.email,
+  password = ADMIN.password,
+): Promise<AdminClient & { status: number }> {
   const page = await app.inject({ method: 'GET', url: '/admin/login' });
   const loginCookie = cookieOf(page);
-  const res = await app.inject({ method: 'POST', url: '/admin/login', headers: { ...FORM, cookie: loginCookie }, body: form({ _csrf: csrfOf(page.body), email, password }) });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/admin/login',
+    headers: { ...FORM, cookie: loginCookie },
+    body: form({ _csrf: csrfOf(page.body), email, password }),
+  });
   const cookie = res.statusCode === 303 ? cookieOf(res) : loginCookie;
-  const home = await app.inject({ method: 'GET', url: '/admin/telemarketers', headers: { cookie } });
+  const home = await app.inject({
+    method: 'GET',
+    url: '/admin/telemarketers',
+    headers: { cookie },
+  });
   const csrf = csrfOf(home.body);
   return {
     status: res.statusCode,
     cookie,
     csrf,
     get: (url) => app.inject({ method: 'GET', url, headers: { cookie } }),
-    post: (url, fields) => app.inject({ method: 'POST', url, headers: { ...FORM, cookie }, body: form({ _csrf: csrf, ...fields }) }),
+    post: (url, fields) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { ...FORM, cookie },
+        body: form({ _csrf: csrf, ...fields }),
+      }),
     upload: (url, file, fields = {}) => {
       const m = multipart({ _csrf: csrf, ...fields }, file);
-      return app.inject({ method: 'POST', url, headers: { cookie, 'content-type': m.type }, body: m.body });
+      return app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie, 'content-type': m.type },
+        body: m.body,
+      });
     },
   };
 }
 
 /** The field's message as the form shows it next to the field. */
-export const fieldError = (html: string, key: string) => new RegExp(`id="error-${key}">([^<]*)<`).exec(html)?.[1];
+export const fieldError = (html: string, key: string) =>
+  new RegExp(`id="error-${key}">([^<]*)<`).exec(html)?.[1];
 export const fieldValue = (html: string, key: string) => {
   const input = new RegExp(`name="${key}" value="([^"]*)"`).exec(html)?.[1];
   if (input !== undefined) return input;

@@ -18,9 +18,15 @@ after(async () => {
   await t.close();
 });
 
-const list = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+const list = (url: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url, headers });
 
-async function expectedPage(query: { search?: string; sortBy: 'latest' | 'name'; page: number; perPage: number }): Promise<string> {
+async function expectedPage(query: {
+  search?: string;
+  sortBy: 'latest' | 'name';
+  page: number;
+  perPage: number;
+}): Promise<string> {
   const { records, total } = await t.app.services.telemarketers.list(query);
   const { page, perPage } = query;
   return JSON.stringify({
@@ -40,7 +46,8 @@ async function expectedPage(query: { search?: string; sortBy: 'latest' | 'name';
 describe('catalogue replies', () => {
   it('every seeded telemarketer is sent as JSON.stringify of its record, on first and repeated requests', async () => {
     const expected = await expectedPage({ sortBy: 'latest', page: 1, perPage: 100 });
-    const records = (JSON.parse(expected) as { telemarketers: Array<Record<string, unknown>> }).telemarketers;
+    const records = (JSON.parse(expected) as { telemarketers: Array<Record<string, unknown>> })
+      .telemarketers;
     assert.ok(records.length >= 38);
     const first = await list('/api/telemarketers?per_page=100');
     const again = await list('/api/telemarketers?per_page=100');
@@ -58,7 +65,10 @@ describe('catalogue replies', () => {
       // Every public key present, null where the record has nothing: none dropped, none added;
       // the telemarketer's own e-mail and phone are stored but never sent.
       assert.equal(Object.keys(record).length, 43);
-      assert.ok(!('email' in record) && !('phone' in record), `record ${String(record['id'])} carries contact details`);
+      assert.ok(
+        !('email' in record) && !('phone' in record),
+        `record ${String(record['id'])} carries contact details`,
+      );
       const stored = await t.app.services.telemarketers.findById(record['id'] as number);
       assert.deepEqual(record, JSON.parse(JSON.stringify(stored)));
       const detail = await list(`/api/telemarketers/${String(record['id'])}`);
@@ -68,7 +78,10 @@ describe('catalogue replies', () => {
 
   it('the same query in other spellings gets the same bytes', async () => {
     const expected = await expectedPage({ search: 'sales', sortBy: 'name', page: 1, perPage: 5 });
-    for (const url of ['/api/telemarketers?search=sales&sort_by=name&per_page=5', '/api/telemarketers?search=%20sales%20&sort_by=name&per_page=05&page=1']) {
+    for (const url of [
+      '/api/telemarketers?search=sales&sort_by=name&per_page=5',
+      '/api/telemarketers?search=%20sales%20&sort_by=name&per_page=05&page=1',
+    ]) {
       assert.equal((await list(url)).body, expected);
     }
     const latest = await expectedPage({ sortBy: 'latest', page: 2, perPage: 20 });
@@ -77,15 +90,26 @@ describe('catalogue replies', () => {
   });
 
   it('a page follows inserts, updates and deletes, through the repository or not', async () => {
-    const total = async () => ((await list('/api/telemarketers')).json() as { pagination: { total: number } }).pagination.total;
-    const firstName = async () => ((await list('/api/telemarketers')).json() as { telemarketers: Array<{ name: string }> }).telemarketers[0]!.name;
+    const total = async () =>
+      ((await list('/api/telemarketers')).json() as { pagination: { total: number } }).pagination
+        .total;
+    const firstName = async () =>
+      ((await list('/api/telemarketers')).json() as { telemarketers: Array<{ name: string }> })
+        .telemarketers[0]!.name;
     const before = await total();
     assert.equal(await total(), before);
-    const id = await t.app.services.telemarketers.insert({ name: 'Ottoline Freshwater', created_at: '2999-01-01T00:00:00.000Z' });
+    const id = await t.app.services.telemarketers.insert({
+      name: 'Ottoline Freshwater',
+      created_at: '2999-01-01T00:00:00.000Z',
+    });
     assert.equal(await total(), before + 1);
     assert.equal(await firstName(), 'Ottoline Freshwater');
     const db = t.app.services.database.db;
-    await db.updateTable('telemarketers').set({ name: 'Ottoline Saltwater' }).where('id', '=', id).execute();
+    await db
+      .updateTable('telemarketers')
+      .set({ name: 'Ottoline Saltwater' })
+      .where('id', '=', id)
+      .execute();
     assert.equal(await firstName(), 'Ottoline Saltwater');
     await sql`update telemarketers set name = ${'Ottoline Brackish'} where id = ${id}`.execute(db);
     assert.equal(await firstName(), 'Ottoline Brackish');
@@ -94,23 +118,34 @@ describe('catalogue replies', () => {
     assert.notEqual(await firstName(), 'Ottoline Brackish');
   });
 
-  it('a page follows a change committed by another process', { skip: testDialect !== 'sqlite' && 'another connection to the same file: SQLite' }, async () => {
-    const file = t.app.services.config.sqlitePath;
-    assert.ok(path.isAbsolute(file));
-    const name = async () => ((await list('/api/telemarketers')).json() as { telemarketers: Array<{ name: string }> }).telemarketers[0]!.name;
-    const shown = await name();
-    assert.equal(await name(), shown);
-    const other = new SQLite(file);
-    try {
-      const newest = other.prepare('select id from telemarketers order by created_at desc, id desc limit 1').pluck().get() as number;
-      other.prepare('update telemarketers set name = ? where id = ?').run('Renamed Elsewhere', newest);
-      assert.equal(await name(), 'Renamed Elsewhere');
-      other.prepare('update telemarketers set name = ? where id = ?').run(shown, newest);
+  it(
+    'a page follows a change committed by another process',
+    { skip: testDialect !== 'sqlite' && 'another connection to the same file: SQLite' },
+    async () => {
+      const file = t.app.services.config.sqlitePath;
+      assert.ok(path.isAbsolute(file));
+      const name = async () =>
+        ((await list('/api/telemarketers')).json() as { telemarketers: Array<{ name: string }> })
+          .telemarketers[0]!.name;
+      const shown = await name();
       assert.equal(await name(), shown);
-    } finally {
-      other.close();
-    }
-  });
+      const other = new SQLite(file);
+      try {
+        const newest = other
+          .prepare('select id from telemarketers order by created_at desc, id desc limit 1')
+          .pluck()
+          .get() as number;
+        other
+          .prepare('update telemarketers set name = ? where id = ?')
+          .run('Renamed Elsewhere', newest);
+        assert.equal(await name(), 'Renamed Elsewhere');
+        other.prepare('update telemarketers set name = ? where id = ?').run(shown, newest);
+        assert.equal(await name(), shown);
+      } finally {
+        other.close();
+      }
+    },
+  );
 });
 
 describe('ReplyCache', () => {

@@ -14,18 +14,50 @@ const header = (columns: string[]) => `${columns.join(',')}\n`;
 
 describe('CSV reading and writing', () => {
   const cases: Array<[string, string, string[][]]> = [
-    ['plain cells', 'a,b\n1,2\n', [['a', 'b'], ['1', '2']]],
-    ['quoted comma, quote and line break', 'a,b\r\n"x,y","say ""hi""\nthere"\r\n', [['a', 'b'], ['x,y', 'say "hi"\nthere']]],
+    [
+      'plain cells',
+      'a,b\n1,2\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'quoted comma, quote and line break',
+      'a,b\r\n"x,y","say ""hi""\nthere"\r\n',
+      [
+        ['a', 'b'],
+        ['x,y', 'say "hi"\nthere'],
+      ],
+    ],
     ['byte-order mark and blank lines', '\ufeffa\n\n1\n', [['a'], ['1']]],
-    ['empty cells', 'a,b,c\n,,\n', [['a', 'b', 'c'], ['', '', '']]],
+    [
+      'empty cells',
+      'a,b,c\n,,\n',
+      [
+        ['a', 'b', 'c'],
+        ['', '', ''],
+      ],
+    ],
   ];
   for (const [what, text, rows] of cases) {
-    it(`reads ${what}`, () => assert.deepEqual(parseCsv(text).map((r) => r.cells), rows));
+    it(`reads ${what}`, () =>
+      assert.deepEqual(
+        parseCsv(text).map((r) => r.cells),
+        rows,
+      ));
   }
   it('numbers records by the line they start on', () => {
-    assert.deepEqual(parseCsv('a\n"two\nlines"\nb\n').map((r) => r.line), [1, 2, 4]);
+    assert.deepEqual(
+      parseCsv('a\n"two\nlines"\nb\n').map((r) => r.line),
+      [1, 2, 4],
+    );
   });
-  for (const [what, text] of [['an unclosed quote', 'a\n"open\n'], ['a stray quote', 'a\nx"y\n'], ['text after a closing quote', 'a\n"x"y\n']]) {
+  for (const [what, text] of [
+    ['an unclosed quote', 'a\n"open\n'],
+    ['a stray quote', 'a\nx"y\n'],
+    ['text after a closing quote', 'a\n"x"y\n'],
+  ]) {
     it(`refuses ${what}`, () => assert.throws(() => parseCsv(text!)));
   }
   it('writes cells a spreadsheet would run as formulas with an apostrophe, and reads them back exactly', () => {
@@ -34,7 +66,10 @@ describe('CSV reading and writing', () => {
     assert.ok(csv.includes(`"'=HYPERLINK(""x"")"`));
     assert.ok(csv.includes("'+1 555 0101"));
     const [row] = parseCsv(csv);
-    assert.deepEqual(row!.cells.map((c) => (c.startsWith("'") ? c.slice(1) : c)), values);
+    assert.deepEqual(
+      row!.cells.map((c) => (c.startsWith("'") ? c.slice(1) : c)),
+      values,
+    );
   });
 });
 
@@ -46,7 +81,10 @@ describe('catalogue export and import', () => {
       const plan = planImport(text, format, stored);
       assert.deepEqual(plan.problems, []);
       assert.equal(plan.inserts.length, 0);
-      assert.deepEqual(plan.updates.map((u) => [u.id, u.fields]), []);
+      assert.deepEqual(
+        plan.updates.map((u) => [u.id, u.fields]),
+        [],
+      );
       assert.equal(plan.unchanged, stored.length);
     });
   }
@@ -54,7 +92,8 @@ describe('catalogue export and import', () => {
   it('the CSV header names the record keys', async () => {
     const text = exportCatalogue(await t.app.services.telemarketers.allStored(), 'csv');
     assert.deepEqual(parseCsv(text)[0]!.cells, EXPORT_COLUMNS);
-    const record = (await t.app.inject({ method: 'GET', url: '/api/telemarketers/1' })).json().telemarketer as Record<string, unknown>;
+    const record = (await t.app.inject({ method: 'GET', url: '/api/telemarketers/1' })).json()
+      .telemarketer as Record<string, unknown>;
     for (const key of Object.keys(record)) assert.ok(EXPORT_COLUMNS.includes(key), key);
   });
 
@@ -82,7 +121,9 @@ describe('catalogue export and import', () => {
       const columns = column === 'name' || column === 'id' ? ['id', 'name'] : ['name', column];
       const cell = (v: string) => `"${v.replace(/"/g, '""')}"`;
       const good = columns.map((c) => (c === 'name' ? 'Good Row' : c === 'id' ? '' : '')).join(',');
-      const badCells = columns.map((c) => (c === column ? cell(value) : c === 'name' ? 'Bad Row' : ''));
+      const badCells = columns.map((c) =>
+        c === column ? cell(value) : c === 'name' ? 'Bad Row' : '',
+      );
       const csv = header(columns) + `${good}\n${badCells.join(',')}\n${good}\n`;
       const count = await t.app.services.telemarketers.count();
       const outcome = await runImport(t.app.services.telemarketers, csv, 'csv', false);
@@ -107,21 +148,38 @@ describe('catalogue export and import', () => {
     ];
     for (const [csv, reason] of cases) {
       const plan = planImport(csv, 'csv', stored);
-      assert.ok(plan.problems.some((p) => reason.test(p.reason)), `${JSON.stringify(csv)}: ${JSON.stringify(plan.problems)}`);
+      assert.ok(
+        plan.problems.some((p) => reason.test(p.reason)),
+        `${JSON.stringify(csv)}: ${JSON.stringify(plan.problems)}`,
+      );
     }
-    assert.match(planImport('{"a": 1}', 'json', stored).problems[0]!.reason, /list of telemarketer objects/);
+    assert.match(
+      planImport('{"a": 1}', 'json', stored).problems[0]!.reason,
+      /list of telemarketer objects/,
+    );
     assert.match(planImport('[{"name": 5}]', 'json', stored).problems[0]!.reason, /must be a text/);
   });
 
   it('a dry run reports what would change and writes nothing; the real run applies it all at once', async () => {
     const stored = await t.app.services.telemarketers.allStored();
     const first = stored[0]!;
-    const csv = header(['id', 'name', 'job_title', 'skills']) + `${first.id},${first.input.name},Head of Outreach,"Cold Calling\nCoaching"\n,Nova Quinn,Closer,[]\n`;
+    const csv =
+      header(['id', 'name', 'job_title', 'skills']) +
+      `${first.id},${first.input.name},Head of Outreach,"Cold Calling\nCoaching"\n,Nova Quinn,Closer,[]\n`;
     const dry = await runImport(t.app.services.telemarketers, csv, 'csv', true);
     assert.equal(dry.applied, false);
-    assert.deepEqual(dry.plan.updates.map((u) => [u.id, u.fields]), [[first.id, ['job_title', 'skills']]]);
-    assert.deepEqual(dry.plan.inserts.map((i) => i.name), ['Nova Quinn']);
-    assert.equal((await t.app.services.telemarketers.findStored(first.id))!.input.job_title, first.input.job_title);
+    assert.deepEqual(
+      dry.plan.updates.map((u) => [u.id, u.fields]),
+      [[first.id, ['job_title', 'skills']]],
+    );
+    assert.deepEqual(
+      dry.plan.inserts.map((i) => i.name),
+      ['Nova Quinn'],
+    );
+    assert.equal(
+      (await t.app.services.telemarketers.findStored(first.id))!.input.job_title,
+      first.input.job_title,
+    );
 
     const real = await runImport(t.app.services.telemarketers, csv, 'csv', false);
     assert.equal(real.applied, true);
@@ -133,9 +191,16 @@ describe('catalogue export and import', () => {
     assert.deepEqual(added!.input.skills, []);
     assert.equal(added!.input.location, null);
     // The public API shows both at once.
-    const detail = (await t.app.inject({ method: 'GET', url: `/api/telemarketers/${first.id}` })).json().telemarketer as Record<string, unknown>;
+    const detail = (
+      await t.app.inject({ method: 'GET', url: `/api/telemarketers/${first.id}` })
+    ).json().telemarketer as Record<string, unknown>;
     assert.equal(detail['job_title'], 'Head of Outreach');
-    const found = (await t.app.inject({ method: 'GET', url: '/api/telemarketers?search=nova%20quinn' })).json() as { telemarketers: Array<{ id: number }> };
-    assert.deepEqual(found.telemarketers.map((r) => r.id), real.inserted);
+    const found = (
+      await t.app.inject({ method: 'GET', url: '/api/telemarketers?search=nova%20quinn' })
+    ).json() as { telemarketers: Array<{ id: number }> };
+    assert.deepEqual(
+      found.telemarketers.map((r) => r.id),
+      real.inserted,
+    );
   });
 });

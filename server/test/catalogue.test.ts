@@ -25,7 +25,8 @@ describe('GET /api/telemarketers', () => {
     assert.equal(p['current_page'], 1);
     assert.equal(p['total'], seedTelemarketers().length);
     assert.equal(p['last_page'], Math.ceil(seedTelemarketers().length / 20));
-    for (const key of ['current_page', 'last_page', 'total']) assert.ok(Number.isInteger(p[key]), key);
+    for (const key of ['current_page', 'last_page', 'total'])
+      assert.ok(Number.isInteger(p[key]), key);
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
   });
 
@@ -73,8 +74,14 @@ describe('GET /api/telemarketers', () => {
   const searches: Array<[string, (r: Json) => boolean]> = [
     ['nadia', (r) => r['name'] === 'Nadia Brook'],
     ['NADIA', (r) => r['name'] === 'Nadia Brook'],
-    ['account executive', (r) => String(r['job_title']).toLowerCase().includes('account executive')],
-    ['cold calling', (r) => (r['skills'] as string[]).some((s) => s.toLowerCase().includes('cold calling'))],
+    [
+      'account executive',
+      (r) => String(r['job_title']).toLowerCase().includes('account executive'),
+    ],
+    [
+      'cold calling',
+      (r) => (r['skills'] as string[]).some((s) => s.toLowerCase().includes('cold calling')),
+    ],
     ['ångström', (r) => r['name'] === 'Zoë Ångström'],
   ];
   for (const [q, check] of searches) {
@@ -91,7 +98,17 @@ describe('GET /api/telemarketers', () => {
     assert.equal(body.telemarketers.length, 0);
   });
 
-  const metacharacters = ["' OR 1=1 --", '%', '_', '\\', "'; DROP TABLE telemarketers; --", '" OR ""="', '%_%', '*', 'nadia%'];
+  const metacharacters = [
+    "' OR 1=1 --",
+    '%',
+    '_',
+    '\\',
+    "'; DROP TABLE telemarketers; --",
+    '" OR ""="',
+    '%_%',
+    '*',
+    'nadia%',
+  ];
   for (const q of metacharacters) {
     it(`search text ${JSON.stringify(q)} is data, never SQL`, async () => {
       const { res, body } = await list(`?search=${encodeURIComponent(q)}`);
@@ -106,7 +123,13 @@ describe('GET /api/telemarketers', () => {
   });
 
   const sorts: Array<[string, (a: Json, b: Json) => boolean]> = [
-    ['rating', (a, b) => (b['rating'] === null ? true : a['rating'] !== null && (a['rating'] as number) >= (b['rating'] as number))],
+    [
+      'rating',
+      (a, b) =>
+        b['rating'] === null
+          ? true
+          : a['rating'] !== null && (a['rating'] as number) >= (b['rating'] as number),
+    ],
     ['name', (a, b) => String(a['name']) <= String(b['name'])],
     ['oldest', (a, b) => String(a['created_at']) <= String(b['created_at'])],
     ['latest', (a, b) => String(a['created_at']) >= String(b['created_at'])],
@@ -152,7 +175,10 @@ describe('GET /api/telemarketers/:id', () => {
 
   for (const id of ['0', '999999', 'abc', '1.5', '-1', '99999999999999999999', "1' OR '1'='1"]) {
     it(`answers 404 with a message for id ${id}`, async () => {
-      const res = await t.app.inject({ method: 'GET', url: `/api/telemarketers/${encodeURIComponent(id)}` });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/telemarketers/${encodeURIComponent(id)}`,
+      });
       assert.equal(res.statusCode, 404);
       assert.deepEqual(res.json(), { success: false, message: 'Telemarketer not found.' });
     });
@@ -160,11 +186,55 @@ describe('GET /api/telemarketers/:id', () => {
 });
 
 describe('record shapes', () => {
-  const TEXT = ['job_title', 'location', 'bio', 'experience', 'availability', 'profile_picture', 'company_name', 'crm_tools', 'education', 'certifications', 'professional_summary', 'available_hours', 'timezone', 'cover_photo', 'voice_sample_url', 'sales_achievements'];
-  const INTEGER = ['total_reviews', 'quality_communication', 'quality_sales_confidence', 'quality_product_understanding', 'quality_customer_handling', 'quality_target_driven', 'response_time_minutes'];
-  const BOOLEAN = ['verified_professional', 'call_center_experience', 'id_verified', 'phone_verified', 'email_verified'];
-  const NUMBER = ['hourly_rate', 'rating', 'call_quality_score', 'conversion_rate', 'customer_satisfaction'];
-  const STRING_LISTS = ['skills', 'languages', 'work_experience', 'available_days', 'gallery_photos', 'industry_specializations'];
+  const TEXT = [
+    'job_title',
+    'location',
+    'bio',
+    'experience',
+    'availability',
+    'profile_picture',
+    'company_name',
+    'crm_tools',
+    'education',
+    'certifications',
+    'professional_summary',
+    'available_hours',
+    'timezone',
+    'cover_photo',
+    'voice_sample_url',
+    'sales_achievements',
+  ];
+  const INTEGER = [
+    'total_reviews',
+    'quality_communication',
+    'quality_sales_confidence',
+    'quality_product_understanding',
+    'quality_customer_handling',
+    'quality_target_driven',
+    'response_time_minutes',
+  ];
+  const BOOLEAN = [
+    'verified_professional',
+    'call_center_experience',
+    'id_verified',
+    'phone_verified',
+    'email_verified',
+  ];
+  const NUMBER = [
+    'hourly_rate',
+    'rating',
+    'call_quality_score',
+    'conversion_rate',
+    'customer_satisfaction',
+  ];
+  const STRING_LISTS = [
+    'skills',
+    'languages',
+    'work_experience',
+    'available_days',
+    'gallery_photos',
+    'industry_specializations',
+  ];
 
   it('every seeded record uses JSON integers, real booleans, strings or null', async () => {
     const { body } = await list('?per_page=100');
@@ -173,12 +243,20 @@ describe('record shapes', () => {
       // Stored (the seed fills them for most people) but not public.
       assert.ok(!('email' in r) && !('phone' in r), `contact details of ${r['id']}`);
       assert.equal(typeof r['name'], 'string');
-      for (const k of TEXT) assert.ok(r[k] === null || typeof r[k] === 'string', `${k} of ${r['id']}`);
-      for (const k of INTEGER) assert.ok(r[k] === null || Number.isInteger(r[k]), `${k} of ${r['id']}`);
-      for (const k of BOOLEAN) assert.ok(r[k] === null || typeof r[k] === 'boolean', `${k} of ${r['id']}`);
-      for (const k of NUMBER) assert.ok(r[k] === null || typeof r[k] === 'number', `${k} of ${r['id']}`);
+      for (const k of TEXT)
+        assert.ok(r[k] === null || typeof r[k] === 'string', `${k} of ${r['id']}`);
+      for (const k of INTEGER)
+        assert.ok(r[k] === null || Number.isInteger(r[k]), `${k} of ${r['id']}`);
+      for (const k of BOOLEAN)
+        assert.ok(r[k] === null || typeof r[k] === 'boolean', `${k} of ${r['id']}`);
+      for (const k of NUMBER)
+        assert.ok(r[k] === null || typeof r[k] === 'number', `${k} of ${r['id']}`);
       for (const k of STRING_LISTS) {
-        assert.ok(r[k] === null || (Array.isArray(r[k]) && (r[k] as unknown[]).every((s) => typeof s === 'string')), `${k} of ${r['id']}`);
+        assert.ok(
+          r[k] === null ||
+            (Array.isArray(r[k]) && (r[k] as unknown[]).every((s) => typeof s === 'string')),
+          `${k} of ${r['id']}`,
+        );
       }
     }
   });
@@ -187,11 +265,20 @@ describe('record shapes', () => {
     const { body } = await list('?per_page=100');
     const rows = body.telemarketers;
     for (const k of [...TEXT, ...INTEGER, ...BOOLEAN, ...NUMBER, ...STRING_LISTS]) {
-      assert.ok(rows.some((r) => r[k] !== null), `${k} present somewhere`);
-      assert.ok(rows.some((r) => r[k] === null), `${k} null somewhere`);
+      assert.ok(
+        rows.some((r) => r[k] !== null),
+        `${k} present somewhere`,
+      );
+      assert.ok(
+        rows.some((r) => r[k] === null),
+        `${k} null somewhere`,
+      );
     }
     for (const k of ['skills', 'gallery_photos', 'industry_specializations', 'languages']) {
-      assert.ok(rows.some((r) => Array.isArray(r[k]) && (r[k] as unknown[]).length === 0), `${k} empty somewhere`);
+      assert.ok(
+        rows.some((r) => Array.isArray(r[k]) && (r[k] as unknown[]).length === 0),
+        `${k} empty somewhere`,
+      );
     }
     assert.ok(rows.some((r) => r['verified_professional'] === false));
     assert.ok(rows.some((r) => r['verified_professional'] === true));
@@ -201,17 +288,22 @@ describe('record shapes', () => {
     const { body } = await list('?per_page=100');
     const urls = new Set<string>();
     for (const r of body.telemarketers) {
-      for (const k of ['profile_picture', 'cover_photo', 'voice_sample_url']) if (typeof r[k] === 'string') urls.add(r[k] as string);
+      for (const k of ['profile_picture', 'cover_photo', 'voice_sample_url'])
+        if (typeof r[k] === 'string') urls.add(r[k] as string);
       for (const g of (r['gallery_photos'] as string[] | null) ?? []) urls.add(g);
     }
     assert.ok(urls.size > 60);
     for (const url of [...urls].slice(0, 12)) {
       assert.ok(url.startsWith('http://localhost:8000/media/'), url);
-      const res = await t.app.inject({ method: 'GET', url: url.slice('http://localhost:8000'.length) });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: url.slice('http://localhost:8000'.length),
+      });
       assert.equal(res.statusCode, 200, url);
       const type = String(res.headers['content-type']);
       assert.ok(type === 'image/png' || type === 'audio/wav', type);
-      if (type === 'image/png') assert.deepEqual([...res.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+      if (type === 'image/png')
+        assert.deepEqual([...res.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
     }
   });
 
@@ -219,7 +311,12 @@ describe('record shapes', () => {
     const ok = await t.app.inject({ method: 'GET', url: '/media/avatar.png' });
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.headers['content-type'], 'image/png');
-    for (const bad of ['/media/portraits/..%2F..%2Fetc%2Fpasswd', '/media/secrets/a.png', '/media/portraits/a.wav', '/media/portraits/A.png']) {
+    for (const bad of [
+      '/media/portraits/..%2F..%2Fetc%2Fpasswd',
+      '/media/secrets/a.png',
+      '/media/portraits/a.wav',
+      '/media/portraits/A.png',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url: bad });
       assert.equal(res.statusCode, 404, bad);
     }

@@ -22,7 +22,9 @@ describe('the database under test', () => {
   it('migrating again changes nothing', async () => {
     const { migrateToLatest } = await import('../src/db/migrations');
     await migrateToLatest(t.app.services.database.db, t.app.services.database.dialect);
-    const rows = await sql<{ n: number | string }>`select count(*) as n from kysely_migration`.execute(t.app.services.database.db);
+    const rows = await sql<{
+      n: number | string;
+    }>`select count(*) as n from kysely_migration`.execute(t.app.services.database.db);
     assert.ok(Number(rows.rows[0]?.n) >= 2);
   });
 });

@@ -40,18 +40,27 @@ async function withAdminClient<T>(run: (client: pg.Client) => Promise<T>): Promi
 export async function createTestDatabase(dir: string): Promise<TestDatabase> {
   const sqlitePath = path.join(dir, `test-${++databases}.sqlite`);
   if (!TEST_DATABASE_URL) {
-    return { config: { sqlitePath, databaseUrl: undefined }, env: { SQLITE_PATH: sqlitePath }, drop: async () => {} };
+    return {
+      config: { sqlitePath, databaseUrl: undefined },
+      env: { SQLITE_PATH: sqlitePath },
+      drop: async () => {},
+    };
   }
   // A name made only of [a-z0-9_], so it can be spelled into DDL safely.
   const name = `tellvane_test_${process.pid}_${databases}_${crypto.randomBytes(4).toString('hex')}`;
-  await withAdminClient((c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`));
+  await withAdminClient((c) =>
+    c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`),
+  );
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
   const databaseUrl = url.toString();
   return {
     config: { sqlitePath, databaseUrl },
     env: { SQLITE_PATH: sqlitePath, DATABASE_URL: databaseUrl },
-    drop: () => withAdminClient(async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))),
+    drop: () =>
+      withAdminClient(
+        async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+      ),
   };
 }
 
@@ -66,7 +75,10 @@ export interface TestApp {
  * TEST_DATABASE_URL server. A config naming `sqlitePath` or `databaseUrl` opens that database
  * instead and leaves it in place on close.
  */
-export async function buildTestApp(config: Partial<Config> = {}, options: Omit<BuildOptions, 'config'> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  config: Partial<Config> = {},
+  options: Omit<BuildOptions, 'config'> = {},
+): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellvane-test-'));
   const given = 'sqlitePath' in config || 'databaseUrl' in config;
   const database = given ? undefined : await createTestDatabase(dir);
@@ -75,7 +87,10 @@ export async function buildTestApp(config: Partial<Config> = {}, options: Omit<B
     app = await build({
       ...options,
       config: {
-        ...(database?.config ?? { sqlitePath: path.join(dir, 'test.sqlite'), databaseUrl: undefined }),
+        ...(database?.config ?? {
+          sqlitePath: path.join(dir, 'test.sqlite'),
+          databaseUrl: undefined,
+        }),
         mediaDir: path.join(dir, 'media'),
         adminEmail: undefined,
         adminPassword: undefined,
@@ -105,13 +120,23 @@ export interface Account {
 }
 
 let counter = 0;
-export async function register(app: FastifyInstance, overrides: Record<string, unknown> = {}): Promise<Account> {
+export async function register(
+  app: FastifyInstance,
+  overrides: Record<string, unknown> = {},
+): Promise<Account> {
   counter += 1;
   const email = `person${counter}-${process.pid}@example.com`;
   const res = await app.inject({
     method: 'POST',
     url: '/api/register',
-    payload: { name: `Person ${counter}`, email, password: 'secret-pass-1', password_confirmation: 'secret-pass-1', role: 'customer', ...overrides },
+    payload: {
+      name: `Person ${counter}`,
+      email,
+      password: 'secret-pass-1',
+      password_confirmation: 'secret-pass-1',
+      role: 'customer',
+      ...overrides,
+    },
   });
   if (res.statusCode !== 201) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
   const body = res.json() as Account;

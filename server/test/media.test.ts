@@ -14,13 +14,24 @@ before(async () => {
 after(async () => t.close());
 
 const filesUnder = (dir: string): string[] =>
-  fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name)) : [];
+  fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => path.join(e.parentPath, e.name))
+    : [];
 
 describe('/media', () => {
   it('answers 404 for a well-formed name no record refers to, and writes nothing', async () => {
     const mediaDir = path.join(t.dir, 'media');
     const before = filesUnder(mediaDir);
-    for (const url of ['/media/portraits/nobody-at-all.png', '/media/covers/x1.png', '/media/gallery/zz-9.png', '/media/voice/ghost.wav', '/media/portraits/0123456789abcdef0123456789abcdef01234567.webp']) {
+    for (const url of [
+      '/media/portraits/nobody-at-all.png',
+      '/media/covers/x1.png',
+      '/media/gallery/zz-9.png',
+      '/media/voice/ghost.wav',
+      '/media/portraits/0123456789abcdef0123456789abcdef01234567.webp',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
       assert.equal(res.json().success, false);
@@ -29,7 +40,8 @@ describe('/media', () => {
   });
 
   it('serves a record’s picture drawn off the event loop, once, then from storage', async () => {
-    const nadia = (await t.app.inject({ method: 'GET', url: '/api/telemarketers/1' })).json().telemarketer as Record<string, string>;
+    const nadia = (await t.app.inject({ method: 'GET', url: '/api/telemarketers/1' })).json()
+      .telemarketer as Record<string, string>;
     const url = nadia['profile_picture']!.replace('http://localhost:8000', '');
     // Start the drawing thread, and time one cover drawn here, on this thread, for comparison.
     await t.app.services.media.avatar();
@@ -37,17 +49,25 @@ describe('/media', () => {
     coverPng('calibration');
     const oneCoverHere = performance.now() - started;
     // Twelve requests at once for pictures not drawn yet: the loop keeps turning meanwhile.
-    const gallery = ((await t.app.inject({ method: 'GET', url: '/api/telemarketers?per_page=12' })).json().telemarketers as Array<Record<string, unknown>>)
+    const gallery = (
+      (await t.app.inject({ method: 'GET', url: '/api/telemarketers?per_page=12' })).json()
+        .telemarketers as Array<Record<string, unknown>>
+    )
       .map((r) => r['cover_photo'])
       .filter((u): u is string => typeof u === 'string')
       .map((u) => u.replace('http://localhost:8000', ''));
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();
-    const replies = await Promise.all([url, url, ...gallery].map((u) => t.app.inject({ method: 'GET', url: u })));
+    const replies = await Promise.all(
+      [url, url, ...gallery].map((u) => t.app.inject({ method: 'GET', url: u })),
+    );
     delay.disable();
     for (const res of replies) assert.equal(res.statusCode, 200);
     // Drawn on this thread, each cover would hold the loop about as long as the one timed above.
-    assert.ok(delay.max / 1e6 < oneCoverHere * 0.8, `event loop stalled ${(delay.max / 1e6).toFixed(1)} ms; one cover takes ${oneCoverHere.toFixed(1)} ms here`);
+    assert.ok(
+      delay.max / 1e6 < oneCoverHere * 0.8,
+      `event loop stalled ${(delay.max / 1e6).toFixed(1)} ms; one cover takes ${oneCoverHere.toFixed(1)} ms here`,
+    );
     assert.deepEqual([...replies[0]!.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
     assert.equal(replies[0]!.headers['cache-control'], 'public, max-age=86400');
     const stored = path.join(t.dir, 'media', url.replace('/media/', ''));

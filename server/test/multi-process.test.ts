@@ -5,7 +5,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { createTestDatabase, testDialect, type TestDatabase } from './helper';
-import { adminSession, Cluster, rollingRestartUnderLoad, RoundRobin, send } from './support/cluster';
+import {
+  adminSession,
+  Cluster,
+  rollingRestartUnderLoad,
+  RoundRobin,
+  send,
+} from './support/cluster';
 
 /**
  * Three real server processes on one PostgreSQL database, asked in turn: what one process
@@ -44,7 +50,10 @@ describe('three server processes on one PostgreSQL database', { skip }, () => {
 
   it('refuse the 11th failed sign-in for an account from one address, whichever process it reaches', async () => {
     const rr = new RoundRobin(cluster);
-    const attempt = () => send(rr.next(), 'POST', '/api/login', { json: { email: 'guessed@example.com', password: 'not-the-password' } });
+    const attempt = () =>
+      send(rr.next(), 'POST', '/api/login', {
+        json: { email: 'guessed@example.com', password: 'not-the-password' },
+      });
     const statuses: number[] = [];
     for (let i = 0; i < 10; i++) statuses.push((await attempt()).status);
     assert.deepEqual(statuses, Array(10).fill(401));
@@ -59,20 +68,41 @@ describe('three server processes on one PostgreSQL database', { skip }, () => {
   it('show an admin reply written through one process in My Inquiries read through another', async () => {
     const [a, b, c] = cluster.origins as [string, string, string];
     const registered = await send(a, 'POST', '/api/register', {
-      json: { name: 'Many Processes', email: 'many@example.com', password: 'many-processes-1', password_confirmation: 'many-processes-1', role: 'customer' },
+      json: {
+        name: 'Many Processes',
+        email: 'many@example.com',
+        password: 'many-processes-1',
+        password_confirmation: 'many-processes-1',
+        role: 'customer',
+      },
     });
     assert.equal(registered.status, 201, registered.text);
     const auth = { authorization: `Bearer ${registered.json<{ token: string }>().token}` };
-    const posted = await send(b, 'POST', '/api/inquiries', { json: { provider_id: 1, user_name: 'x', user_email: 'x@example.com', message: 'Asked through one process.' }, headers: auth });
+    const posted = await send(b, 'POST', '/api/inquiries', {
+      json: {
+        provider_id: 1,
+        user_name: 'x',
+        user_email: 'x@example.com',
+        message: 'Asked through one process.',
+      },
+      headers: auth,
+    });
     assert.equal(posted.status, 201, posted.text);
-    const [mine] = (await send(c, 'GET', '/api/my-inquiries', { headers: auth })).json<{ inquiries: { id: number; admin_reply: string | null }[] }>().inquiries;
+    const [mine] = (await send(c, 'GET', '/api/my-inquiries', { headers: auth })).json<{
+      inquiries: { id: number; admin_reply: string | null }[];
+    }>().inquiries;
     assert.equal(mine?.admin_reply, null);
 
     const admin = await adminSession(new RoundRobin(cluster));
-    const replied = await send(c, 'POST', `/admin/inquiries/${mine!.id}/reply`, { form: { _csrf: admin.csrf, reply: 'Answered through another.' }, headers: { cookie: admin.cookie } });
+    const replied = await send(c, 'POST', `/admin/inquiries/${mine!.id}/reply`, {
+      form: { _csrf: admin.csrf, reply: 'Answered through another.' },
+      headers: { cookie: admin.cookie },
+    });
     assert.equal(replied.status, 303, replied.text);
     for (const origin of [a, b]) {
-      const listed = (await send(origin, 'GET', '/api/my-inquiries', { headers: auth })).json<{ inquiries: { id: number; admin_reply: string | null }[] }>();
+      const listed = (await send(origin, 'GET', '/api/my-inquiries', { headers: auth })).json<{
+        inquiries: { id: number; admin_reply: string | null }[];
+      }>();
       assert.equal(listed.inquiries[0]?.admin_reply, 'Answered through another.', origin);
     }
   });
@@ -80,33 +110,61 @@ describe('three server processes on one PostgreSQL database', { skip }, () => {
   it('put a catalogue edit made through one process into the next page from every other', async () => {
     const admin = await adminSession(new RoundRobin(cluster));
     const ids = async (origin: string) =>
-      (await send(origin, 'GET', '/api/telemarketers?per_page=100')).json<{ telemarketers: { id: number }[] }>().telemarketers.map((t) => t.id);
+      (await send(origin, 'GET', '/api/telemarketers?per_page=100'))
+        .json<{ telemarketers: { id: number }[] }>()
+        .telemarketers.map((t) => t.id);
     // Every process keeps the page first (the second read is served from what it kept).
     for (const origin of cluster.origins) {
       await ids(origin);
       assert.ok((await ids(origin)).includes(7));
     }
-    for (const [hidden, present] of [['true', false], ['false', true]] as const) {
-      const [editor, ...others] = hidden === 'true' ? cluster.origins : [...cluster.origins].reverse();
-      const edited = await send(editor!, 'POST', '/admin/telemarketers/7/visibility', { form: { _csrf: admin.csrf, hidden }, headers: { cookie: admin.cookie } });
+    for (const [hidden, present] of [
+      ['true', false],
+      ['false', true],
+    ] as const) {
+      const [editor, ...others] =
+        hidden === 'true' ? cluster.origins : [...cluster.origins].reverse();
+      const edited = await send(editor!, 'POST', '/admin/telemarketers/7/visibility', {
+        form: { _csrf: admin.csrf, hidden },
+        headers: { cookie: admin.cookie },
+      });
       assert.equal(edited.status, 303, edited.text);
-      for (const origin of others) assert.equal((await ids(origin)).includes(7), present, `${origin} after hidden=${hidden}`);
+      for (const origin of others)
+        assert.equal((await ids(origin)).includes(7), present, `${origin} after hidden=${hidden}`);
     }
   });
 
   it('lose no acknowledged inquiry while every process is restarted by SIGTERM under load', async () => {
     const tag = `rolling-${Date.now()}`;
-    const result = await rollingRestartUnderLoad(cluster, { clients: 40, seconds: 6, providerId: 2, tag });
-    assert.deepEqual(result.exitCodes, [0, 0, 0], cluster.processes.map((p) => p.stderr()).join('\n'));
-    const { rows } = await db.query<{ message: string }>('SELECT message FROM inquiries WHERE message LIKE $1', [`${tag} %`]);
+    const result = await rollingRestartUnderLoad(cluster, {
+      clients: 40,
+      seconds: 6,
+      providerId: 2,
+      tag,
+    });
+    assert.deepEqual(
+      result.exitCodes,
+      [0, 0, 0],
+      cluster.processes.map((p) => p.stderr()).join('\n'),
+    );
+    const { rows } = await db.query<{ message: string }>(
+      'SELECT message FROM inquiries WHERE message LIKE $1',
+      [`${tag} %`],
+    );
     const stored = new Set(rows.map((r) => r.message));
     const lost = result.acknowledged.filter((m) => !stored.has(m));
-    assert.deepEqual(lost, [], `${lost.length} of ${result.acknowledged.length} acknowledged inquiries are not stored`);
+    assert.deepEqual(
+      lost,
+      [],
+      `${lost.length} of ${result.acknowledged.length} acknowledged inquiries are not stored`,
+    );
     assert.ok(result.acknowledged.length > 100, JSON.stringify(result.outcomes));
     assert.ok(result.pagesRead > 100, JSON.stringify(result.outcomes));
     // Refused connections and 503s from a closing process are expected and retried; nothing
     // else may fail.
-    const unexpected = Object.keys(result.outcomes).filter((status) => !['200', '201', '503', 'error'].includes(status));
+    const unexpected = Object.keys(result.outcomes).filter(
+      (status) => !['200', '201', '503', 'error'].includes(status),
+    );
     assert.deepEqual(unexpected, [], JSON.stringify(result.outcomes));
   });
 });

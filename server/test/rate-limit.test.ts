@@ -19,12 +19,21 @@ before(async () => {
     },
     { now: () => clock },
   );
-  await register(t.app, { email: OWNER.email, password: OWNER.password, password_confirmation: OWNER.password });
+  await register(t.app, {
+    email: OWNER.email,
+    password: OWNER.password,
+    password_confirmation: OWNER.password,
+  });
 });
 after(async () => t.close());
 
 const login = (email: string, ip: string, password = 'wrong-pass-1') =>
-  t.app.inject({ method: 'POST', url: '/api/login', payload: { email, password }, remoteAddress: ip });
+  t.app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { email, password },
+    remoteAddress: ip,
+  });
 
 function assert429(res: LightMyRequestResponse) {
   assert.equal(res.statusCode, 429, res.body);
@@ -37,7 +46,8 @@ function assert429(res: LightMyRequestResponse) {
 
 describe('app sign-in lock-out', () => {
   it('stops an address after its failures for one account, with 429 and Retry-After', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await login('target@example.com', '127.0.0.11')).statusCode, 401);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await login('target@example.com', '127.0.0.11')).statusCode, 401);
     assert429(await login('target@example.com', '127.0.0.11'));
   });
 
@@ -52,28 +62,34 @@ describe('app sign-in lock-out', () => {
   });
 
   it('does not stop the owner signing in from another address', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await login(OWNER.email, '127.0.0.12')).statusCode, 401);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await login(OWNER.email, '127.0.0.12')).statusCode, 401);
     assert429(await login(OWNER.email, '127.0.0.12', OWNER.password));
     assert.equal((await login(OWNER.email, '127.0.0.13', OWNER.password)).statusCode, 200);
   });
 
   it('counts successes not at all, and a success clears that address’s failures for the account', async () => {
-    for (let i = 0; i < 10; i++) assert.equal((await login(OWNER.email, '127.0.0.14', OWNER.password)).statusCode, 200);
-    for (let i = 0; i < 2; i++) assert.equal((await login(OWNER.email, '127.0.0.14')).statusCode, 401);
+    for (let i = 0; i < 10; i++)
+      assert.equal((await login(OWNER.email, '127.0.0.14', OWNER.password)).statusCode, 200);
+    for (let i = 0; i < 2; i++)
+      assert.equal((await login(OWNER.email, '127.0.0.14')).statusCode, 401);
     assert.equal((await login(OWNER.email, '127.0.0.14', OWNER.password)).statusCode, 200);
     // Two more failures would have been the fourth and fifth without the clearing.
-    for (let i = 0; i < 2; i++) assert.equal((await login(OWNER.email, '127.0.0.14')).statusCode, 401);
+    for (let i = 0; i < 2; i++)
+      assert.equal((await login(OWNER.email, '127.0.0.14')).statusCode, 401);
     assert.equal((await login(OWNER.email, '127.0.0.14', OWNER.password)).statusCode, 200);
   });
 
   it('stops one address spraying many accounts', async () => {
-    for (let i = 0; i < 6; i++) assert.equal((await login(`spray${i}@example.com`, '127.0.0.21')).statusCode, 401);
+    for (let i = 0; i < 6; i++)
+      assert.equal((await login(`spray${i}@example.com`, '127.0.0.21')).statusCode, 401);
     assert429(await login('spray-last@example.com', '127.0.0.21'));
     assert.equal((await login('spray-last@example.com', '127.0.0.22')).statusCode, 401);
   });
 
   it('keeps a ceiling per account over all addresses against distributed guessing', async () => {
-    for (let i = 0; i < 8; i++) assert.equal((await login('many@example.com', `127.0.1.${i + 1}`)).statusCode, 401);
+    for (let i = 0; i < 8; i++)
+      assert.equal((await login('many@example.com', `127.0.1.${i + 1}`)).statusCode, 401);
     assert429(await login('many@example.com', '127.0.1.200'));
   });
 
@@ -84,18 +100,37 @@ describe('app sign-in lock-out', () => {
   });
 
   it('limits registrations per address', async () => {
-    const payload = { name: 'R', email: 'reg-limit@example.com', password: 'short', password_confirmation: 'short' };
+    const payload = {
+      name: 'R',
+      email: 'reg-limit@example.com',
+      password: 'short',
+      password_confirmation: 'short',
+    };
     for (let i = 0; i < 3; i++) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/register', payload, remoteAddress: '127.0.0.31' });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/register',
+        payload,
+        remoteAddress: '127.0.0.31',
+      });
       assert.equal(res.statusCode, 422);
     }
-    assert429(await t.app.inject({ method: 'POST', url: '/api/register', payload, remoteAddress: '127.0.0.31' }));
+    assert429(
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/register',
+        payload,
+        remoteAddress: '127.0.0.31',
+      }),
+    );
   });
 });
 
 const cookieOf = (res: LightMyRequestResponse, name: string) => {
   const raw = res.headers['set-cookie'];
-  return (Array.isArray(raw) ? raw : [raw]).map((c) => String(c).split(';')[0]!).find((c) => c.startsWith(`${name}=`))!;
+  return (Array.isArray(raw) ? raw : [raw])
+    .map((c) => String(c).split(';')[0]!)
+    .find((c) => c.startsWith(`${name}=`))!;
 };
 
 async function adminLogin(app: FastifyInstance, email: string, password: string, ip: string) {
@@ -113,25 +148,45 @@ async function adminLogin(app: FastifyInstance, email: string, password: string,
 
 describe('admin sign-in lock-out', () => {
   it('follows the same rules: failures from one address do not keep the administrator out from another', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await adminLogin(t.app, ADMIN.email, 'wrong-password', '127.0.2.1')).statusCode, 401);
+    for (let i = 0; i < 3; i++)
+      assert.equal(
+        (await adminLogin(t.app, ADMIN.email, 'wrong-password', '127.0.2.1')).statusCode,
+        401,
+      );
     const stopped = await adminLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.1');
     assert.equal(stopped.statusCode, 429);
     assert.ok(Number(stopped.headers['retry-after']) > 0);
-    assert.equal((await adminLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.2')).statusCode, 303);
+    assert.equal(
+      (await adminLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.2')).statusCode,
+      303,
+    );
   });
 
   it('never counts successful sign-ins', async () => {
-    for (let i = 0; i < 10; i++) assert.equal((await adminLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.3')).statusCode, 303);
+    for (let i = 0; i < 10; i++)
+      assert.equal(
+        (await adminLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.3')).statusCode,
+        303,
+      );
   });
 
   it('keeps its counters apart from the app’s', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await login(ADMIN.email, '127.0.2.4')).statusCode, 401);
-    assert.equal((await adminLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.4')).statusCode, 303);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await login(ADMIN.email, '127.0.2.4')).statusCode, 401);
+    assert.equal(
+      (await adminLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.4')).statusCode,
+      303,
+    );
   });
 });
 
 describe('posting limits', () => {
-  const inquiry = { provider_id: 1, user_name: 'Spam', user_email: 'spam@example.com', message: 'Buy now' };
+  const inquiry = {
+    provider_id: 1,
+    user_name: 'Spam',
+    user_email: 'spam@example.com',
+    message: 'Buy now',
+  };
   const contact = { name: 'Spam', email: 'spam@example.com', message: 'Buy now' };
   for (const [label, url, payload] of [
     ['inquiries', '/api/inquiries', inquiry],
@@ -140,26 +195,55 @@ describe('posting limits', () => {
     it(`stop one address posting ${label} with 429 and Retry-After; another address still posts`, async () => {
       const ip = label === 'inquiries' ? '127.0.3.1' : '127.0.3.2';
       for (let i = 0; i < 4; i++) {
-        assert.equal((await t.app.inject({ method: 'POST', url, payload, remoteAddress: ip })).statusCode, 201);
+        assert.equal(
+          (await t.app.inject({ method: 'POST', url, payload, remoteAddress: ip })).statusCode,
+          201,
+        );
       }
       assert429(await t.app.inject({ method: 'POST', url, payload, remoteAddress: ip }));
-      assert.equal((await t.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.3.3' })).statusCode, 201);
+      assert.equal(
+        (await t.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.3.3' }))
+          .statusCode,
+        201,
+      );
     });
   }
 
   it('stop one account posting from many addresses', async () => {
     const account = await register(t.app);
-    const send = (ip: string) => t.app.inject({ method: 'POST', url: '/api/inquiries', payload: inquiry, headers: bearer(account.token), remoteAddress: ip });
+    const send = (ip: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/inquiries',
+        payload: inquiry,
+        headers: bearer(account.token),
+        remoteAddress: ip,
+      });
     for (let i = 0; i < 3; i++) assert.equal((await send(`127.0.4.${i + 1}`)).statusCode, 201);
     assert429(await send('127.0.4.9'));
   });
 
   it('count only what is stored: refused posts cost nothing', async () => {
     for (let i = 0; i < 6; i++) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/inquiries', payload: { ...inquiry, provider_id: 9999 }, remoteAddress: '127.0.3.9' });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/inquiries',
+        payload: { ...inquiry, provider_id: 9999 },
+        remoteAddress: '127.0.3.9',
+      });
       assert.equal(res.statusCode, 422);
     }
-    assert.equal((await t.app.inject({ method: 'POST', url: '/api/inquiries', payload: inquiry, remoteAddress: '127.0.3.9' })).statusCode, 201);
+    assert.equal(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/inquiries',
+          payload: inquiry,
+          remoteAddress: '127.0.3.9',
+        })
+      ).statusCode,
+      201,
+    );
   });
 });
 
@@ -169,17 +253,32 @@ describe('TRUST_PROXY', () => {
     assert.equal(parseTrustProxy('0'), false);
     assert.equal(parseTrustProxy('1'), 1);
     assert.equal(parseTrustProxy('2'), 2);
-    assert.deepEqual(parseTrustProxy('127.0.0.1, 10.0.0.0/8, ::1'), ['127.0.0.1', '10.0.0.0/8', '::1']);
+    assert.deepEqual(parseTrustProxy('127.0.0.1, 10.0.0.0/8, ::1'), [
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+    ]);
     for (const bad of ['true', 'yes', '10.0.0.0/33', 'proxy.example', '99']) {
       assert.throws(() => parseTrustProxy(bad), ConfigError, bad);
     }
     assert.equal(loadConfig({ TRUST_PROXY: '1' }).trustProxy, 1);
   });
 
-  const clientIp = async (trustProxy: false | number | string[], xff: string, socket = '127.0.0.1') => {
+  const clientIp = async (
+    trustProxy: false | number | string[],
+    xff: string,
+    socket = '127.0.0.1',
+  ) => {
     const app = await buildTestApp({ trustProxy });
-    app.app.get('/whoami', { schema: { querystring: { type: 'object' } } }, async (request) => ({ ip: request.ip }));
-    const res = await app.app.inject({ method: 'GET', url: '/whoami', headers: { 'x-forwarded-for': xff }, remoteAddress: socket });
+    app.app.get('/whoami', { schema: { querystring: { type: 'object' } } }, async (request) => ({
+      ip: request.ip,
+    }));
+    const res = await app.app.inject({
+      method: 'GET',
+      url: '/whoami',
+      headers: { 'x-forwarded-for': xff },
+      remoteAddress: socket,
+    });
     await app.close();
     return (res.json() as { ip: string }).ip;
   };
@@ -197,7 +296,10 @@ describe('TRUST_PROXY', () => {
   });
 
   it('a spoofed X-Forwarded-For does not escape the sign-in limit behind one proxy', async () => {
-    const app = await buildTestApp({ trustProxy: 1, rateLimit: { perIp: 50, perEmail: 2, perAccount: 50, windowMs: 60_000 } });
+    const app = await buildTestApp({
+      trustProxy: 1,
+      rateLimit: { perIp: 50, perEmail: 2, perAccount: 50, windowMs: 60_000 },
+    });
     const attempt = (n: number) =>
       app.app.inject({
         method: 'POST',

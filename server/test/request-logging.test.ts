@@ -11,11 +11,14 @@ async function appLogging(settings: { logRequests: boolean; slowRequestMs: numbe
   const lines: Array<Record<string, unknown>> = [];
   const stream = new Writable({
     write(chunk, _enc, done) {
-      for (const line of String(chunk).split('\n')) if (line.trim() !== '') lines.push(JSON.parse(line) as Record<string, unknown>);
+      for (const line of String(chunk).split('\n'))
+        if (line.trim() !== '') lines.push(JSON.parse(line) as Record<string, unknown>);
       done();
     },
   });
-  const t = await buildTestApp(settings, { logger: { level: 'info', stream, redact: { paths: LOG_REDACT, censor: '[redacted]' } } });
+  const t = await buildTestApp(settings, {
+    logger: { level: 'info', stream, redact: { paths: LOG_REDACT, censor: '[redacted]' } },
+  });
   // A route that fails inside, as a bug would, and one that takes its time.
   t.app.get('/boom', { schema: { querystring: { type: 'object' } } }, async () => {
     throw new Error('broken on purpose');
@@ -33,7 +36,11 @@ describe('request logging', () => {
     const { t, lines, messages } = await appLogging({ logRequests: false, slowRequestMs: 60_000 });
     try {
       for (const url of ['/api/telemarketers', '/api/telemarketers', '/api/settings', '/health']) {
-        assert.equal((await t.app.inject({ method: 'GET', url, headers: bearer('not-a-real-token') })).statusCode, 200);
+        assert.equal(
+          (await t.app.inject({ method: 'GET', url, headers: bearer('not-a-real-token') }))
+            .statusCode,
+          200,
+        );
       }
       assert.deepEqual(messages(), []);
       assert.equal((await t.app.inject({ method: 'GET', url: '/boom' })).statusCode, 500);
@@ -45,7 +52,11 @@ describe('request logging', () => {
     }
     const slow = await appLogging({ logRequests: false, slowRequestMs: 1 });
     try {
-      await slow.t.app.inject({ method: 'GET', url: '/slow', headers: bearer('secret-token-value') });
+      await slow.t.app.inject({
+        method: 'GET',
+        url: '/slow',
+        headers: bearer('secret-token-value'),
+      });
       const line = slow.lines.find((l) => l['msg'] === 'slow request');
       assert.ok(line, slow.messages().join(' | '));
       assert.equal(line['level'], 40);
@@ -59,7 +70,11 @@ describe('request logging', () => {
   it('with LOG_REQUESTS: every request, without its token', async () => {
     const { t, messages, lines } = await appLogging({ logRequests: true, slowRequestMs: 60_000 });
     try {
-      await t.app.inject({ method: 'GET', url: '/api/telemarketers', headers: bearer('secret-token-value') });
+      await t.app.inject({
+        method: 'GET',
+        url: '/api/telemarketers',
+        headers: bearer('secret-token-value'),
+      });
       assert.deepEqual(messages(), ['incoming request', 'request completed']);
       assert.doesNotMatch(JSON.stringify(lines), /secret-token-value/);
     } finally {

@@ -79,7 +79,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 }
 
 /** A scratch database on the PostgreSQL server `baseUrl` names, dropped after `run`. */
-export async function withPostgresDatabase<T>(baseUrl: string, run: (url: string) => Promise<T>): Promise<T> {
+export async function withPostgresDatabase<T>(
+  baseUrl: string,
+  run: (url: string) => Promise<T>,
+): Promise<T> {
   const { default: pg } = await import('pg');
   const name = `tellvane_bench_${process.pid}_${Date.now()}`;
   const admin = new pg.Client({ connectionString: baseUrl });

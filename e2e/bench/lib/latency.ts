@@ -15,7 +15,9 @@ function once(agent: http.Agent, url: URL): Promise<{ status: number; body: stri
     const req = http.get(url, { agent, timeout: 30_000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+      );
       res.on('error', reject);
     });
     req.on('timeout', () => req.destroy(new Error(`${url.pathname}${url.search} timed out`)));
@@ -29,7 +31,8 @@ export async function sequentialLatency(
   options: { seconds: number; maxRequests?: number; warmup?: number },
 ): Promise<LatencyFigures & { lastBody: string }> {
   const target = new URL(url);
-  if (target.hostname !== '127.0.0.1' && target.hostname !== '[::1]') throw new Error(`not loopback: ${target.hostname}`);
+  if (target.hostname !== '127.0.0.1' && target.hostname !== '[::1]')
+    throw new Error(`not loopback: ${target.hostname}`);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
     let lastBody = '';
@@ -41,11 +44,20 @@ export async function sequentialLatency(
       const t = process.hrtime.bigint();
       const reply = await once(agent, target);
       times.push(Number(process.hrtime.bigint() - t) / 1e6);
-      if (reply.status !== 200) throw new Error(`${target.pathname}${target.search} answered ${reply.status}: ${reply.body.slice(0, 200)}`);
+      if (reply.status !== 200)
+        throw new Error(
+          `${target.pathname}${target.search} answered ${reply.status}: ${reply.body.slice(0, 200)}`,
+        );
       lastBody = reply.body;
     }
     const mean = times.reduce((a, b) => a + b, 0) / times.length;
-    return { requests: times.length, p50: percentile(times, 50), p99: percentile(times, 99), mean, lastBody };
+    return {
+      requests: times.length,
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      mean,
+      lastBody,
+    };
   } finally {
     agent.destroy();
   }

@@ -16,7 +16,12 @@ export interface LoadFigures {
 
 export async function hammer(
   url: string,
-  options: { duration: number; connections: number; headers?: Record<string, string>; cpu?: Record<string, () => number[]> },
+  options: {
+    duration: number;
+    connections: number;
+    headers?: Record<string, string>;
+    cpu?: Record<string, () => number[]>;
+  },
 ): Promise<LoadFigures> {
   const parsed = new URL(url);
   if (parsed.hostname !== '127.0.0.1' && parsed.hostname !== '[::1]') {

@@ -76,7 +76,10 @@ export function bytesPerSource(code: string, map: SourceMapV3): Map<string, numb
     for (let i = 0; i < segments.length; i++) {
       const [start, src] = segments[i]!;
       const end = i + 1 < segments.length ? segments[i + 1]![0] : line.length;
-      add(src >= 0 ? (map.sources[src] ?? UNMAPPED) : UNMAPPED, line.slice(start, end) + (i + 1 === segments.length ? newline : ''));
+      add(
+        src >= 0 ? (map.sources[src] ?? UNMAPPED) : UNMAPPED,
+        line.slice(start, end) + (i + 1 === segments.length ? newline : ''),
+      );
     }
   }
   return sizes;

@@ -64,14 +64,19 @@ export function bundleFiles(build: WebBuild): { main: string; others: string[] }
   const all = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'));
   const main = all.find((f) => html.includes(`/_expo/static/js/web/${f}`));
   if (!main) throw new Error(`no script of ${jsDir} is named in index.html`);
-  return { main: path.join(jsDir, main), others: all.filter((f) => f !== main).map((f) => path.join(jsDir, f)) };
+  return {
+    main: path.join(jsDir, main),
+    others: all.filter((f) => f !== main).map((f) => path.join(jsDir, f)),
+  };
 }
 
 /**
  * The bare Expo app (`../shared/bare-stack-app` beside the checkout, or BENCH_BARE_APP): one
  * screen on the same stack with nothing of the product in it, the framework's floor.
  */
-export const bareAppSource = path.resolve(process.env['BENCH_BARE_APP'] ?? path.join(repoRoot, '..', 'shared', 'bare-stack-app'));
+export const bareAppSource = path.resolve(
+  process.env['BENCH_BARE_APP'] ?? path.join(repoRoot, '..', 'shared', 'bare-stack-app'),
+);
 
 export interface BareAppBuild {
   dir: string;
@@ -103,31 +108,47 @@ export function bareAppBuild(log: (line: string) => void): Promise<BareAppBuild 
     await withBuildLock(async () => {
       fs.rmSync(copy, { recursive: true, force: true });
       const skip = new Set(['node_modules', 'dist', '.expo']);
-      fs.cpSync(bareAppSource, copy, { recursive: true, filter: (src) => !skip.has(path.basename(src)) });
+      fs.cpSync(bareAppSource, copy, {
+        recursive: true,
+        filter: (src) => !skip.has(path.basename(src)),
+      });
       // The source may be read-only; Expo writes into the project (.expo, generated route types).
-      for (const entry of [copy, ...fs.readdirSync(copy, { recursive: true }).map((f) => path.join(copy, String(f)))]) {
+      for (const entry of [
+        copy,
+        ...fs.readdirSync(copy, { recursive: true }).map((f) => path.join(copy, String(f))),
+      ]) {
         fs.chmodSync(entry, fs.statSync(entry).mode | 0o200);
       }
       const ownConfig = fs.existsSync(path.join(copy, 'metro.config.js'));
-      if (ownConfig) fs.renameSync(path.join(copy, 'metro.config.js'), path.join(copy, 'metro.config.bare.js'));
+      if (ownConfig)
+        fs.renameSync(path.join(copy, 'metro.config.js'), path.join(copy, 'metro.config.bare.js'));
       fs.writeFileSync(
         path.join(copy, 'metro.config.js'),
         `const config = ${ownConfig ? "require('./metro.config.bare.js')" : "require('expo/metro-config').getDefaultConfig(__dirname)"};\n` +
           `config.cacheVersion = [config.cacheVersion, __dirname].filter(Boolean).join(':');\nmodule.exports = config;\n`,
       );
       try {
-        await runToEnd(path.join(repoRoot, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', target], {
-          cwd: copy,
-          env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
-        });
+        await runToEnd(
+          path.join(repoRoot, 'node_modules', '.bin', 'expo'),
+          ['export', '--platform', 'web', '--output-dir', target],
+          {
+            cwd: copy,
+            env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+          },
+        );
       } finally {
         fs.rmSync(copy, { recursive: true, force: true });
       }
     });
     // The same check as the section's: a build without its routes would time an error page.
-    const js = fs.readdirSync(path.join(target, '_expo', 'static', 'js', 'web')).filter((f) => f.endsWith('.js'));
-    const text = js.map((f) => fs.readFileSync(path.join(target, '_expo', 'static', 'js', 'web', f), 'utf8')).join('');
-    if (!text.includes('complete-profile')) throw new Error(`the bare app's export in ${target} holds none of its routes`);
+    const js = fs
+      .readdirSync(path.join(target, '_expo', 'static', 'js', 'web'))
+      .filter((f) => f.endsWith('.js'));
+    const text = js
+      .map((f) => fs.readFileSync(path.join(target, '_expo', 'static', 'js', 'web', f), 'utf8'))
+      .join('');
+    if (!text.includes('complete-profile'))
+      throw new Error(`the bare app's export in ${target} holds none of its routes`);
     const exportSeconds = Math.round((Date.now() - started) / 1000);
     log(`  bare Expo app exported in ${exportSeconds} s (from ${bareAppSource})`);
     return { dir: target, exportSeconds };
@@ -181,7 +202,10 @@ export interface BenchPage {
 const LOOPBACK = new Set(['127.0.0.1', '[::1]', '::1']);
 
 /** A page in a fresh context (empty cache, no storage) at 390 × 844 unless told otherwise. */
-export async function benchPage(browser: Browser, options: { width?: number; height?: number } = {}): Promise<BenchPage> {
+export async function benchPage(
+  browser: Browser,
+  options: { width?: number; height?: number } = {},
+): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     locale: 'en-US',
@@ -192,14 +216,16 @@ export async function benchPage(browser: Browser, options: { width?: number; hei
   page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && !LOOPBACK.has(url.hostname)) offLoopback.push(r.url());
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !LOOPBACK.has(url.hostname))
+      offLoopback.push(r.url());
   });
   return {
     page,
     context,
     assertClean: () => {
       if (errors.length > 0) throw new Error(`page errors:\n${errors.join('\n')}`);
-      if (offLoopback.length > 0) throw new Error(`requests tried to leave the loopback:\n${offLoopback.join('\n')}`);
+      if (offLoopback.length > 0)
+        throw new Error(`requests tried to leave the loopback:\n${offLoopback.join('\n')}`);
     },
     close: () => context.close(),
   };
@@ -210,7 +236,8 @@ export function browserRounds(contextRounds: number): number {
   const raw = process.env['BENCH_BROWSER_ROUNDS'];
   if (raw) {
     const n = Number(raw);
-    if (!Number.isInteger(n) || n < 1) throw new Error('BENCH_BROWSER_ROUNDS must be a positive whole number');
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error('BENCH_BROWSER_ROUNDS must be a positive whole number');
     return n;
   }
   return process.env['BENCH_ROUNDS'] ? contextRounds : 5;

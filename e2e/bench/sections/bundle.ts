@@ -30,7 +30,8 @@ const section: BenchSection = {
     const { main, others } = bundleFiles(build);
     const code = fs.readFileSync(main);
     const mapFile = `${main}.map`;
-    if (!fs.existsSync(mapFile)) throw new Error(`${mapFile} is missing: was the export made with --source-maps?`);
+    if (!fs.existsSync(mapFile))
+      throw new Error(`${mapFile} is missing: was the export made with --source-maps?`);
     const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMapV3;
     const perSource = bytesPerSource(code.toString('utf8'), map);
 
@@ -47,7 +48,9 @@ const section: BenchSection = {
     const gz = gzip(code);
     const attributed = [...perSource.values()].reduce((a, b) => a + b, 0);
 
-    const packages = [...perPackage].filter(([k]) => k !== UNMAPPED).sort((a, b) => b[1].bytes - a[1].bytes);
+    const packages = [...perPackage]
+      .filter(([k]) => k !== UNMAPPED)
+      .sort((a, b) => b[1].bytes - a[1].bytes);
     const modules = [...perSource].filter(([k]) => k !== UNMAPPED).sort((a, b) => b[1] - a[1]);
     const unmapped = perSource.get(UNMAPPED) ?? 0;
 
@@ -100,7 +103,9 @@ const section: BenchSection = {
       raw: {
         main: { file: path.basename(main), raw, gzip: gz },
         others: otherRows,
-        packages: packages.slice(0, 25).map(([name, e]) => ({ name, bytes: e.bytes, modules: e.modules })),
+        packages: packages
+          .slice(0, 25)
+          .map(([name, e]) => ({ name, bytes: e.bytes, modules: e.modules })),
         modules: modules.slice(0, 25).map(([name, bytes]) => ({ name: shortSource(name), bytes })),
       },
     };

@@ -19,7 +19,14 @@ import Database from 'better-sqlite3';
 import { buildSearchText } from '../../../server/src/db/telemarketer-repository';
 import { median, round } from '../lib/stats';
 import type { BenchSection, Cell } from '../lib/types';
-import { bareAppBuild, bareAppSource, benchPage, browserRounds, launchBrowser, startWebStack } from '../lib/web';
+import {
+  bareAppBuild,
+  bareAppSource,
+  benchPage,
+  browserRounds,
+  launchBrowser,
+  startWebStack,
+} from '../lib/web';
 import { startStaticServer } from '../../support/static-server';
 import { freePort } from '../../support/processes';
 
@@ -78,18 +85,33 @@ function addNewestRecord(sqlitePath: string, name: string): void {
   const db = new Database(sqlitePath);
   try {
     db.pragma('busy_timeout = 5000');
-    const source = db.prepare('SELECT * FROM telemarketers ORDER BY created_at DESC, id DESC LIMIT 1').get() as
-      | { job_title: string | null; skills: string | null; created_at: string }
-      | undefined;
+    const source = db
+      .prepare('SELECT * FROM telemarketers ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get() as { job_title: string | null; skills: string | null; created_at: string } | undefined;
     if (!source) throw new Error('the seeded catalogue is empty');
     const at = new Date(Date.parse(source.created_at) + 60_000).toISOString();
-    const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('telemarketers') as string[]).filter((c) => c !== 'id');
-    const replaced: Record<string, string> = { name: '@name', created_at: '@at', updated_at: '@at', search_text: '@search' };
+    const columns = (
+      db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('telemarketers') as string[]
+    ).filter((c) => c !== 'id');
+    const replaced: Record<string, string> = {
+      name: '@name',
+      created_at: '@at',
+      updated_at: '@at',
+      search_text: '@search',
+    };
     const quoted = columns.map((c) => `"${c.replace(/"/g, '""')}"`);
     db.prepare(
       `INSERT INTO telemarketers (${quoted.join(', ')}) SELECT ${columns.map((c, i) => replaced[c] ?? quoted[i]).join(', ')}
        FROM telemarketers ORDER BY created_at DESC, id DESC LIMIT 1`,
-    ).run({ name, at, search: buildSearchText(name, source.job_title, source.skills ? (JSON.parse(source.skills) as string[]) : []) });
+    ).run({
+      name,
+      at,
+      search: buildSearchText(
+        name,
+        source.job_title,
+        source.skills ? (JSON.parse(source.skills) as string[]) : [],
+      ),
+    });
   } finally {
     db.close();
   }
@@ -140,7 +162,8 @@ type Page = 'app' | 'bare' | 'plain';
 
 const section: BenchSection = {
   id: 'cold-start',
-  title: 'Cold start to the first catalogue card: production web build, bare Expo app, plain HTML page',
+  title:
+    'Cold start to the first catalogue card: production web build, bare Expo app, plain HTML page',
   order: 10,
   async run(ctx) {
     const rounds = browserRounds(ctx.rounds);
@@ -154,9 +177,12 @@ const section: BenchSection = {
       const reply = await fetch(stack.apiUrl + LIST_QUERY);
       const body = (await reply.json()) as { telemarketers: Array<{ name: string }> };
       if (body.telemarketers[0]?.name !== REPLY_ONLY_NAME) {
-        throw new Error(`the reply starts with "${body.telemarketers[0]?.name}", not the added record`);
+        throw new Error(
+          `the reply starts with "${body.telemarketers[0]?.name}", not the added record`,
+        );
       }
-      const replyBytes = Number(reply.headers.get('content-length') ?? 0) || JSON.stringify(body).length;
+      const replyBytes =
+        Number(reply.headers.get('content-length') ?? 0) || JSON.stringify(body).length;
       const urls: Record<Page, string | null> = {
         app: `${stack.appUrl}/telemarketers`,
         bare: bareServer ? `${bareServer.url}/` : null,
@@ -166,7 +192,9 @@ const section: BenchSection = {
       const measure = async (which: Page): Promise<Marks> => {
         const tp = await benchPage(browser);
         try {
-          await tp.page.addInitScript(probe(which === 'bare' ? { selector: BARE_CARD } : { text: REPLY_ONLY_NAME }));
+          await tp.page.addInitScript(
+            probe(which === 'bare' ? { selector: BARE_CARD } : { text: REPLY_ONLY_NAME }),
+          );
           await tp.page.goto(urls[which]!, { waitUntil: 'commit' });
           const marks = await tp.page
             .waitForFunction(
@@ -178,7 +206,9 @@ const section: BenchSection = {
               { timeout: 30_000, polling: 100 },
             )
             .then((h) => h.jsonValue() as Promise<Marks>)
-            .catch(async () => tp.page.evaluate(() => (window as unknown as { __coldStart: Marks }).__coldStart));
+            .catch(async () =>
+              tp.page.evaluate(() => (window as unknown as { __coldStart: Marks }).__coldStart),
+            );
           tp.assertClean();
           if (marks.card === null) throw new Error(`${which}: the card was never visible`);
           return marks;
@@ -195,7 +225,9 @@ const section: BenchSection = {
         // Rotate the order so no page always follows the same one.
         const order = pages.map((_, i) => pages[(i + r) % pages.length]!);
         for (const p of order) results[p].push(await measure(p));
-        ctx.log(`  round ${r + 1}: ${pages.map((p) => `${p} ${round(results[p].at(-1)!.card!)} ms`).join(', ')}`);
+        ctx.log(
+          `  round ${r + 1}: ${pages.map((p) => `${p} ${round(results[p].at(-1)!.card!)} ms`).join(', ')}`,
+        );
       }
 
       const med = (xs: Array<number | null>) => {
@@ -204,7 +236,8 @@ const section: BenchSection = {
       };
       const card = (p: Page) => med(results[p].map((x) => x.card));
       const image = (p: Page) => med(results[p].map((x) => x.image));
-      const ratio = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? null : `${round(a / b, 2)}×`);
+      const ratio = (a: number | null, b: number | null) =>
+        a === null || b === null || b === 0 ? null : `${round(a / b, 2)}×`;
       const row = (what: string, p: Page): Record<string, Cell> => ({
         page: what,
         'first card ms': card(p) === null ? null : round(card(p)!),
@@ -216,7 +249,13 @@ const section: BenchSection = {
         tables: [
           {
             title: 'Cold start to the first catalogue card (headless Chromium, 390 × 844)',
-            columns: ['page', 'first card ms', 'its picture ms', 'against the plain page', 'against the bare Expo app'],
+            columns: [
+              'page',
+              'first card ms',
+              'its picture ms',
+              'against the plain page',
+              'against the bare Expo app',
+            ],
             rows: [
               row('plain HTML page fetching the same reply', 'plain'),
               ...(bare ? [row('bare Expo app on the same stack (no request)', 'bare')] : []),

@@ -45,9 +45,13 @@ type Tasks = Array<{ start: number; duration: number }>;
 
 async function watch(page: import('playwright-core').Page, tappedAt = 0): Promise<Watch> {
   // The first frame after the greeting is on screen: the home screen's first paint.
-  const t0 = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  const t0 = await page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+  );
   await page.waitForTimeout(WATCH_MS);
-  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: Tasks }).__longTasks);
+  const tasks = await page.evaluate(
+    () => (window as unknown as { __longTasks: Tasks }).__longTasks,
+  );
   const inWindow = tasks.filter((t) => t.start >= t0 && t.start < t0 + WATCH_MS);
   const before = tasks.filter((t) => t.start >= tappedAt && t.start < t0);
   return {
@@ -88,7 +92,10 @@ const section: BenchSection = {
               tp.page.evaluate(() => {
                 // The carousel card nearest the left edge of the screen, by its label.
                 const cards = [...document.querySelectorAll('[role="button"][aria-label*=", "]')]
-                  .map((el) => ({ label: el.getAttribute('aria-label'), r: el.getBoundingClientRect() }))
+                  .map((el) => ({
+                    label: el.getAttribute('aria-label'),
+                    r: el.getBoundingClientRect(),
+                  }))
                   .filter((c) => c.r.width > 200 && c.r.right > 0 && c.r.left < innerWidth);
                 cards.sort((a, b) => Math.abs(a.r.left) - Math.abs(b.r.left));
                 return cards[0]?.label ?? null;
@@ -113,7 +120,9 @@ const section: BenchSection = {
             await tp.close();
           }
         }
-        ctx.log(`  round ${r + 1}: app longest ${round(app.at(-1)!.longest)} ms (${app.at(-1)!.count} long tasks), plain ${round(base.at(-1)!.longest)} ms`);
+        ctx.log(
+          `  round ${r + 1}: app longest ${round(app.at(-1)!.longest)} ms (${app.at(-1)!.count} long tasks), plain ${round(base.at(-1)!.longest)} ms`,
+        );
       }
       const m = (xs: Watch[], pick: (w: Watch) => number) => round(median(xs.map(pick)));
       const row = (what: string, pick: (w: Watch) => number): Record<string, Cell> => ({

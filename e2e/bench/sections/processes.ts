@@ -10,7 +10,11 @@ import { median, round } from '../lib/stats';
 import type { BenchContext, BenchSection, Cell } from '../lib/types';
 
 const ENDPOINTS: { label: string; path: string; headers: Record<string, string> }[] = [
-  { label: 'GET /api/telemarketers, built afresh (with a token)', path: '/api/telemarketers', headers: { authorization: 'Bearer bench-fresh-page' } },
+  {
+    label: 'GET /api/telemarketers, built afresh (with a token)',
+    path: '/api/telemarketers',
+    headers: { authorization: 'Bearer bench-fresh-page' },
+  },
   { label: 'GET /api/telemarketers, kept page', path: '/api/telemarketers', headers: {} },
 ];
 
@@ -21,9 +25,17 @@ interface Combined {
 }
 
 /** Every process hammered at once, its share of the connections each. */
-async function together(ctx: BenchContext, backends: Backend[], path: string, headers: Record<string, string>, duration: number): Promise<Combined> {
+async function together(
+  ctx: BenchContext,
+  backends: Backend[],
+  path: string,
+  headers: Record<string, string>,
+  duration: number,
+): Promise<Combined> {
   const share = Math.max(1, Math.round(ctx.connections / backends.length));
-  const runs: LoadFigures[] = await Promise.all(backends.map((b) => hammer(b.origin + path, { duration, connections: share, headers })));
+  const runs: LoadFigures[] = await Promise.all(
+    backends.map((b) => hammer(b.origin + path, { duration, connections: share, headers })),
+  );
   return {
     rps: runs.reduce((sum, r) => sum + r.rps, 0),
     p99: Math.max(...runs.map((r) => r.p99)),
@@ -38,7 +50,12 @@ const section: BenchSection = {
   async run(ctx) {
     const baseUrl = process.env['TEST_DATABASE_URL'];
     if (!baseUrl) {
-      return { tables: [], notes: ['Skipped: needs TEST_DATABASE_URL (server/scripts/with-test-postgres.sh npm run bench -- processes).'] };
+      return {
+        tables: [],
+        notes: [
+          'Skipped: needs TEST_DATABASE_URL (server/scripts/with-test-postgres.sh npm run bench -- processes).',
+        ],
+      };
     }
     return withPostgresDatabase(baseUrl, async (url) => {
       // Started one after the other: the first migrates and seeds, the others find it done.
@@ -52,7 +69,9 @@ const section: BenchSection = {
           const figures = { one: [] as Combined[], three: [] as Combined[] };
           raw[e.label] = figures;
           for (let r = 0; r < ctx.rounds; r++) {
-            figures.one.push(await together(ctx, backends.slice(0, 1), e.path, e.headers, ctx.duration));
+            figures.one.push(
+              await together(ctx, backends.slice(0, 1), e.path, e.headers, ctx.duration),
+            );
             figures.three.push(await together(ctx, backends, e.path, e.headers, ctx.duration));
           }
           const one = median(figures.one.map((f) => f.rps));
@@ -68,7 +87,13 @@ const section: BenchSection = {
           });
         }
         return {
-          tables: [{ title: 'Throughput of one and three server processes on one PostgreSQL database', columns: Object.keys(rows[0]!), rows }],
+          tables: [
+            {
+              title: 'Throughput of one and three server processes on one PostgreSQL database',
+              columns: Object.keys(rows[0]!),
+              rows,
+            },
+          ],
           notes: [
             `autocannon, ${ctx.connections} connections in all (split evenly over the processes), ${ctx.duration}-s runs, ${ctx.rounds} rounds alternating, medians; the load generator runs in this one process, so it can bound the three-process figure.`,
           ],

@@ -33,7 +33,14 @@ async function networkLog(page: Page) {
     lastEvent = Date.now();
     const existing = byId.get(e.requestId);
     if (existing && e.redirectResponse) existing.done = true;
-    const entry: Logged = { url: e.request.url, type: e.type ?? 'Other', fromCache: false, status: null, bytes: 0, done: false };
+    const entry: Logged = {
+      url: e.request.url,
+      type: e.type ?? 'Other',
+      fromCache: false,
+      status: null,
+      bytes: 0,
+      done: false,
+    };
     byId.set(e.requestId, entry);
     entries.push(entry);
   });
@@ -46,7 +53,8 @@ async function networkLog(page: Page) {
     const entry = byId.get(e.requestId);
     if (!entry) return;
     entry.status = e.response.status;
-    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) entry.fromCache = true;
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)
+      entry.fromCache = true;
   });
   const finish = (id: string, bytes = 0) => {
     lastEvent = Date.now();
@@ -84,22 +92,33 @@ interface Step {
   imagesRedownloaded: number;
 }
 
-function summarise(entries: Logged[], apiUrl: string, detailId: number | null, seen: Set<string>): Step {
+function summarise(
+  entries: Logged[],
+  apiUrl: string,
+  detailId: number | null,
+  seen: Set<string>,
+): Step {
   const api = new URL(apiUrl);
   const path = (e: Logged) => {
     const u = new URL(e.url);
-    return u.origin === api.origin && u.pathname.startsWith(api.pathname) ? u.pathname.slice(api.pathname.length) : null;
+    return u.origin === api.origin && u.pathname.startsWith(api.pathname)
+      ? u.pathname.slice(api.pathname.length)
+      : null;
   };
   // Preflights (OPTIONS) are logged by the protocol as type "Preflight" and are not counted.
   const calls = entries.filter((e) => e.type === 'Fetch' || e.type === 'XHR');
   const images = entries.filter((e) => e.type === 'Image');
-  const downloaded = images.filter((e) => !e.fromCache && e.status !== null && e.status !== 304).map((e) => e.url);
+  const downloaded = images
+    .filter((e) => !e.fromCache && e.status !== null && e.status !== 304)
+    .map((e) => e.url);
   const imagesRedownloaded = downloaded.filter((u) => seen.has(u)).length;
   for (const u of downloaded) seen.add(u);
   return {
     catalogue: calls.filter((e) => path(e) === '/telemarketers').length,
-    detail: detailId === null ? 0 : calls.filter((e) => path(e) === `/telemarketers/${detailId}`).length,
-    imagesDownloaded: images.filter((e) => !e.fromCache && e.status !== null && e.status !== 304).length,
+    detail:
+      detailId === null ? 0 : calls.filter((e) => path(e) === `/telemarketers/${detailId}`).length,
+    imagesDownloaded: images.filter((e) => !e.fromCache && e.status !== null && e.status !== 304)
+      .length,
     imagesFromCache: images.filter((e) => e.fromCache || e.status === 304).length,
     imageBytes: images.filter((e) => !e.fromCache).reduce((a, e) => a + e.bytes, 0),
     downloaded: downloaded.map((u) => new URL(u).pathname),
@@ -107,7 +126,11 @@ function summarise(entries: Logged[], apiUrl: string, detailId: number | null, s
   };
 }
 
-async function session(browser: Awaited<ReturnType<typeof launchBrowser>>, appUrl: string, apiUrl: string) {
+async function session(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  appUrl: string,
+  apiUrl: string,
+) {
   const tp = await benchPage(browser);
   const { page } = tp;
   try {
@@ -162,7 +185,8 @@ async function session(browser: Awaited<ReturnType<typeof launchBrowser>>, appUr
 
 const section: BenchSection = {
   id: 'requests',
-  title: 'Requests the web build makes: catalogue per home visit, detail and pictures on a second visit',
+  title:
+    'Requests the web build makes: catalogue per home visit, detail and pictures on a second visit',
   order: 30,
   async run(ctx) {
     const rounds = browserRounds(ctx.rounds);
@@ -190,14 +214,46 @@ const section: BenchSection = {
             title: 'Requests per visit in one session (web build, headless Chromium)',
             columns: ['request', 'first visit', 'second visit'],
             rows: [
-              row('catalogue requests (GET /api/telemarketers), home', m((s) => s.home1.catalogue), m((s) => s.home2.catalogue)),
-              row('detail requests (GET /api/telemarketers/:id), same profile', m((s) => s.detail1.detail), m((s) => s.detail2.detail)),
-              row('pictures downloaded, profile screen', m((s) => s.detail1.imagesDownloaded), m((s) => s.detail2.imagesDownloaded)),
-              row('pictures from the HTTP cache or 304, profile screen', m((s) => s.detail1.imagesFromCache), m((s) => s.detail2.imagesFromCache)),
-              row('pictures downloaded again (same URL earlier in the session), profile screen', m((s) => s.detail1.imagesRedownloaded), m((s) => s.detail2.imagesRedownloaded)),
-              row('pictures downloaded, home', m((s) => s.home1.imagesDownloaded), m((s) => s.home2.imagesDownloaded)),
-              row('pictures from the HTTP cache or 304, home', m((s) => s.home1.imagesFromCache), m((s) => s.home2.imagesFromCache)),
-              row('pictures downloaded again, home', m((s) => s.home1.imagesRedownloaded), m((s) => s.home2.imagesRedownloaded)),
+              row(
+                'catalogue requests (GET /api/telemarketers), home',
+                m((s) => s.home1.catalogue),
+                m((s) => s.home2.catalogue),
+              ),
+              row(
+                'detail requests (GET /api/telemarketers/:id), same profile',
+                m((s) => s.detail1.detail),
+                m((s) => s.detail2.detail),
+              ),
+              row(
+                'pictures downloaded, profile screen',
+                m((s) => s.detail1.imagesDownloaded),
+                m((s) => s.detail2.imagesDownloaded),
+              ),
+              row(
+                'pictures from the HTTP cache or 304, profile screen',
+                m((s) => s.detail1.imagesFromCache),
+                m((s) => s.detail2.imagesFromCache),
+              ),
+              row(
+                'pictures downloaded again (same URL earlier in the session), profile screen',
+                m((s) => s.detail1.imagesRedownloaded),
+                m((s) => s.detail2.imagesRedownloaded),
+              ),
+              row(
+                'pictures downloaded, home',
+                m((s) => s.home1.imagesDownloaded),
+                m((s) => s.home2.imagesDownloaded),
+              ),
+              row(
+                'pictures from the HTTP cache or 304, home',
+                m((s) => s.home1.imagesFromCache),
+                m((s) => s.home2.imagesFromCache),
+              ),
+              row(
+                'pictures downloaded again, home',
+                m((s) => s.home1.imagesRedownloaded),
+                m((s) => s.home2.imagesRedownloaded),
+              ),
             ],
           },
         ],

@@ -59,11 +59,17 @@ const section: BenchSection = {
       const backend = await startBackend({ sqlitePath });
       try {
         const rows = await measure(backend.origin, seconds);
-        tables.push({ title: `SQLite, ${COUNT.toLocaleString('en')} telemarketers`, columns: Object.keys(rows[0]!), rows });
+        tables.push({
+          title: `SQLite, ${COUNT.toLocaleString('en')} telemarketers`,
+          columns: Object.keys(rows[0]!),
+          rows,
+        });
       } finally {
         await backend.stop();
       }
-      notes.push(`Bulk rows from ${filled.via}. Sequential GETs on one keep-alive connection, up to ${seconds} s or 2000 requests per search after 20 warm-up requests.`);
+      notes.push(
+        `Bulk rows from ${filled.via}. Sequential GETs on one keep-alive connection, up to ${seconds} s or 2000 requests per search after 20 warm-up requests.`,
+      );
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -78,13 +84,19 @@ const section: BenchSection = {
         const backend = await startBackend({ databaseUrl });
         try {
           const rows = await measure(backend.origin, seconds);
-          tables.push({ title: `PostgreSQL, ${COUNT.toLocaleString('en')} telemarketers`, columns: Object.keys(rows[0]!), rows });
+          tables.push({
+            title: `PostgreSQL, ${COUNT.toLocaleString('en')} telemarketers`,
+            columns: Object.keys(rows[0]!),
+            rows,
+          });
         } finally {
           await backend.stop();
         }
       });
     } else {
-      notes.push('PostgreSQL not measured: set TEST_DATABASE_URL (e.g. run under server/scripts/with-test-postgres.sh).');
+      notes.push(
+        'PostgreSQL not measured: set TEST_DATABASE_URL (e.g. run under server/scripts/with-test-postgres.sh).',
+      );
     }
     return { tables, notes };
   },

@@ -24,7 +24,8 @@ export function isCommonPassword(password: string): boolean {
   return commonPasswords().has(password.normalize('NFC').toLowerCase());
 }
 
-export const COMMON_PASSWORD_TEXT = 'This password is too common. Please choose a less predictable password.';
+export const COMMON_PASSWORD_TEXT =
+  'This password is too common. Please choose a less predictable password.';
 
 /** What is wrong with a password that must have `min` characters, or undefined when it is fine. */
 export function passwordProblem(password: string, min: number): string | undefined {

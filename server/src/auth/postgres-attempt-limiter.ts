@@ -30,7 +30,8 @@ export class PostgresAttemptLimiter implements AttemptLimiter {
     let wait = 0;
     for (const { key, limit } of keys) {
       const row = counts.get(key);
-      if (row && row.count >= limit) wait = Math.max(wait, Math.ceil((Number(row.reset_at) - now) / 1000));
+      if (row && row.count >= limit)
+        wait = Math.max(wait, Math.ceil((Number(row.reset_at) - now) / 1000));
     }
     return wait;
   }
@@ -56,7 +57,8 @@ export class PostgresAttemptLimiter implements AttemptLimiter {
         const limits = new Map(keys.map((k) => [k.key, k.limit]));
         for (const key of sortedKeys(keys)) {
           const row = await this.count(trx, key, now);
-          if (row.count > limits.get(key)!) wait = Math.max(wait, Math.ceil((Number(row.reset_at) - now) / 1000));
+          if (row.count > limits.get(key)!)
+            wait = Math.max(wait, Math.ceil((Number(row.reset_at) - now) / 1000));
         }
         if (wait > 0) throw refused;
       });
@@ -75,7 +77,11 @@ export class PostgresAttemptLimiter implements AttemptLimiter {
     await sql`DELETE FROM attempt_counters WHERE reset_at <= ${this.now()}`.execute(this.db);
   }
 
-  private async count(db: Db, key: string, now: number): Promise<{ count: number; reset_at: string }> {
+  private async count(
+    db: Db,
+    key: string,
+    now: number,
+  ): Promise<{ count: number; reset_at: string }> {
     const result = await sql<{ count: number; reset_at: string }>`
       INSERT INTO attempt_counters AS c (key, count, reset_at) VALUES (${key}, 1, ${now + this.windowMs})
       ON CONFLICT (key) DO UPDATE SET

@@ -76,7 +76,8 @@ export class MemoryAttemptLimiter implements AttemptLimiter {
   private count(keys: readonly LimitKey[], now: number): void {
     for (const { key } of keys) {
       const entry = this.windows.get(key);
-      if (!entry || entry.resetAt <= now) this.windows.set(key, { count: 1, resetAt: now + this.windowMs });
+      if (!entry || entry.resetAt <= now)
+        this.windows.set(key, { count: 1, resetAt: now + this.windowMs });
       else entry.count += 1;
     }
     if (this.windows.size > 50_000) this.sweep(now);

@@ -63,7 +63,11 @@ export function parseCsv(text: string): CsvRecord[] {
         line += 1;
         ended = true;
       } else {
-        if (c === '"') throw new CsvError(line, 'a double quote inside an unquoted field (put the field in quotes and write the quote twice)');
+        if (c === '"')
+          throw new CsvError(
+            line,
+            'a double quote inside an unquoted field (put the field in quotes and write the quote twice)',
+          );
         cell += c;
         atCellStart = false;
         i += 1;

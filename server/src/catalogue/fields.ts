@@ -5,7 +5,19 @@ import { mediaKey, type MediaKind } from '../media/media-store';
 export type FieldKey = keyof Omit<TelemarketerInput, 'created_at'>;
 export type FieldValue = string | number | boolean | string[] | null;
 
-type Kind = 'text' | 'longtext' | 'list' | 'int' | 'decimal' | 'bool' | 'email' | 'phone' | 'timezone' | 'days' | 'media' | 'medialist';
+type Kind =
+  | 'text'
+  | 'longtext'
+  | 'list'
+  | 'int'
+  | 'decimal'
+  | 'bool'
+  | 'email'
+  | 'phone'
+  | 'timezone'
+  | 'days'
+  | 'media'
+  | 'medialist';
 
 export interface FieldSpec {
   key: FieldKey;
@@ -21,7 +33,13 @@ export interface FieldSpec {
   required?: boolean;
 }
 
-const f = (key: FieldKey, label: string, kind: Kind, section: string, extra: Partial<FieldSpec> = {}): FieldSpec => ({ key, label, kind, section, ...extra });
+const f = (
+  key: FieldKey,
+  label: string,
+  kind: Kind,
+  section: string,
+  extra: Partial<FieldSpec> = {},
+): FieldSpec => ({ key, label, kind, section, ...extra });
 const PROFILE = 'Profile';
 const NUMBERS = 'Ratings and results';
 const QUALITY = 'Quality scores (1 to 5)';
@@ -42,7 +60,10 @@ export const FIELDS: readonly FieldSpec[] = [
   f('skills', 'Skills', 'list', PROFILE, { max: 30 }),
   f('languages', 'Languages', 'list', PROFILE, { max: 20 }),
   f('rating', 'Rating', 'decimal', NUMBERS, { min: 0, top: 5 }),
-  f('total_reviews', 'Review count (shown as deals closed)', 'int', NUMBERS, { min: 0, top: 10_000_000 }),
+  f('total_reviews', 'Review count (shown as deals closed)', 'int', NUMBERS, {
+    min: 0,
+    top: 10_000_000,
+  }),
   f('verified_professional', 'Verified professional', 'bool', CONTACT),
   f('profile_picture', 'Profile picture', 'media', MEDIA, { media: 'portraits' }),
   f('email', 'E-mail', 'email', CONTACT),
@@ -79,7 +100,9 @@ export const FIELDS: readonly FieldSpec[] = [
 export const FIELD_KEYS: readonly FieldKey[] = FIELDS.map((s) => s.key);
 export const FIELD_BY_KEY: ReadonlyMap<string, FieldSpec> = new Map(FIELDS.map((s) => [s.key, s]));
 /** Fields the edit form writes; the media ones change through their uploads. */
-export const FORM_FIELDS: readonly FieldSpec[] = FIELDS.filter((s) => s.kind !== 'media' && s.kind !== 'medialist');
+export const FORM_FIELDS: readonly FieldSpec[] = FIELDS.filter(
+  (s) => s.kind !== 'media' && s.kind !== 'medialist',
+);
 
 const LIST_ITEM_MAX = 200;
 const URL_MAX = 500;
@@ -109,7 +132,9 @@ function checkMedia(spec: FieldSpec, text: string): string | undefined {
   if (text.length > URL_MAX) return `must not be longer than ${URL_MAX} characters`;
   if (text.startsWith('/media/')) {
     const key = mediaKey(text);
-    return key !== undefined && key.startsWith(`${spec.media}/`) ? undefined : `must be a /media/${spec.media}/… file of this server or an http(s) URL`;
+    return key !== undefined && key.startsWith(`${spec.media}/`)
+      ? undefined
+      : `must be a /media/${spec.media}/… file of this server or an http(s) URL`;
   }
   try {
     const url = new URL(text);
@@ -123,18 +148,30 @@ function checkMedia(spec: FieldSpec, text: string): string | undefined {
 /** Checks one text (already trimmed, not empty) for a text-like field; answers the value or why not. */
 function checkText(spec: FieldSpec, text: string): Check {
   if (CONTROL.test(text) || (spec.kind !== 'longtext' && LINE_BREAK.test(text))) {
-    return bad(`${spec.label} must not hold control characters${spec.kind === 'longtext' ? '' : ' or line breaks'}.`);
+    return bad(
+      `${spec.label} must not hold control characters${spec.kind === 'longtext' ? '' : ' or line breaks'}.`,
+    );
   }
   switch (spec.kind) {
     case 'text':
     case 'longtext':
-      return [...text].length > spec.max! ? bad(`${spec.label} must not be longer than ${spec.max} characters.`) : ok(text);
+      return [...text].length > spec.max!
+        ? bad(`${spec.label} must not be longer than ${spec.max} characters.`)
+        : ok(text);
     case 'email':
-      return text.length > 254 || !EMAIL.test(text) ? bad(`${spec.label} must be an e-mail address, like name@example.com.`) : ok(text);
+      return text.length > 254 || !EMAIL.test(text)
+        ? bad(`${spec.label} must be an e-mail address, like name@example.com.`)
+        : ok(text);
     case 'phone':
-      return PHONE.test(text) ? ok(text) : bad(`${spec.label} must be a phone number: digits, spaces, ( ) . - and an optional leading +.`);
+      return PHONE.test(text)
+        ? ok(text)
+        : bad(
+            `${spec.label} must be a phone number: digits, spaces, ( ) . - and an optional leading +.`,
+          );
     case 'timezone':
-      return text.length <= 60 && knownTimezone(text) ? ok(text) : bad(`${spec.label} must be an IANA time zone, like Europe/Berlin.`);
+      return text.length <= 60 && knownTimezone(text)
+        ? ok(text)
+        : bad(`${spec.label} must be an IANA time zone, like Europe/Berlin.`);
     case 'media': {
       const problem = checkMedia(spec, text);
       return problem ? bad(`${spec.label} ${problem}.`) : ok(text);
@@ -150,18 +187,28 @@ function checkList(spec: FieldSpec, items: readonly string[]): Check {
   const out: string[] = [];
   for (const item of items) {
     if (item === '') return bad(`${spec.label} must not hold an empty entry.`);
-    if (CONTROL.test(item) || LINE_BREAK.test(item)) return bad(`${spec.label} must not hold control characters.`);
+    if (CONTROL.test(item) || LINE_BREAK.test(item))
+      return bad(`${spec.label} must not hold control characters.`);
     if (spec.kind === 'days') {
       const day = DAYS.find((d) => d.toLowerCase() === item.toLowerCase());
-      if (!day) return bad(`${spec.label} must be weekday names in English, one per line (“${item}” is not one).`);
+      if (!day)
+        return bad(
+          `${spec.label} must be weekday names in English, one per line (“${item}” is not one).`,
+        );
       if (out.includes(day)) return bad(`${spec.label} names ${day} twice.`);
       out.push(day);
     } else if (spec.kind === 'medialist') {
       const problem = checkMedia(spec, item);
-      if (problem) return bad(`Each of the ${spec.label.toLowerCase()} ${problem} (“${item.slice(0, 80)}” is not).`);
+      if (problem)
+        return bad(
+          `Each of the ${spec.label.toLowerCase()} ${problem} (“${item.slice(0, 80)}” is not).`,
+        );
       out.push(item);
     } else {
-      if ([...item].length > LIST_ITEM_MAX) return bad(`Each entry of ${spec.label} must not be longer than ${LIST_ITEM_MAX} characters.`);
+      if ([...item].length > LIST_ITEM_MAX)
+        return bad(
+          `Each entry of ${spec.label} must not be longer than ${LIST_ITEM_MAX} characters.`,
+        );
       out.push(item);
     }
   }
@@ -170,8 +217,10 @@ function checkList(spec: FieldSpec, items: readonly string[]): Check {
 
 function checkNumber(spec: FieldSpec, n: number): Check {
   if (!Number.isFinite(n)) return bad(`${spec.label} must be a number.`);
-  if (spec.kind === 'int' && !Number.isInteger(n)) return bad(`${spec.label} must be a whole number.`);
-  if (n < spec.min! || n > spec.top!) return bad(`${spec.label} must be between ${spec.min} and ${spec.top}.`);
+  if (spec.kind === 'int' && !Number.isInteger(n))
+    return bad(`${spec.label} must be a whole number.`);
+  if (n < spec.min! || n > spec.top!)
+    return bad(`${spec.label} must be between ${spec.min} and ${spec.top}.`);
   return ok(n);
 }
 
@@ -187,13 +236,23 @@ export function fromText(spec: FieldSpec, raw: string): Check {
   if (text === '') return spec.required ? bad(`${spec.label} is required.`) : ok(null);
   if (isList(spec.kind)) {
     if (text === '[]') return ok([]);
-    return checkList(spec, text.split('\n').map((line) => line.trim()).filter((line) => line !== ''));
+    return checkList(
+      spec,
+      text
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line !== ''),
+    );
   }
   switch (spec.kind) {
     case 'int':
-      return INTEGER.test(text) ? checkNumber(spec, Number(text)) : bad(`${spec.label} must be a whole number.`);
+      return INTEGER.test(text)
+        ? checkNumber(spec, Number(text))
+        : bad(`${spec.label} must be a whole number.`);
     case 'decimal':
-      return DECIMAL.test(text) ? checkNumber(spec, Number(text)) : bad(`${spec.label} must be a number, like 4.5.`);
+      return DECIMAL.test(text)
+        ? checkNumber(spec, Number(text))
+        : bad(`${spec.label} must be a number, like 4.5.`);
     case 'bool': {
       const word = text.toLowerCase();
       if (['true', 'yes', '1'].includes(word)) return ok(true);
@@ -207,15 +266,22 @@ export function fromText(spec: FieldSpec, raw: string): Check {
 
 /** Reads a field from a JSON value, as the JSON export writes it: typed, null for none. */
 export function fromJson(spec: FieldSpec, value: unknown): Check {
-  if (value === null || value === undefined) return spec.required ? bad(`${spec.label} is required.`) : ok(null);
+  if (value === null || value === undefined)
+    return spec.required ? bad(`${spec.label} is required.`) : ok(null);
   if (isList(spec.kind)) {
-    if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) return bad(`${spec.label} must be a list of texts.`);
-    return checkList(spec, value.map((v: string) => v.trim()));
+    if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
+      return bad(`${spec.label} must be a list of texts.`);
+    return checkList(
+      spec,
+      value.map((v: string) => v.trim()),
+    );
   }
   switch (spec.kind) {
     case 'int':
     case 'decimal':
-      return typeof value === 'number' ? checkNumber(spec, value) : bad(`${spec.label} must be a number.`);
+      return typeof value === 'number'
+        ? checkNumber(spec, value)
+        : bad(`${spec.label} must be a number.`);
     case 'bool':
       return typeof value === 'boolean' ? ok(value) : bad(`${spec.label} must be true or false.`);
     default: {
@@ -235,12 +301,16 @@ export function toText(value: FieldValue | undefined): string {
 }
 
 /** Whether two stored values are the same. */
-export const sameValue = (a: FieldValue | undefined, b: FieldValue | undefined): boolean => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+export const sameValue = (a: FieldValue | undefined, b: FieldValue | undefined): boolean =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 export type FieldErrors = Partial<Record<FieldKey | 'form', string>>;
 
 /** Reads the given fields from texts (a form); absent ones are left out of the answer. */
-export function readTexts(specs: readonly FieldSpec[], texts: Record<string, string | undefined>): { values: Partial<Record<FieldKey, FieldValue>>; errors: FieldErrors } {
+export function readTexts(
+  specs: readonly FieldSpec[],
+  texts: Record<string, string | undefined>,
+): { values: Partial<Record<FieldKey, FieldValue>>; errors: FieldErrors } {
   const values: Partial<Record<FieldKey, FieldValue>> = {};
   const errors: FieldErrors = {};
   for (const spec of specs) {

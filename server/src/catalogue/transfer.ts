@@ -1,11 +1,29 @@
-import type { StoredTelemarketer, TelemarketerInput, TelemarketerRepository } from '../db/telemarketer-repository';
+import type {
+  StoredTelemarketer,
+  TelemarketerInput,
+  TelemarketerRepository,
+} from '../db/telemarketer-repository';
 import { ImportConflict } from '../db/telemarketer-repository';
 import { CsvError, parseCsv, readCell, writeCsv } from './csv';
-import { FIELD_KEYS, FIELDS, fromJson, fromText, sameValue, toText, type FieldValue } from './fields';
+import {
+  FIELD_KEYS,
+  FIELDS,
+  fromJson,
+  fromText,
+  sameValue,
+  toText,
+  type FieldValue,
+} from './fields';
 
 /** Columns besides the fields: the id (empty for a new record), visibility and the two instants. */
 const EXTRA_COLUMNS = ['id', 'hidden', 'created_at', 'updated_at'] as const;
-export const EXPORT_COLUMNS: readonly string[] = ['id', ...FIELD_KEYS, 'hidden', 'created_at', 'updated_at'];
+export const EXPORT_COLUMNS: readonly string[] = [
+  'id',
+  ...FIELD_KEYS,
+  'hidden',
+  'created_at',
+  'updated_at',
+];
 export const MAX_IMPORT_ROWS = 20_000;
 
 export type Format = 'csv' | 'json';
@@ -20,10 +38,22 @@ export function formatOf(fileName: string): Format | undefined {
 
 export function exportCatalogue(records: readonly StoredTelemarketer[], format: Format): string {
   if (format === 'json') {
-    const items = records.map((r) => ({ id: r.id, ...r.input, hidden: r.hidden, created_at: r.created_at, updated_at: r.updated_at }));
+    const items = records.map((r) => ({
+      id: r.id,
+      ...r.input,
+      hidden: r.hidden,
+      created_at: r.created_at,
+      updated_at: r.updated_at,
+    }));
     return `${JSON.stringify(items, null, 2)}\n`;
   }
-  const rows = records.map((r) => [String(r.id), ...FIELD_KEYS.map((k) => toText(r.input[k])), r.hidden ? 'true' : 'false', r.created_at, r.updated_at]);
+  const rows = records.map((r) => [
+    String(r.id),
+    ...FIELD_KEYS.map((k) => toText(r.input[k])),
+    r.hidden ? 'true' : 'false',
+    r.created_at,
+    r.updated_at,
+  ]);
   return writeCsv([EXPORT_COLUMNS, ...rows]);
 }
 
@@ -44,7 +74,15 @@ export interface PlannedChange {
 
 export interface ImportPlan {
   inserts: Array<PlannedChange & { input: TelemarketerInput; hidden: boolean }>;
-  updates: Array<PlannedChange & { id: number; version: number; input: TelemarketerInput; hidden: boolean; before: StoredTelemarketer }>;
+  updates: Array<
+    PlannedChange & {
+      id: number;
+      version: number;
+      input: TelemarketerInput;
+      hidden: boolean;
+      before: StoredTelemarketer;
+    }
+  >;
   unchanged: number;
   problems: ImportProblem[];
 }
@@ -61,12 +99,22 @@ function readRows(content: string, format: Format, problems: ImportProblem[]): R
     try {
       parsed = JSON.parse(content.charCodeAt(0) === 0xfeff ? content.slice(1) : content);
     } catch (error) {
-      problems.push({ where: 'file', column: '', reason: `not valid JSON (${error instanceof Error ? error.message : String(error)})` });
+      problems.push({
+        where: 'file',
+        column: '',
+        reason: `not valid JSON (${error instanceof Error ? error.message : String(error)})`,
+      });
       return [];
     }
-    const items = Array.isArray(parsed) ? parsed : (parsed as { telemarketers?: unknown } | null)?.telemarketers;
+    const items = Array.isArray(parsed)
+      ? parsed
+      : (parsed as { telemarketers?: unknown } | null)?.telemarketers;
     if (!Array.isArray(items)) {
-      problems.push({ where: 'file', column: '', reason: 'must hold a list of telemarketer objects' });
+      problems.push({
+        where: 'file',
+        column: '',
+        reason: 'must hold a list of telemarketer objects',
+      });
       return [];
     }
     return items.flatMap((item, index) => {
@@ -90,19 +138,28 @@ function readRows(content: string, format: Format, problems: ImportProblem[]): R
   }
   const [header, ...body] = records;
   if (!header) {
-    problems.push({ where: 'file', column: '', reason: 'is empty: the first line must name the columns' });
+    problems.push({
+      where: 'file',
+      column: '',
+      reason: 'is empty: the first line must name the columns',
+    });
     return [];
   }
   const columns = header.cells.map((c) => c.trim());
   const seen = new Set<string>();
   for (const column of columns) {
-    if (seen.has(column)) problems.push({ where: `line ${header.line}`, column, reason: 'this column is named twice' });
+    if (seen.has(column))
+      problems.push({ where: `line ${header.line}`, column, reason: 'this column is named twice' });
     seen.add(column);
   }
   return body.flatMap((record) => {
     const where = `line ${record.line}`;
     if (record.cells.length !== columns.length) {
-      problems.push({ where, column: '', reason: `has ${record.cells.length} cells; the header names ${columns.length} columns` });
+      problems.push({
+        where,
+        column: '',
+        reason: `has ${record.cells.length} cells; the header names ${columns.length} columns`,
+      });
       return [];
     }
     return [{ where, values: new Map(columns.map((c, i) => [c, readCell(record.cells[i]!)])) }];
@@ -115,12 +172,20 @@ function readRows(content: string, format: Format, problems: ImportProblem[]): R
  * record. A column left out keeps the stored value (or none, for a new record). Nothing is
  * written here.
  */
-export function planImport(content: string, format: Format, stored: readonly StoredTelemarketer[]): ImportPlan {
+export function planImport(
+  content: string,
+  format: Format,
+  stored: readonly StoredTelemarketer[],
+): ImportPlan {
   const problems: ImportProblem[] = [];
   const plan: ImportPlan = { inserts: [], updates: [], unchanged: 0, problems };
   const rows = readRows(content, format, problems);
   if (rows.length > MAX_IMPORT_ROWS) {
-    problems.push({ where: 'file', column: '', reason: `holds ${rows.length} rows; at most ${MAX_IMPORT_ROWS} are imported at once` });
+    problems.push({
+      where: 'file',
+      column: '',
+      reason: `holds ${rows.length} rows; at most ${MAX_IMPORT_ROWS} are imported at once`,
+    });
     return plan;
   }
   const known = new Set<string>([...EXTRA_COLUMNS, ...FIELD_KEYS]);
@@ -144,9 +209,16 @@ export function planImport(content: string, format: Format, stored: readonly Sto
     const rawId = row.values.get('id');
     let id: number | undefined;
     if (rawId !== undefined && rawId !== null && rawId !== '') {
-      const n = typeof rawId === 'number' ? rawId : /^[0-9]{1,10}$/.test(String(rawId).trim()) ? Number(String(rawId).trim()) : NaN;
-      if (!Number.isSafeInteger(n) || n < 1) fail('id', 'must be a whole number above 0, or empty for a new telemarketer');
-      else if (!byId.has(n)) fail('id', `there is no telemarketer #${n}; leave the id empty to add one`);
+      const n =
+        typeof rawId === 'number'
+          ? rawId
+          : /^[0-9]{1,10}$/.test(String(rawId).trim())
+            ? Number(String(rawId).trim())
+            : NaN;
+      if (!Number.isSafeInteger(n) || n < 1)
+        fail('id', 'must be a whole number above 0, or empty for a new telemarketer');
+      else if (!byId.has(n))
+        fail('id', `there is no telemarketer #${n}; leave the id empty to add one`);
       else if (ids.has(n)) fail('id', `telemarketer #${n} is already changed by ${ids.get(n)}`);
       else {
         id = n;
@@ -158,8 +230,13 @@ export function planImport(content: string, format: Format, stored: readonly Sto
     let hidden = before?.hidden ?? false;
     const rawHidden = row.values.get('hidden');
     if (rawHidden !== undefined && rawHidden !== null && rawHidden !== '') {
-      const read = text ? fromText({ key: 'name', label: 'hidden', kind: 'bool', section: '' }, String(rawHidden)) : typeof rawHidden === 'boolean' ? { value: rawHidden } : { error: '' };
-      if ('error' in read || typeof read.value !== 'boolean') fail('hidden', 'must be true or false');
+      const read = text
+        ? fromText({ key: 'name', label: 'hidden', kind: 'bool', section: '' }, String(rawHidden))
+        : typeof rawHidden === 'boolean'
+          ? { value: rawHidden }
+          : { error: '' };
+      if ('error' in read || typeof read.value !== 'boolean')
+        fail('hidden', 'must be true or false');
       else hidden = read.value;
     }
 
@@ -182,14 +259,36 @@ export function planImport(content: string, format: Format, stored: readonly Sto
     const value = input as unknown as TelemarketerInput;
     if (!before) {
       const created = row.values.get('created_at');
-      if (typeof created === 'string' && created.trim() !== '' && !Number.isNaN(Date.parse(created))) value.created_at = new Date(created).toISOString();
-      plan.inserts.push({ where: row.where, id: undefined, name, fields: [], input: value, hidden });
+      if (
+        typeof created === 'string' &&
+        created.trim() !== '' &&
+        !Number.isNaN(Date.parse(created))
+      )
+        value.created_at = new Date(created).toISOString();
+      plan.inserts.push({
+        where: row.where,
+        id: undefined,
+        name,
+        fields: [],
+        input: value,
+        hidden,
+      });
       continue;
     }
     const fields: string[] = FIELD_KEYS.filter((k) => !sameValue(before.input[k], input[k]));
     if (hidden !== before.hidden) fields.push('hidden');
     if (fields.length === 0) plan.unchanged += 1;
-    else plan.updates.push({ where: row.where, id: before.id, version: before.version, name, fields, input: value, hidden, before });
+    else
+      plan.updates.push({
+        where: row.where,
+        id: before.id,
+        version: before.version,
+        name,
+        fields,
+        input: value,
+        hidden,
+        before,
+      });
   }
   return plan;
 }
@@ -205,9 +304,18 @@ export interface ImportOutcome {
  * Plans the import and, unless it is a dry run or a row is refused, applies every change in
  * one transaction.
  */
-export async function runImport(repository: TelemarketerRepository, content: string, format: Format, dryRun: boolean): Promise<ImportOutcome> {
+export async function runImport(
+  repository: TelemarketerRepository,
+  content: string,
+  format: Format,
+  dryRun: boolean,
+): Promise<ImportOutcome> {
   const plan = planImport(content, format, await repository.allStored());
-  if (dryRun || plan.problems.length > 0 || (plan.inserts.length === 0 && plan.updates.length === 0)) {
+  if (
+    dryRun ||
+    plan.problems.length > 0 ||
+    (plan.inserts.length === 0 && plan.updates.length === 0)
+  ) {
     return { plan, applied: false, inserted: [], released: [] };
   }
   try {
@@ -234,7 +342,12 @@ export function importSummary(outcome: ImportOutcome): Record<string, unknown> {
       fields: Object.fromEntries(
         u.fields.map((k) => [
           k,
-          k === 'hidden' ? [u.before.hidden, u.hidden] : [(u.before.input as Record<string, FieldValue>)[k], (u.input as unknown as Record<string, FieldValue>)[k]],
+          k === 'hidden'
+            ? [u.before.hidden, u.hidden]
+            : [
+                (u.before.input as Record<string, FieldValue>)[k],
+                (u.input as unknown as Record<string, FieldValue>)[k],
+              ],
         ]),
       ),
     })),

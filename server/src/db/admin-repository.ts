@@ -12,18 +12,23 @@ export class AdminRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   async count(): Promise<number> {
-    const row = await this.db.selectFrom('admins').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('admins')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
   async findByEmail(email: string): Promise<{ email: string; password_hash: string } | undefined> {
-    return this.db
-      .selectFrom('admins')
-      .select(['email', 'password_hash'])
-      .where('email', '=', email.toLowerCase())
-      // A disabled administrator cannot sign in.
-      .where('disabled_at', 'is', null)
-      .executeTakeFirst();
+    return (
+      this.db
+        .selectFrom('admins')
+        .select(['email', 'password_hash'])
+        .where('email', '=', email.toLowerCase())
+        // A disabled administrator cannot sign in.
+        .where('disabled_at', 'is', null)
+        .executeTakeFirst()
+    );
   }
 
   /** Creates the administrator or replaces its password (which also enables it again). */
@@ -31,7 +36,9 @@ export class AdminRepository {
     await this.db
       .insertInto('admins')
       .values({ email: email.toLowerCase(), password_hash: passwordHash, created_at: nowIso() })
-      .onConflict((oc) => oc.column('email').doUpdateSet({ password_hash: passwordHash, disabled_at: null }))
+      .onConflict((oc) =>
+        oc.column('email').doUpdateSet({ password_hash: passwordHash, disabled_at: null }),
+      )
       .execute();
   }
 
@@ -45,13 +52,23 @@ export class AdminRepository {
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
-  async list(): Promise<Array<{ id: number; email: string; created_at: string; disabled_at: string | null }>> {
-    const rows = await this.db.selectFrom('admins').select(['id', 'email', 'created_at', 'disabled_at']).orderBy('email').execute();
+  async list(): Promise<
+    Array<{ id: number; email: string; created_at: string; disabled_at: string | null }>
+  > {
+    const rows = await this.db
+      .selectFrom('admins')
+      .select(['id', 'email', 'created_at', 'disabled_at'])
+      .orderBy('email')
+      .execute();
     return rows.map((r) => ({ ...r, id: Number(r.id) }));
   }
 
   async countActive(): Promise<number> {
-    const row = await this.db.selectFrom('admins').select((eb) => eb.fn.countAll().as('n')).where('disabled_at', 'is', null).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('admins')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('disabled_at', 'is', null)
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -60,21 +77,43 @@ export class AdminRepository {
    * no enabled administrator would be left; `othersActive` counts sign-ins kept elsewhere (the
    * one configured in the environment).
    */
-  async setDisabled(id: number, disabled: boolean, othersActive: number): Promise<'done' | 'missing' | 'last'> {
+  async setDisabled(
+    id: number,
+    disabled: boolean,
+    othersActive: number,
+  ): Promise<'done' | 'missing' | 'last'> {
     return this.db.transaction().execute(async (trx) => {
-      const admin = await trx.selectFrom('admins').select(['email', 'disabled_at']).where('id', '=', id).executeTakeFirst();
+      const admin = await trx
+        .selectFrom('admins')
+        .select(['email', 'disabled_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!admin) return 'missing' as const;
       if (disabled && admin.disabled_at === null) {
-        const active = await trx.selectFrom('admins').select((eb) => eb.fn.countAll().as('n')).where('disabled_at', 'is', null).executeTakeFirstOrThrow();
+        const active = await trx
+          .selectFrom('admins')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('disabled_at', 'is', null)
+          .executeTakeFirstOrThrow();
         if (Number(active.n) - 1 + othersActive < 1) return 'last' as const;
       }
-      await trx.updateTable('admins').set({ disabled_at: disabled ? (admin.disabled_at ?? nowIso()) : null }).where('id', '=', id).execute();
-      if (disabled) await trx.deleteFrom('admin_sessions').where('admin_email', '=', admin.email).execute();
+      await trx
+        .updateTable('admins')
+        .set({ disabled_at: disabled ? (admin.disabled_at ?? nowIso()) : null })
+        .where('id', '=', id)
+        .execute();
+      if (disabled)
+        await trx.deleteFrom('admin_sessions').where('admin_email', '=', admin.email).execute();
       return 'done' as const;
     });
   }
 
-  async createSession(tokenHash: string, adminEmail: string | null, csrfToken: string, expiresAt: Date): Promise<void> {
+  async createSession(
+    tokenHash: string,
+    adminEmail: string | null,
+    csrfToken: string,
+    expiresAt: Date,
+  ): Promise<void> {
     await this.db
       .insertInto('admin_sessions')
       .values({
@@ -101,6 +140,9 @@ export class AdminRepository {
   }
 
   async deleteExpiredSessions(now: Date = new Date()): Promise<void> {
-    await this.db.deleteFrom('admin_sessions').where('expires_at', '<=', now.toISOString()).execute();
+    await this.db
+      .deleteFrom('admin_sessions')
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
   }
 }

@@ -15,15 +15,29 @@ export interface AuditEntry {
 export class AuditRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async record(adminEmail: string, action: string, subject: string, details: unknown = {}): Promise<void> {
+  async record(
+    adminEmail: string,
+    action: string,
+    subject: string,
+    details: unknown = {},
+  ): Promise<void> {
     await this.db
       .insertInto('admin_audit')
-      .values({ admin_email: adminEmail, action, subject, details: JSON.stringify(details), created_at: nowIso() })
+      .values({
+        admin_email: adminEmail,
+        action,
+        subject,
+        details: JSON.stringify(details),
+        created_at: nowIso(),
+      })
       .execute();
   }
 
   async list(page: number, perPage: number): Promise<{ entries: AuditEntry[]; total: number }> {
-    const total = await this.db.selectFrom('admin_audit').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const total = await this.db
+      .selectFrom('admin_audit')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const rows = await this.db
       .selectFrom('admin_audit')
       .selectAll()
@@ -34,7 +48,11 @@ export class AuditRepository {
       .execute();
     return {
       total: Number(total.n),
-      entries: rows.map((r) => ({ ...r, id: Number(r.id), details: JSON.parse(r.details) as unknown })),
+      entries: rows.map((r) => ({
+        ...r,
+        id: Number(r.id),
+        details: JSON.parse(r.details) as unknown,
+      })),
     };
   }
 }

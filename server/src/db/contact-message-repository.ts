@@ -37,10 +37,21 @@ function conditions(filter: ContactMessageFilter): RawBuilder<unknown>[] {
 export class ContactMessageRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async create(input: { userId: number | null; name: string; email: string; message: string }): Promise<number> {
+  async create(input: {
+    userId: number | null;
+    name: string;
+    email: string;
+    message: string;
+  }): Promise<number> {
     const row = await this.db
       .insertInto('contact_messages')
-      .values({ user_id: input.userId, name: input.name, email: input.email, message: input.message, created_at: nowIso() })
+      .values({
+        user_id: input.userId,
+        name: input.name,
+        email: input.email,
+        message: input.message,
+        created_at: nowIso(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return Number(row.id);
@@ -63,12 +74,20 @@ export class ContactMessageRepository {
 
   /** Newest first. */
   async list(limit = 500): Promise<ContactMessage[]> {
-    const rows = await this.base().orderBy('contact_messages.created_at', 'desc').orderBy('contact_messages.id', 'desc').limit(limit).execute();
+    const rows = await this.base()
+      .orderBy('contact_messages.created_at', 'desc')
+      .orderBy('contact_messages.id', 'desc')
+      .limit(limit)
+      .execute();
     return rows.map(toMessage);
   }
 
   /** One page for the admin panel, newest first, with the number of matches in the database. */
-  async page(filter: ContactMessageFilter, page: number, perPage: number): Promise<{ rows: ContactMessage[]; total: number }> {
+  async page(
+    filter: ContactMessageFilter,
+    page: number,
+    perPage: number,
+  ): Promise<{ rows: ContactMessage[]; total: number }> {
     const where = sql<boolean>`${sql.join(conditions(filter), sql` and `)}`;
     const [rows, total] = await Promise.all([
       this.base()
@@ -78,7 +97,11 @@ export class ContactMessageRepository {
         .limit(perPage)
         .offset((page - 1) * perPage)
         .execute(),
-      this.db.selectFrom('contact_messages').select((eb) => eb.fn.countAll().as('n')).where(where).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('contact_messages')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where(where)
+        .executeTakeFirstOrThrow(),
     ]);
     return { rows: rows.map(toMessage), total: Number(total.n) };
   }

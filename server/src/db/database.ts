@@ -43,12 +43,18 @@ export function describeDatabaseUrl(databaseUrl: string): string {
 }
 
 /** One round trip, so an unreachable server is told at start with a clear text, not at the first request. */
-export async function assertReachable(handle: DatabaseHandle, databaseUrl: string | undefined): Promise<void> {
+export async function assertReachable(
+  handle: DatabaseHandle,
+  databaseUrl: string | undefined,
+): Promise<void> {
   if (handle.dialect !== 'postgres' || !databaseUrl) return;
   try {
     await sql`SELECT 1`.execute(handle.db);
   } catch (error) {
-    const reason = error instanceof Error ? error.message || (error as { code?: string }).code || error.name : String(error);
+    const reason =
+      error instanceof Error
+        ? error.message || (error as { code?: string }).code || error.name
+        : String(error);
     throw new DatabaseUnreachableError(
       `Cannot reach PostgreSQL at ${describeDatabaseUrl(databaseUrl)} (${reason}). Check DATABASE_URL and that the database server is running.`,
     );
@@ -62,7 +68,10 @@ export async function assertReachable(handle: DatabaseHandle, databaseUrl: strin
  * since waiting for another process's migrations is expected), and the migrations run on that
  * connection; `run` gets it. SQLite is served by one process and runs `run` directly.
  */
-export async function underStartupLock<T>(handle: DatabaseHandle, run: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+export async function underStartupLock<T>(
+  handle: DatabaseHandle,
+  run: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
   if (handle.dialect !== 'postgres') return run(handle.db);
   return handle.db.connection().execute(async (conn) => {
     await sql`SET statement_timeout = 0`.execute(conn);
@@ -90,12 +99,16 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       // A database that does not answer at all (a dropped route, not a refusal) fails a request
       // after ten seconds rather than holding it for ever.
       connectionTimeoutMillis: 10_000,
-      ...(settings.statementTimeoutMs > 0 ? { statement_timeout: settings.statementTimeoutMs } : {}),
+      ...(settings.statementTimeoutMs > 0
+        ? { statement_timeout: settings.statementTimeoutMs }
+        : {}),
     });
     // An idle connection the server ends (a restart, a failover) is dropped from the pool and
     // the next query opens a new one; without a listener the error would end the process.
     pool.on('error', (error) => {
-      process.emitWarning(`an idle PostgreSQL connection failed: ${error.message}`, { code: 'TELLVANE_PG_IDLE_ERROR' });
+      process.emitWarning(`an idle PostgreSQL connection failed: ${error.message}`, {
+        code: 'TELLVANE_PG_IDLE_ERROR',
+      });
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', direct: { pool }, close: () => db.destroy() };

@@ -45,8 +45,10 @@ export function containsPattern(text: string): string {
 
 function adminConditions(filter: AdminInquiryFilter): RawBuilder<unknown>[] {
   const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
-  if (filter.status === 'pending') conditions.push(sql`(inquiries.admin_reply is null or inquiries.admin_reply = '')`);
-  if (filter.status === 'replied') conditions.push(sql`(inquiries.admin_reply is not null and inquiries.admin_reply <> '')`);
+  if (filter.status === 'pending')
+    conditions.push(sql`(inquiries.admin_reply is null or inquiries.admin_reply = '')`);
+  if (filter.status === 'replied')
+    conditions.push(sql`(inquiries.admin_reply is not null and inquiries.admin_reply <> '')`);
   if (filter.origin === 'account') conditions.push(sql`inquiries.user_id is not null`);
   if (filter.origin === 'visitor') conditions.push(sql`inquiries.user_id is null`);
   const text = filter.text?.trim();
@@ -123,7 +125,9 @@ export class InquiryRepository {
   /** Every inquiry for the administrator: unreplied first, then newest first. */
   async listForAdmin(limit = 500): Promise<AdminInquiry[]> {
     const rows = await this.base()
-      .orderBy(sql`case when inquiries.admin_reply is null or inquiries.admin_reply = '' then 0 else 1 end`)
+      .orderBy(
+        sql`case when inquiries.admin_reply is null or inquiries.admin_reply = '' then 0 else 1 end`,
+      )
       .orderBy('inquiries.created_at', 'desc')
       .orderBy('inquiries.id', 'desc')
       .limit(limit)
@@ -132,7 +136,11 @@ export class InquiryRepository {
   }
 
   /** One page for the admin panel: unreplied first, then newest first; counts from the database. */
-  async pageForAdmin(filter: AdminInquiryFilter, page: number, perPage: number): Promise<AdminInquiryPage> {
+  async pageForAdmin(
+    filter: AdminInquiryFilter,
+    page: number,
+    perPage: number,
+  ): Promise<AdminInquiryPage> {
     const pendingCase = sql<number>`case when inquiries.admin_reply is null or inquiries.admin_reply = '' then 0 else 1 end`;
     const where = sql<boolean>`${sql.join(adminConditions(filter), sql` and `)}`;
     const query = this.base().where(where);
@@ -154,13 +162,22 @@ export class InquiryRepository {
         .selectFrom('inquiries')
         .select((eb) => [
           eb.fn.countAll().as('n'),
-          eb.fn.sum<number>(sql`case when inquiries.admin_reply is null or inquiries.admin_reply = '' then 1 else 0 end`).as('pending'),
+          eb.fn
+            .sum<number>(
+              sql`case when inquiries.admin_reply is null or inquiries.admin_reply = '' then 1 else 0 end`,
+            )
+            .as('pending'),
         ])
         .executeTakeFirstOrThrow(),
     ]);
     const all = Number(split.n);
     const pending = Number(split.pending ?? 0);
-    return { rows: rows.map((r) => toAdmin(r)), total: Number(total.n), pending, replied: all - pending };
+    return {
+      rows: rows.map((r) => toAdmin(r)),
+      total: Number(total.n),
+      pending,
+      replied: all - pending,
+    };
   }
 
   async findForAdmin(id: number): Promise<AdminInquiry | undefined> {

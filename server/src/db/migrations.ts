@@ -75,8 +75,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .on('telemarketers')
           .columns(['created_at', 'id'])
           .execute();
-        await db.schema.createIndex('telemarketers_rating_idx').on('telemarketers').columns(['rating', 'id']).execute();
-        await db.schema.createIndex('telemarketers_name_idx').on('telemarketers').columns(['name', 'id']).execute();
+        await db.schema
+          .createIndex('telemarketers_rating_idx')
+          .on('telemarketers')
+          .columns(['rating', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('telemarketers_name_idx')
+          .on('telemarketers')
+          .columns(['name', 'id'])
+          .execute();
 
         await db.schema
           .createTable('users')
@@ -91,13 +99,19 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema
           .createTable('api_tokens')
           .addColumn('id', 'integer', serialId)
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('token_hash', 'text', (c) => c.notNull().unique())
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .addColumn('revoked_at', 'text')
           .execute();
-        await db.schema.createIndex('api_tokens_user_idx').on('api_tokens').column('user_id').execute();
+        await db.schema
+          .createIndex('api_tokens_user_idx')
+          .on('api_tokens')
+          .column('user_id')
+          .execute();
 
         await db.schema
           .createTable('inquiries')
@@ -220,11 +234,17 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           INSERT INTO telemarketers_search (rowid, search_text) VALUES (new.id, new.search_text);
         END`.execute(db);
         // Rows stored before this migration.
-        await sql`INSERT INTO telemarketers_search (telemarketers_search) VALUES ('rebuild')`.execute(db);
+        await sql`INSERT INTO telemarketers_search (telemarketers_search) VALUES ('rebuild')`.execute(
+          db,
+        );
       },
       async down(db: AnyDb) {
         if (dialect !== 'sqlite') return;
-        for (const trigger of ['telemarketers_search_insert', 'telemarketers_search_delete', 'telemarketers_search_update']) {
+        for (const trigger of [
+          'telemarketers_search_insert',
+          'telemarketers_search_delete',
+          'telemarketers_search_update',
+        ]) {
           await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db);
         }
         await sql`DROP TABLE IF EXISTS telemarketers_search`.execute(db);
@@ -236,24 +256,49 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       // each record refers to (so /media serves only those), disabled administrators and the
       // audit trail.
       async up(db: AnyDb) {
-        await db.schema.alterTable('telemarketers').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-        await db.schema.alterTable('telemarketers').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        await db.schema
+          .alterTable('telemarketers')
+          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('telemarketers')
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
         // Hidden rows are few; a partial index lets a search subtract them without a scan.
-        await sql`CREATE INDEX telemarketers_hidden_idx ON telemarketers (id) WHERE hidden = 1`.execute(db);
+        await sql`CREATE INDEX telemarketers_hidden_idx ON telemarketers (id) WHERE hidden = 1`.execute(
+          db,
+        );
         await db.schema
           .createTable('telemarketer_media')
           .addColumn('path', 'text', (c) => c.notNull())
-          .addColumn('telemarketer_id', 'integer', (c) => c.notNull().references('telemarketers.id').onDelete('cascade'))
+          .addColumn('telemarketer_id', 'integer', (c) =>
+            c.notNull().references('telemarketers.id').onDelete('cascade'),
+          )
           .addPrimaryKeyConstraint('telemarketer_media_pk', ['path', 'telemarketer_id'])
           .execute();
-        await db.schema.createIndex('telemarketer_media_owner_idx').on('telemarketer_media').column('telemarketer_id').execute();
-        const rows = await sql<{ id: number; profile_picture: string | null; cover_photo: string | null; voice_sample_url: string | null; gallery_photos: string | null }>`
-          SELECT id, profile_picture, cover_photo, voice_sample_url, gallery_photos FROM telemarketers`.execute(db);
+        await db.schema
+          .createIndex('telemarketer_media_owner_idx')
+          .on('telemarketer_media')
+          .column('telemarketer_id')
+          .execute();
+        const rows = await sql<{
+          id: number;
+          profile_picture: string | null;
+          cover_photo: string | null;
+          voice_sample_url: string | null;
+          gallery_photos: string | null;
+        }>`
+          SELECT id, profile_picture, cover_photo, voice_sample_url, gallery_photos FROM telemarketers`.execute(
+          db,
+        );
         const refs = rows.rows.flatMap((row) =>
           mediaPathsOf(row).map((p) => ({ path: p, telemarketer_id: Number(row.id) })),
         );
         for (let i = 0; i < refs.length; i += 500) {
-          await db.insertInto('telemarketer_media' as never).values(refs.slice(i, i + 500) as never).execute();
+          await db
+            .insertInto('telemarketer_media' as never)
+            .values(refs.slice(i, i + 500) as never)
+            .execute();
         }
 
         await db.schema.alterTable('admins').addColumn('disabled_at', 'text').execute();
@@ -266,7 +311,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('details', 'text', (c) => c.notNull())
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('admin_audit_created_idx').on('admin_audit').columns(['created_at', 'id']).execute();
+        await db.schema
+          .createIndex('admin_audit_created_idx')
+          .on('admin_audit')
+          .columns(['created_at', 'id'])
+          .execute();
       },
       async down(db: AnyDb) {
         await db.schema.dropTable('admin_audit').ifExists().execute();
@@ -314,7 +363,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           await sql`DROP TRIGGER IF EXISTS catalogue_version_bump ON telemarketers`.execute(db);
           await sql`DROP FUNCTION IF EXISTS catalogue_version_bump()`.execute(db);
         } else {
-          for (const [name] of CATALOGUE_VERSION_TRIGGERS) await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
+          for (const [name] of CATALOGUE_VERSION_TRIGGERS)
+            await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
         }
         await db.schema.dropTable('catalogue_version').ifExists().execute();
       },
@@ -330,7 +380,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('count', 'integer', (c) => c.notNull())
           .addColumn('reset_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('attempt_counters_reset_idx').on('attempt_counters').column('reset_at').execute();
+        await db.schema
+          .createIndex('attempt_counters_reset_idx')
+          .on('attempt_counters')
+          .column('reset_at')
+          .execute();
       },
       async down(db: AnyDb) {
         await db.schema.dropTable('attempt_counters').ifExists().execute();
@@ -358,10 +412,12 @@ export class SchemaTooNewError extends Error {}
  * Refuses a database holding migrations this code does not know: a newer server has changed
  * the schema, and this older code could misread or damage what it wrote.
  */
-export async function assertSchemaNotNewer(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function assertSchemaNotNewer(db: AnyDb, dialect: DialectName): Promise<void> {
   const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((t) => t.name === 'kysely_migration')) return;
-  const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
+  const applied = await sql<{
+    name: string;
+  }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
   const known = new Set(knownMigrations(dialect));
   const unknown = applied.rows.map((row) => row.name).filter((name) => !known.has(name));
   if (unknown.length > 0) {

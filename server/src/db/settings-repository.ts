@@ -47,7 +47,8 @@ export function defaultBranding(supportEmail: string): Branding {
 
 export const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 
-const isBrandingKey = (key: string): key is BrandingKey => (BRANDING_KEYS as readonly string[]).includes(key);
+const isBrandingKey = (key: string): key is BrandingKey =>
+  (BRANDING_KEYS as readonly string[]).includes(key);
 
 export class SettingsRepository {
   constructor(

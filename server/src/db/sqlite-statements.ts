@@ -45,7 +45,8 @@ export class CachingSqliteDatabase implements SqliteDatabase {
     } else {
       statement = this.#database.prepare(sql);
       this.#statements.set(sql, statement);
-      if (this.#statements.size > this.#capacity) this.#statements.delete(this.#statements.keys().next().value as string);
+      if (this.#statements.size > this.#capacity)
+        this.#statements.delete(this.#statements.keys().next().value as string);
     }
     return statement;
   }

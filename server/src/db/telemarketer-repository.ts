@@ -1,5 +1,14 @@
 import type SQLite from 'better-sqlite3';
-import { CompiledQuery, sql, type Insertable, type Kysely, type RawBuilder, type Selectable, type SqlBool, type Updateable } from 'kysely';
+import {
+  CompiledQuery,
+  sql,
+  type Insertable,
+  type Kysely,
+  type RawBuilder,
+  type Selectable,
+  type SqlBool,
+  type Updateable,
+} from 'kysely';
 import type pg from 'pg';
 import type { DialectName, DirectAccess } from './database';
 import type { Database, TelemarketerTable } from './schema';
@@ -104,7 +113,10 @@ export interface TelemarketerRecord {
 }
 
 /** A record with the telemarketer's own e-mail and phone, which public replies leave out. */
-export type FullTelemarketerRecord = TelemarketerRecord & { email: string | null; phone: string | null };
+export type FullTelemarketerRecord = TelemarketerRecord & {
+  email: string | null;
+  phone: string | null;
+};
 
 export interface ListQuery {
   search?: string | undefined;
@@ -119,7 +131,11 @@ export interface ListResult {
 }
 
 /** The text catalogue search looks in: name, job title and skills, lower-cased. */
-export function buildSearchText(name: string, jobTitle: string | null | undefined, skills: readonly string[] | null | undefined): string {
+export function buildSearchText(
+  name: string,
+  jobTitle: string | null | undefined,
+  skills: readonly string[] | null | undefined,
+): string {
   return [name, jobTitle ?? '', ...(skills ?? [])].join('\n').toLowerCase();
 }
 
@@ -154,8 +170,13 @@ function searchValue(kind: SearchKind, needle: string): string {
   return kind === 'fts' ? ftsPhrase(needle) : likeContains(needle);
 }
 
-function conditionFor(dialect: DialectName, kind: Exclude<SearchKind, 'none'>, value: string): RawBuilder<SqlBool> {
-  if (kind === 'fts') return sql<SqlBool>`telemarketers.id in (select rowid from telemarketers_search where telemarketers_search match ${value})`;
+function conditionFor(
+  dialect: DialectName,
+  kind: Exclude<SearchKind, 'none'>,
+  value: string,
+): RawBuilder<SqlBool> {
+  if (kind === 'fts')
+    return sql<SqlBool>`telemarketers.id in (select rowid from telemarketers_search where telemarketers_search match ${value})`;
   if (dialect === 'postgres') return sql<SqlBool>`telemarketers.search_text like ${value}`;
   return sql<SqlBool>`telemarketers.search_text like ${value} escape '\\'`;
 }
@@ -175,21 +196,62 @@ export function searchCondition(dialect: DialectName, search: string): RawBuilde
 
 /** The columns a record is made from: all but the search text, which only the search reads. */
 const RECORD_COLUMNS = [
-  'id', 'name', 'job_title', 'location', 'bio', 'experience', 'hourly_rate', 'availability', 'skills', 'languages',
-  'rating', 'total_reviews', 'verified_professional', 'profile_picture', 'email', 'company_name',
-  'quality_communication', 'quality_sales_confidence', 'quality_product_understanding', 'quality_customer_handling',
-  'quality_target_driven', 'crm_tools', 'phone', 'call_center_experience', 'call_quality_score', 'conversion_rate',
-  'customer_satisfaction', 'response_time_minutes', 'work_experience', 'education', 'certifications',
-  'professional_summary', 'available_days', 'available_hours', 'timezone', 'id_verified', 'phone_verified',
-  'email_verified', 'cover_photo', 'gallery_photos', 'industry_specializations', 'voice_sample_url',
-  'sales_achievements', 'created_at', 'updated_at',
-] as const satisfies readonly Exclude<keyof TelemarketerTable, 'search_text' | 'hidden' | 'version'>[];
+  'id',
+  'name',
+  'job_title',
+  'location',
+  'bio',
+  'experience',
+  'hourly_rate',
+  'availability',
+  'skills',
+  'languages',
+  'rating',
+  'total_reviews',
+  'verified_professional',
+  'profile_picture',
+  'email',
+  'company_name',
+  'quality_communication',
+  'quality_sales_confidence',
+  'quality_product_understanding',
+  'quality_customer_handling',
+  'quality_target_driven',
+  'crm_tools',
+  'phone',
+  'call_center_experience',
+  'call_quality_score',
+  'conversion_rate',
+  'customer_satisfaction',
+  'response_time_minutes',
+  'work_experience',
+  'education',
+  'certifications',
+  'professional_summary',
+  'available_days',
+  'available_hours',
+  'timezone',
+  'id_verified',
+  'phone_verified',
+  'email_verified',
+  'cover_photo',
+  'gallery_photos',
+  'industry_specializations',
+  'voice_sample_url',
+  'sales_achievements',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly Exclude<
+  keyof TelemarketerTable,
+  'search_text' | 'hidden' | 'version'
+>[];
 
 export type RecordRow = Omit<Selectable<TelemarketerTable>, 'search_text' | 'hidden' | 'version'>;
 
 /** The columns of a public record: a telemarketer's own e-mail and phone stay in the database. */
 const PUBLIC_COLUMNS = RECORD_COLUMNS.filter(
-  (column): column is Exclude<(typeof RECORD_COLUMNS)[number], 'email' | 'phone'> => column !== 'email' && column !== 'phone',
+  (column): column is Exclude<(typeof RECORD_COLUMNS)[number], 'email' | 'phone'> =>
+    column !== 'email' && column !== 'phone',
 );
 type PublicRow = Omit<RecordRow, 'email' | 'phone'>;
 
@@ -198,7 +260,11 @@ type PublicRow = Omit<RecordRow, 'email' | 'phone'>;
  * shape is compiled by Kysely once and its SQL prepared once; values the query itself fixes
  * (say, a constant in a condition) stay as compiled.
  */
-const BIND = { search: '\u0000bind:search\u0000', limit: -2_000_000_001, offset: -2_000_000_002 } as const;
+const BIND = {
+  search: '\u0000bind:search\u0000',
+  limit: -2_000_000_001,
+  offset: -2_000_000_002,
+} as const;
 
 interface Bound {
   search?: string;
@@ -220,7 +286,15 @@ class QueryShape {
   }
 
   values(bound: Bound): unknown[] {
-    return this.#parameters.map((p) => (p === BIND.search ? bound.search : p === BIND.limit ? bound.limit : p === BIND.offset ? bound.offset : p));
+    return this.#parameters.map((p) =>
+      p === BIND.search
+        ? bound.search
+        : p === BIND.limit
+          ? bound.limit
+          : p === BIND.offset
+            ? bound.offset
+            : p,
+    );
   }
 }
 
@@ -252,7 +326,10 @@ export class TelemarketerRepository {
     /** The driver's handle, so that the hot statements skip the query builder (optional). */
     private readonly direct: DirectAccess = {},
   ) {
-    this.#version = new QueryShape('catalogue-version', db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile());
+    this.#version = new QueryShape(
+      'catalogue-version',
+      db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile(),
+    );
   }
 
   async count(): Promise<number> {
@@ -264,12 +341,22 @@ export class TelemarketerRepository {
   }
 
   async exists(id: number): Promise<boolean> {
-    const row = await this.db.selectFrom('telemarketers').select('id').where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('telemarketers')
+      .select('id')
+      .where('id', '=', id)
+      .where('hidden', '=', 0)
+      .executeTakeFirst();
     return row !== undefined;
   }
 
   async findById(id: number): Promise<TelemarketerRecord | undefined> {
-    const row = await this.db.selectFrom('telemarketers').select(PUBLIC_COLUMNS).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('telemarketers')
+      .select(PUBLIC_COLUMNS)
+      .where('id', '=', id)
+      .where('hidden', '=', 0)
+      .executeTakeFirst();
     return row ? this.toRecord(row) : undefined;
   }
 
@@ -277,7 +364,12 @@ export class TelemarketerRepository {
   async findByIds(ids: readonly number[]): Promise<Map<number, TelemarketerRecord>> {
     const found = new Map<number, TelemarketerRecord>();
     if (ids.length === 0) return found;
-    const rows = await this.db.selectFrom('telemarketers').select(PUBLIC_COLUMNS).where('id', 'in', [...ids]).where('hidden', '=', 0).execute();
+    const rows = await this.db
+      .selectFrom('telemarketers')
+      .select(PUBLIC_COLUMNS)
+      .where('id', 'in', [...ids])
+      .where('hidden', '=', 0)
+      .execute();
     for (const row of rows) found.set(Number(row.id), this.toRecord(row));
     return found;
   }
@@ -289,7 +381,8 @@ export class TelemarketerRepository {
    */
   async catalogueVersion(): Promise<string> {
     const sqlite = this.#sqliteNow();
-    if (sqlite) return String(this.#sqliteStatement(this.#version, sqlite).get(this.#version.values({})));
+    if (sqlite)
+      return String(this.#sqliteStatement(this.#version, sqlite).get(this.#version.values({})));
     const rows = await this.#run<{ version: number | string }>(this.#version, {});
     return String(rows[0]?.version);
   }
@@ -302,24 +395,45 @@ export class TelemarketerRepository {
     const needle = query.search?.trim().toLowerCase() ?? '';
     const kind = searchKind(this.dialect, needle);
     const shapes = this.#shapesFor(kind, query.sortBy);
-    const bound: Bound = { search: kind === 'none' ? undefined : searchValue(kind, needle), limit: query.perPage, offset: (query.page - 1) * query.perPage };
+    const bound: Bound = {
+      search: kind === 'none' ? undefined : searchValue(kind, needle),
+      limit: query.perPage,
+      offset: (query.page - 1) * query.perPage,
+    };
     const sqlite = this.#sqliteNow();
     if (sqlite) {
       // Synchronous, one statement after the other: the version is read first, so the count
       // and ids are at least that new.
-      const version = String(this.#sqliteStatement(this.#version, sqlite).get(this.#version.values({})));
-      const total = Number(this.#sqliteStatement(shapes.count, sqlite).get(shapes.count.values(bound)));
-      const ids = total > bound.offset! ? (this.#sqliteStatement(shapes.ids, sqlite).all(shapes.ids.values(bound)) as number[]) : [];
+      const version = String(
+        this.#sqliteStatement(this.#version, sqlite).get(this.#version.values({})),
+      );
+      const total = Number(
+        this.#sqliteStatement(shapes.count, sqlite).get(shapes.count.values(bound)),
+      );
+      const ids =
+        total > bound.offset!
+          ? (this.#sqliteStatement(shapes.ids, sqlite).all(shapes.ids.values(bound)) as number[])
+          : [];
       return { version, total, ids };
     }
     if (this.dialect === 'postgres') {
-      const [row] = await this.#run<{ version: string; total: string; ids: number[] }>(shapes.combined, bound);
-      return { version: String(row?.version), total: Number(row?.total), ids: (row?.ids ?? []).map(Number) };
+      const [row] = await this.#run<{ version: string; total: string; ids: number[] }>(
+        shapes.combined,
+        bound,
+      );
+      return {
+        version: String(row?.version),
+        total: Number(row?.total),
+        ids: (row?.ids ?? []).map(Number),
+      };
     }
     const version = await this.catalogueVersion();
     const [counted] = await this.#run<{ n: number }>(shapes.count, bound);
     const total = Number(counted?.n);
-    const ids = total > bound.offset! ? (await this.#run<{ id: number }>(shapes.ids, bound)).map((r) => Number(r.id)) : [];
+    const ids =
+      total > bound.offset!
+        ? (await this.#run<{ id: number }>(shapes.ids, bound)).map((r) => Number(r.id))
+        : [];
     return { version, total, ids };
   }
 
@@ -352,7 +466,11 @@ export class TelemarketerRepository {
   async #run<Row>(shape: QueryShape, bound: Bound): Promise<Row[]> {
     const values = shape.values(bound);
     if ('pool' in this.direct) {
-      const result = await this.direct.pool.query<Row & pg.QueryResultRow>({ name: shape.name, text: shape.sql, values });
+      const result = await this.direct.pool.query<Row & pg.QueryResultRow>({
+        name: shape.name,
+        text: shape.sql,
+        values,
+      });
       return result.rows;
     }
     const result = await this.db.executeQuery<Row>(CompiledQuery.raw(shape.sql, values));
@@ -373,7 +491,9 @@ export class TelemarketerRepository {
         ? this.db.selectNoFrom(
             sql<number>`(select count(*) from telemarketers_search where telemarketers_search match ${BIND.search})
               - (select count(*) from telemarketers indexed by telemarketers_hidden_idx where hidden = 1
-                 and id in (select rowid from telemarketers_search where telemarketers_search match ${BIND.search}))`.as('n'),
+                 and id in (select rowid from telemarketers_search where telemarketers_search match ${BIND.search}))`.as(
+              'n',
+            ),
           )
         : base.select((eb) => eb.fn.countAll().as('n'));
     // The page is chosen by sorting ids and sort keys only; the wide rows are read for that page
@@ -384,10 +504,16 @@ export class TelemarketerRepository {
         page = page.orderBy('created_at', 'asc').orderBy('id', 'asc');
         break;
       case 'rating':
-        page = page.orderBy(sql`rating is null`).orderBy('rating', 'desc').orderBy('id', 'asc');
+        page = page
+          .orderBy(sql`rating is null`)
+          .orderBy('rating', 'desc')
+          .orderBy('id', 'asc');
         break;
       case 'reviews':
-        page = page.orderBy(sql`total_reviews is null`).orderBy('total_reviews', 'desc').orderBy('id', 'asc');
+        page = page
+          .orderBy(sql`total_reviews is null`)
+          .orderBy('total_reviews', 'desc')
+          .orderBy('id', 'asc');
         break;
       case 'name':
         page = page.orderBy('name', 'asc').orderBy('id', 'asc');
@@ -413,29 +539,46 @@ export class TelemarketerRepository {
   }
 
   async insert(input: TelemarketerInput, options: { hidden?: boolean } = {}): Promise<number> {
-    return this.db.transaction().execute(async (trx) => insertRows(trx, [input], options.hidden === true).then((ids) => ids[0]!));
+    return this.db
+      .transaction()
+      .execute(async (trx) =>
+        insertRows(trx, [input], options.hidden === true).then((ids) => ids[0]!),
+      );
   }
 
   async insertMany(inputs: readonly TelemarketerInput[], chunk = 200): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < inputs.length; i += chunk) await insertRows(trx, inputs.slice(i, i + chunk), false);
+      for (let i = 0; i < inputs.length; i += chunk)
+        await insertRows(trx, inputs.slice(i, i + chunk), false);
     });
   }
 
   /** One record as stored, hidden or not, with its media as stored paths (admin panel, export). */
   async findStored(id: number): Promise<StoredTelemarketer | undefined> {
-    const row = await this.db.selectFrom('telemarketers').select([...RECORD_COLUMNS, 'hidden', 'version']).where('id', '=', id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('telemarketers')
+      .select([...RECORD_COLUMNS, 'hidden', 'version'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     return row ? storedFromRow(row) : undefined;
   }
 
   /** Every record as stored, by id (export, import planning). */
   async allStored(): Promise<StoredTelemarketer[]> {
-    const rows = await this.db.selectFrom('telemarketers').select([...RECORD_COLUMNS, 'hidden', 'version']).orderBy('id', 'asc').execute();
+    const rows = await this.db
+      .selectFrom('telemarketers')
+      .select([...RECORD_COLUMNS, 'hidden', 'version'])
+      .orderBy('id', 'asc')
+      .execute();
     return rows.map(storedFromRow);
   }
 
   /** The panel's list: hidden ones included, most recently changed first. */
-  async listForAdmin(query: { search?: string | undefined; page: number; perPage: number }): Promise<{ rows: AdminListRow[]; total: number }> {
+  async listForAdmin(query: {
+    search?: string | undefined;
+    page: number;
+    perPage: number;
+  }): Promise<{ rows: AdminListRow[]; total: number }> {
     let base = this.db.selectFrom('telemarketers');
     const search = query.search?.trim().toLowerCase();
     if (search) {
@@ -455,7 +598,14 @@ export class TelemarketerRepository {
       .execute();
     return {
       total: Number(totalRow.n),
-      rows: rows.map((r) => ({ id: Number(r.id), name: r.name, job_title: r.job_title, company_name: r.company_name, hidden: Number(r.hidden) === 1, updated_at: r.updated_at })),
+      rows: rows.map((r) => ({
+        id: Number(r.id),
+        name: r.name,
+        job_title: r.job_title,
+        company_name: r.company_name,
+        hidden: Number(r.hidden) === 1,
+        updated_at: r.updated_at,
+      })),
     };
   }
 
@@ -463,31 +613,64 @@ export class TelemarketerRepository {
    * Replaces every field of one record, if it is still at `expectedVersion`. Answers the media
    * paths it no longer refers to, for the caller to release.
    */
-  async update(id: number, expectedVersion: number, input: TelemarketerInput): Promise<UpdateOutcome> {
+  async update(
+    id: number,
+    expectedVersion: number,
+    input: TelemarketerInput,
+  ): Promise<UpdateOutcome> {
     return this.db.transaction().execute(async (trx) => {
-      const before = await trx.selectFrom('telemarketers').select(['version', 'profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos']).where('id', '=', id).executeTakeFirst();
+      const before = await trx
+        .selectFrom('telemarketers')
+        .select(['version', 'profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!before) return { status: 'missing' as const, released: [] };
-      if (Number(before.version) !== expectedVersion) return { status: 'conflict' as const, released: [] };
-      const released = await updateRow(trx, id, input, Number(before.version), mediaPathsOf(before));
-      return released === undefined ? { status: 'conflict' as const, released: [] } : { status: 'saved' as const, released };
+      if (Number(before.version) !== expectedVersion)
+        return { status: 'conflict' as const, released: [] };
+      const released = await updateRow(
+        trx,
+        id,
+        input,
+        Number(before.version),
+        mediaPathsOf(before),
+      );
+      return released === undefined
+        ? { status: 'conflict' as const, released: [] }
+        : { status: 'saved' as const, released };
     });
   }
 
   async setHidden(id: number, hidden: boolean): Promise<boolean> {
     const result = await this.db
       .updateTable('telemarketers')
-      .set((eb) => ({ hidden: hidden ? 1 : 0, version: eb('version', '+', 1), updated_at: nowIso() }))
+      .set((eb) => ({
+        hidden: hidden ? 1 : 0,
+        version: eb('version', '+', 1),
+        updated_at: nowIso(),
+      }))
       .where('id', '=', id)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   }
 
   /** Deletes a record no inquiry refers to; answers the media it referred to. */
-  async remove(id: number): Promise<{ status: 'deleted' | 'missing' | 'referenced'; inquiries: number; released: string[] }> {
+  async remove(id: number): Promise<{
+    status: 'deleted' | 'missing' | 'referenced';
+    inquiries: number;
+    released: string[];
+  }> {
     return this.db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('telemarketers').select(['profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos']).where('id', '=', id).executeTakeFirst();
+      const row = await trx
+        .selectFrom('telemarketers')
+        .select(['profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!row) return { status: 'missing' as const, inquiries: 0, released: [] };
-      const count = await trx.selectFrom('inquiries').select((eb) => eb.fn.countAll().as('n')).where('telemarketer_id', '=', id).executeTakeFirstOrThrow();
+      const count = await trx
+        .selectFrom('inquiries')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('telemarketer_id', '=', id)
+        .executeTakeFirstOrThrow();
       const inquiries = Number(count.n);
       if (inquiries > 0) return { status: 'referenced' as const, inquiries, released: [] };
       await trx.deleteFrom('telemarketer_media').where('telemarketer_id', '=', id).execute();
@@ -500,29 +683,48 @@ export class TelemarketerRepository {
    * Applies an import in one transaction: every insert and update, or (on any failure) none.
    * Updates name the version they were planned against; a record changed since fails the lot.
    */
-  async applyImport(changes: { inserts: ImportInsert[]; updates: ImportUpdate[] }): Promise<{ inserted: number[]; released: string[] }> {
+  async applyImport(changes: {
+    inserts: ImportInsert[];
+    updates: ImportUpdate[];
+  }): Promise<{ inserted: number[]; released: string[] }> {
     return this.db.transaction().execute(async (trx) => {
       const released: string[] = [];
       for (const u of changes.updates) {
-        const before = await trx.selectFrom('telemarketers').select(['profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos']).where('id', '=', u.id).executeTakeFirst();
-        const gone = before ? await updateRow(trx, u.id, u.input, u.version, mediaPathsOf(before), u.hidden) : undefined;
+        const before = await trx
+          .selectFrom('telemarketers')
+          .select(['profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos'])
+          .where('id', '=', u.id)
+          .executeTakeFirst();
+        const gone = before
+          ? await updateRow(trx, u.id, u.input, u.version, mediaPathsOf(before), u.hidden)
+          : undefined;
         if (gone === undefined) throw new ImportConflict(u.id);
         released.push(...gone);
       }
       const inserted: number[] = [];
-      for (const i of changes.inserts) inserted.push(...(await insertRows(trx, [i.input], i.hidden)));
+      for (const i of changes.inserts)
+        inserted.push(...(await insertRows(trx, [i.input], i.hidden)));
       return { inserted, released };
     });
   }
 
   async inquiryCount(id: number): Promise<number> {
-    const row = await this.db.selectFrom('inquiries').select((eb) => eb.fn.countAll().as('n')).where('telemarketer_id', '=', id).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('inquiries')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('telemarketer_id', '=', id)
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
   /** Whether a stored record (hidden or not) refers to this media path. */
   async isMediaReferenced(mediaPath: string): Promise<boolean> {
-    const row = await this.db.selectFrom('telemarketer_media').select('telemarketer_id').where('path', '=', mediaPath).limit(1).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('telemarketer_media')
+      .select('telemarketer_id')
+      .where('path', '=', mediaPath)
+      .limit(1)
+      .executeTakeFirst();
     return row !== undefined;
   }
 
@@ -538,7 +740,11 @@ export class TelemarketerRepository {
 
   /** The public record: stored pictures as absolute URLs, no e-mail or phone. */
   toRecord(row: PublicRow): TelemarketerRecord {
-    const { email: _email, phone: _phone, ...record } = recordFromRow({ ...row, email: null, phone: null }, (v) => this.url(v));
+    const {
+      email: _email,
+      phone: _phone,
+      ...record
+    } = recordFromRow({ ...row, email: null, phone: null }, (v) => this.url(v));
     return record;
   }
 }
@@ -577,7 +783,9 @@ export interface ImportUpdate {
 /** A record changed between planning an import and applying it. */
 export class ImportConflict extends Error {
   constructor(readonly id: number) {
-    super(`Telemarketer #${id} was changed while the import was being checked; nothing was imported. Try again.`);
+    super(
+      `Telemarketer #${id} was changed while the import was being checked; nothing was imported. Try again.`,
+    );
   }
 }
 
@@ -585,27 +793,53 @@ type Writer = Kysely<Database>;
 
 async function writeMediaRefs(db: Writer, id: number, paths: readonly string[]): Promise<void> {
   await db.deleteFrom('telemarketer_media').where('telemarketer_id', '=', id).execute();
-  if (paths.length > 0) await db.insertInto('telemarketer_media').values(paths.map((p) => ({ path: p, telemarketer_id: id }))).execute();
+  if (paths.length > 0)
+    await db
+      .insertInto('telemarketer_media')
+      .values(paths.map((p) => ({ path: p, telemarketer_id: id })))
+      .execute();
 }
 
-async function insertRows(db: Writer, inputs: readonly TelemarketerInput[], hidden: boolean): Promise<number[]> {
+async function insertRows(
+  db: Writer,
+  inputs: readonly TelemarketerInput[],
+  hidden: boolean,
+): Promise<number[]> {
   if (inputs.length === 0) return [];
   const rows = await db
     .insertInto('telemarketers')
     .values(inputs.map((input) => ({ ...toRow(input), hidden: hidden ? 1 : 0 })))
     .returning(['id', 'profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos'])
     .execute();
-  const refs = rows.flatMap((row) => mediaPathsOf(row).map((p) => ({ path: p, telemarketer_id: Number(row.id) })));
+  const refs = rows.flatMap((row) =>
+    mediaPathsOf(row).map((p) => ({ path: p, telemarketer_id: Number(row.id) })),
+  );
   if (refs.length > 0) await db.insertInto('telemarketer_media').values(refs).execute();
   return rows.map((r) => Number(r.id));
 }
 
 /** Writes every field if the row is still at `version`; answers the media no longer referred to, or undefined on a version mismatch. */
-async function updateRow(db: Writer, id: number, input: TelemarketerInput, version: number, before: readonly string[], hidden?: boolean): Promise<string[] | undefined> {
+async function updateRow(
+  db: Writer,
+  id: number,
+  input: TelemarketerInput,
+  version: number,
+  before: readonly string[],
+  hidden?: boolean,
+): Promise<string[] | undefined> {
   const { created_at: _created, ...fields } = toRow(input);
-  const values: Updateable<TelemarketerTable> = { ...fields, version: version + 1, updated_at: nowIso() };
+  const values: Updateable<TelemarketerTable> = {
+    ...fields,
+    version: version + 1,
+    updated_at: nowIso(),
+  };
   if (hidden !== undefined) values.hidden = hidden ? 1 : 0;
-  const result = await db.updateTable('telemarketers').set(values).where('id', '=', id).where('version', '=', version).executeTakeFirst();
+  const result = await db
+    .updateTable('telemarketers')
+    .set(values)
+    .where('id', '=', id)
+    .where('version', '=', version)
+    .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return undefined;
   const after = mediaPathsOf(fields as Parameters<typeof mediaPathsOf>[0]);
   await writeMediaRefs(db, id, after);
@@ -614,58 +848,68 @@ async function updateRow(db: Writer, id: number, input: TelemarketerInput, versi
 
 function storedFromRow(row: RecordRow & { hidden: number; version: number }): StoredTelemarketer {
   const { id, created_at, updated_at, ...input } = recordFromRow(row, (v) => v);
-  return { id, created_at, updated_at, hidden: Number(row.hidden) === 1, version: Number(row.version), input };
+  return {
+    id,
+    created_at,
+    updated_at,
+    hidden: Number(row.hidden) === 1,
+    version: Number(row.version),
+    input,
+  };
 }
 
-function recordFromRow(row: RecordRow, url: (value: string | null) => string | null): FullTelemarketerRecord {
-    const gallery = fromJsonList(row.gallery_photos);
-    return {
-      id: Number(row.id),
-      name: row.name,
-      job_title: row.job_title,
-      location: row.location,
-      bio: row.bio,
-      experience: row.experience,
-      hourly_rate: row.hourly_rate === null ? null : Number(row.hourly_rate),
-      availability: row.availability,
-      skills: fromJsonList(row.skills),
-      languages: fromJsonList(row.languages),
-      rating: row.rating === null ? null : Number(row.rating),
-      total_reviews: intOrNull(row.total_reviews),
-      verified_professional: fromFlag(row.verified_professional),
-      profile_picture: url(row.profile_picture),
-      email: row.email,
-      company_name: row.company_name,
-      quality_communication: intOrNull(row.quality_communication),
-      quality_sales_confidence: intOrNull(row.quality_sales_confidence),
-      quality_product_understanding: intOrNull(row.quality_product_understanding),
-      quality_customer_handling: intOrNull(row.quality_customer_handling),
-      quality_target_driven: intOrNull(row.quality_target_driven),
-      crm_tools: row.crm_tools,
-      phone: row.phone,
-      call_center_experience: fromFlag(row.call_center_experience),
-      call_quality_score: numOrNull(row.call_quality_score),
-      conversion_rate: numOrNull(row.conversion_rate),
-      customer_satisfaction: numOrNull(row.customer_satisfaction),
-      response_time_minutes: intOrNull(row.response_time_minutes),
-      work_experience: fromJsonList(row.work_experience),
-      education: row.education,
-      certifications: row.certifications,
-      professional_summary: row.professional_summary,
-      available_days: fromJsonList(row.available_days),
-      available_hours: row.available_hours,
-      timezone: row.timezone,
-      id_verified: fromFlag(row.id_verified),
-      phone_verified: fromFlag(row.phone_verified),
-      email_verified: fromFlag(row.email_verified),
-      cover_photo: url(row.cover_photo),
-      gallery_photos: gallery === null ? null : gallery.map((g) => url(g) ?? ''),
-      industry_specializations: fromJsonList(row.industry_specializations),
-      voice_sample_url: url(row.voice_sample_url),
-      sales_achievements: row.sales_achievements,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
-    };
+function recordFromRow(
+  row: RecordRow,
+  url: (value: string | null) => string | null,
+): FullTelemarketerRecord {
+  const gallery = fromJsonList(row.gallery_photos);
+  return {
+    id: Number(row.id),
+    name: row.name,
+    job_title: row.job_title,
+    location: row.location,
+    bio: row.bio,
+    experience: row.experience,
+    hourly_rate: row.hourly_rate === null ? null : Number(row.hourly_rate),
+    availability: row.availability,
+    skills: fromJsonList(row.skills),
+    languages: fromJsonList(row.languages),
+    rating: row.rating === null ? null : Number(row.rating),
+    total_reviews: intOrNull(row.total_reviews),
+    verified_professional: fromFlag(row.verified_professional),
+    profile_picture: url(row.profile_picture),
+    email: row.email,
+    company_name: row.company_name,
+    quality_communication: intOrNull(row.quality_communication),
+    quality_sales_confidence: intOrNull(row.quality_sales_confidence),
+    quality_product_understanding: intOrNull(row.quality_product_understanding),
+    quality_customer_handling: intOrNull(row.quality_customer_handling),
+    quality_target_driven: intOrNull(row.quality_target_driven),
+    crm_tools: row.crm_tools,
+    phone: row.phone,
+    call_center_experience: fromFlag(row.call_center_experience),
+    call_quality_score: numOrNull(row.call_quality_score),
+    conversion_rate: numOrNull(row.conversion_rate),
+    customer_satisfaction: numOrNull(row.customer_satisfaction),
+    response_time_minutes: intOrNull(row.response_time_minutes),
+    work_experience: fromJsonList(row.work_experience),
+    education: row.education,
+    certifications: row.certifications,
+    professional_summary: row.professional_summary,
+    available_days: fromJsonList(row.available_days),
+    available_hours: row.available_hours,
+    timezone: row.timezone,
+    id_verified: fromFlag(row.id_verified),
+    phone_verified: fromFlag(row.phone_verified),
+    email_verified: fromFlag(row.email_verified),
+    cover_photo: url(row.cover_photo),
+    gallery_photos: gallery === null ? null : gallery.map((g) => url(g) ?? ''),
+    industry_specializations: fromJsonList(row.industry_specializations),
+    voice_sample_url: url(row.voice_sample_url),
+    sales_achievements: row.sales_achievements,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
 }
 
 const intOrNull = (v: number | null): number | null => (v === null ? null : Math.trunc(Number(v)));

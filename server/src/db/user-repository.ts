@@ -50,7 +50,13 @@ export class UserRepository {
     try {
       const row = await this.db
         .insertInto('users')
-        .values({ name, email: email.toLowerCase(), password_hash: passwordHash, role: 'customer', created_at: nowIso() })
+        .values({
+          name,
+          email: email.toLowerCase(),
+          password_hash: passwordHash,
+          role: 'customer',
+          created_at: nowIso(),
+        })
         .returning(['id', 'name', 'email', 'role'])
         .executeTakeFirstOrThrow();
       return toPublicUser(row);
@@ -68,7 +74,13 @@ export class TokenRepository {
   async create(userId: number, tokenHash: string, expiresAt: Date): Promise<void> {
     await this.db
       .insertInto('api_tokens')
-      .values({ user_id: userId, token_hash: tokenHash, created_at: nowIso(), expires_at: expiresAt.toISOString(), revoked_at: null })
+      .values({
+        user_id: userId,
+        token_hash: tokenHash,
+        created_at: nowIso(),
+        expires_at: expiresAt.toISOString(),
+        revoked_at: null,
+      })
       .execute();
   }
 
@@ -98,7 +110,9 @@ export class TokenRepository {
   async deleteDead(now: Date = new Date()): Promise<void> {
     await this.db
       .deleteFrom('api_tokens')
-      .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('revoked_at', 'is not', null)]))
+      .where((eb) =>
+        eb.or([eb('expires_at', '<=', now.toISOString()), eb('revoked_at', 'is not', null)]),
+      )
       .execute();
   }
 }

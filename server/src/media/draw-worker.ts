@@ -8,6 +8,9 @@ parentPort?.on('message', (message: { id: number; job: DrawJob }) => {
     const body = drawMedia(message.job);
     parentPort?.postMessage({ id: message.id, body });
   } catch (error) {
-    parentPort?.postMessage({ id: message.id, error: error instanceof Error ? error.message : String(error) });
+    parentPort?.postMessage({
+      id: message.id,
+      error: error instanceof Error ? error.message : String(error),
+    });
   }
 });

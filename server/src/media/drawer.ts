@@ -25,7 +25,10 @@ export class Drawer {
 
   #start(): Worker {
     if (this.#worker) return this.#worker;
-    const target = new URL(import.meta.url.endsWith('.ts') ? './draw-worker.ts' : './draw-worker.js', import.meta.url).href;
+    const target = new URL(
+      import.meta.url.endsWith('.ts') ? './draw-worker.ts' : './draw-worker.js',
+      import.meta.url,
+    ).href;
     const source = import.meta.url.endsWith('.ts')
       ? `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(target)}); });`
       : `import(${JSON.stringify(target)});`;
@@ -36,7 +39,10 @@ export class Drawer {
       const pending = this.#pending.get(message.id);
       if (!pending) return;
       this.#pending.delete(message.id);
-      if (message.body) pending.resolve(Buffer.from(message.body.buffer, message.body.byteOffset, message.body.byteLength));
+      if (message.body)
+        pending.resolve(
+          Buffer.from(message.body.buffer, message.body.byteOffset, message.body.byteLength),
+        );
       else pending.reject(new Error(message.error ?? 'Drawing failed.'));
     });
     const fail = (error: Error) => {

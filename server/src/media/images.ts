@@ -61,7 +61,15 @@ class Canvas {
   }
 
   /** Anti-aliased filled ellipse; `opacity` scales the whole shape. */
-  ellipse(cx: number, cy: number, rx: number, ry: number, c: RGB, opacity = 1, clipBelow?: number): void {
+  ellipse(
+    cx: number,
+    cy: number,
+    rx: number,
+    ry: number,
+    c: RGB,
+    opacity = 1,
+    clipBelow?: number,
+  ): void {
     const x0 = Math.max(0, Math.floor(cx - rx - 1));
     const x1 = Math.min(this.width - 1, Math.ceil(cx + rx + 1));
     const y0 = Math.max(0, Math.floor(cy - ry - 1));
@@ -147,7 +155,14 @@ export function galleryPng(seed: string, width = 480, height = 320): Buffer {
   canvas.gradient(hsl(hue, 0.4, 0.85), hsl((hue + 30) % 360, 0.5, 0.7), Math.PI / 2);
   for (let i = 0; i < 6; i++) {
     const rx = (0.05 + rand() * 0.12) * width;
-    canvas.ellipse(rand() * width, height * (0.4 + rand() * 0.6), rx, rx * (0.5 + rand() * 0.5), hsl((hue + rand() * 120) % 360, 0.5, 0.5), 0.55);
+    canvas.ellipse(
+      rand() * width,
+      height * (0.4 + rand() * 0.6),
+      rx,
+      rx * (0.5 + rand() * 0.5),
+      hsl((hue + rand() * 120) % 360, 0.5, 0.5),
+      0.55,
+    );
   }
   return canvas.encode();
 }
@@ -174,7 +189,7 @@ export function voiceWav(seed: string, seconds = 3, rate = 8000): Buffer {
   for (let i = 0; i < samples; i++) {
     const t = i / rate;
     const note = notes[Math.floor((t / seconds) * notes.length)] ?? 220;
-    const envelope = Math.sin(Math.PI * ((t * notes.length) / seconds % 1));
+    const envelope = Math.sin(Math.PI * (((t * notes.length) / seconds) % 1));
     const value = Math.sin(2 * Math.PI * note * t) * 0.3 * envelope;
     buffer.writeInt16LE(Math.round(value * 32767), 44 + i * 2);
   }

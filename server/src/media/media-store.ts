@@ -33,7 +33,11 @@ export function mediaKey(stored: string): string | undefined {
   const match = /^\/media\/([a-z]+)\/([^/]+)$/.exec(stored);
   if (!match) return undefined;
   const [, kind, file] = match;
-  if (!(MEDIA_KINDS as readonly string[]).includes(kind!) || !new RegExp(MEDIA_FILE_PATTERN).test(file!)) return undefined;
+  if (
+    !(MEDIA_KINDS as readonly string[]).includes(kind!) ||
+    !new RegExp(MEDIA_FILE_PATTERN).test(file!)
+  )
+    return undefined;
   const extension = file!.slice(file!.lastIndexOf('.') + 1);
   const allowed = kind === 'voice' ? SOUND_EXTENSIONS : IMAGE_EXTENSIONS;
   return allowed.includes(extension) ? `${kind}/${file}` : undefined;

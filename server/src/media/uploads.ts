@@ -8,7 +8,11 @@ export const VOICE_MAX_BYTES = 10 * 1024 * 1024;
 export const VOICE_MAX_SECONDS = 180;
 export const VOICE_MIN_SECONDS = 1;
 /** Pictures are made to fit inside these (width, height); smaller ones keep their size. */
-export const IMAGE_BOUNDS = { portraits: [1024, 1024], covers: [2048, 1024], gallery: [1600, 1600] } as const;
+export const IMAGE_BOUNDS = {
+  portraits: [1024, 1024],
+  covers: [2048, 1024],
+  gallery: [1600, 1600],
+} as const;
 export type ImageKind = keyof typeof IMAGE_BOUNDS;
 
 /** Decompression bombs: a small file that decodes to a huge picture is refused before decoding. */
@@ -22,10 +26,16 @@ const megabytes = (bytes: number) => `${bytes / 1024 / 1024} MB`;
  * by its orientation tag, fitted inside the bounds of its kind, and with no metadata (location,
  * camera, comments and colour profiles are not copied; colours are converted to sRGB).
  */
-export async function processImage(kind: ImageKind, body: Buffer): Promise<{ body: Buffer; extension: 'png' | 'jpg' | 'webp' }> {
+export async function processImage(
+  kind: ImageKind,
+  body: Buffer,
+): Promise<{ body: Buffer; extension: 'png' | 'jpg' | 'webp' }> {
   if (body.length === 0) throw new UploadRefused('Choose a picture to upload.');
-  if (body.length > IMAGE_MAX_BYTES) throw new UploadRefused(`The picture is larger than ${megabytes(IMAGE_MAX_BYTES)}.`);
-  const unreadable = new UploadRefused('This file is not a picture that can be read. Upload a PNG, JPEG or WebP picture.');
+  if (body.length > IMAGE_MAX_BYTES)
+    throw new UploadRefused(`The picture is larger than ${megabytes(IMAGE_MAX_BYTES)}.`);
+  const unreadable = new UploadRefused(
+    'This file is not a picture that can be read. Upload a PNG, JPEG or WebP picture.',
+  );
   const open = () => sharp(body, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' });
   let format: string | undefined;
   try {
@@ -33,11 +43,17 @@ export async function processImage(kind: ImageKind, body: Buffer): Promise<{ bod
   } catch {
     throw unreadable;
   }
-  const extension = format !== undefined && format in FORMATS ? FORMATS[format as keyof typeof FORMATS] : undefined;
+  const extension =
+    format !== undefined && format in FORMATS ? FORMATS[format as keyof typeof FORMATS] : undefined;
   if (extension === undefined) throw unreadable;
   const [width, height] = IMAGE_BOUNDS[kind];
   const fitted = open().rotate().resize({ width, height, fit: 'inside', withoutEnlargement: true });
-  const encoded = extension === 'png' ? fitted.png({ compressionLevel: 9 }) : extension === 'jpg' ? fitted.jpeg({ quality: 85, mozjpeg: true }) : fitted.webp({ quality: 85 });
+  const encoded =
+    extension === 'png'
+      ? fitted.png({ compressionLevel: 9 })
+      : extension === 'jpg'
+        ? fitted.jpeg({ quality: 85, mozjpeg: true })
+        : fitted.webp({ quality: 85 });
   try {
     return { body: await encoded.toBuffer(), extension };
   } catch {
@@ -57,23 +73,37 @@ export interface Voice {
  */
 export function processVoice(body: Buffer): Voice {
   if (body.length === 0) throw new UploadRefused('Choose a sound file to upload.');
-  if (body.length > VOICE_MAX_BYTES) throw new UploadRefused(`The voice sample is larger than ${megabytes(VOICE_MAX_BYTES)}.`);
+  if (body.length > VOICE_MAX_BYTES)
+    throw new UploadRefused(`The voice sample is larger than ${megabytes(VOICE_MAX_BYTES)}.`);
   const voice = readWav(body) ?? readM4a(body) ?? readMp3(body);
-  if (!voice) throw new UploadRefused('This file is not a sound file that can be read. Upload a WAV, MP3 or M4A voice sample.');
-  if (voice.seconds < VOICE_MIN_SECONDS) throw new UploadRefused(`The voice sample is shorter than ${VOICE_MIN_SECONDS} second.`);
-  if (voice.seconds > VOICE_MAX_SECONDS) throw new UploadRefused(`The voice sample lasts ${Math.round(voice.seconds)} seconds; at most ${VOICE_MAX_SECONDS} are allowed.`);
+  if (!voice)
+    throw new UploadRefused(
+      'This file is not a sound file that can be read. Upload a WAV, MP3 or M4A voice sample.',
+    );
+  if (voice.seconds < VOICE_MIN_SECONDS)
+    throw new UploadRefused(`The voice sample is shorter than ${VOICE_MIN_SECONDS} second.`);
+  if (voice.seconds > VOICE_MAX_SECONDS)
+    throw new UploadRefused(
+      `The voice sample lasts ${Math.round(voice.seconds)} seconds; at most ${VOICE_MAX_SECONDS} are allowed.`,
+    );
   return voice;
 }
 
 function readWav(b: Buffer): Voice | undefined {
-  if (b.length < 44 || b.toString('ascii', 0, 4) !== 'RIFF' || b.toString('ascii', 8, 12) !== 'WAVE') return undefined;
+  if (
+    b.length < 44 ||
+    b.toString('ascii', 0, 4) !== 'RIFF' ||
+    b.toString('ascii', 8, 12) !== 'WAVE'
+  )
+    return undefined;
   let fmt: Buffer | undefined;
   let data: Buffer | undefined;
-  for (let at = 12; at + 8 <= b.length; ) {
+  for (let at = 12; at + 8 <= b.length;) {
     const id = b.toString('ascii', at, at + 4);
     const size = b.readUInt32LE(at + 4);
     const start = at + 8;
-    if (id === 'fmt ' && size >= 16 && start + size <= b.length) fmt = b.subarray(start, start + size);
+    if (id === 'fmt ' && size >= 16 && start + size <= b.length)
+      fmt = b.subarray(start, start + size);
     if (id === 'data') {
       if (start + size > b.length) return undefined;
       data = b.subarray(start, start + size);
@@ -86,7 +116,16 @@ function readWav(b: Buffer): Voice | undefined {
   const rate = fmt.readUInt32LE(4);
   const byteRate = fmt.readUInt32LE(8);
   const blockAlign = fmt.readUInt16LE(12);
-  if (![1, 3, 0xfffe].includes(encoding) || channels < 1 || channels > 2 || rate < 8000 || rate > 192_000 || blockAlign === 0 || byteRate !== rate * blockAlign) return undefined;
+  if (
+    ![1, 3, 0xfffe].includes(encoding) ||
+    channels < 1 ||
+    channels > 2 ||
+    rate < 8000 ||
+    rate > 192_000 ||
+    blockAlign === 0 ||
+    byteRate !== rate * blockAlign
+  )
+    return undefined;
   const header = Buffer.alloc(12 + 8 + fmt.length + 8);
   header.write('RIFF', 0, 'ascii');
   header.writeUInt32LE(header.length - 8 + data.length, 4);
@@ -103,17 +142,25 @@ const MP3_BITRATES = {
   1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
   2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
 } as const;
-const MP3_RATES = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] } as const;
+const MP3_RATES = {
+  3: [44100, 48000, 32000],
+  2: [22050, 24000, 16000],
+  0: [11025, 12000, 8000],
+} as const;
 
 /** One MPEG audio layer III frame header at `at`: its length and sample count, if it is one. */
-function mp3Frame(b: Buffer, at: number): { length: number; samples: number; rate: number } | undefined {
+function mp3Frame(
+  b: Buffer,
+  at: number,
+): { length: number; samples: number; rate: number } | undefined {
   if (at + 4 > b.length || b[at] !== 0xff || (b[at + 1]! & 0xe0) !== 0xe0) return undefined;
   const version = (b[at + 1]! >> 3) & 3; // 3: MPEG-1, 2: MPEG-2, 0: MPEG-2.5
   const layer = (b[at + 1]! >> 1) & 3; // 1: layer III
   const bitrateIndex = b[at + 2]! >> 4;
   const rateIndex = (b[at + 2]! >> 2) & 3;
   const padding = (b[at + 2]! >> 1) & 1;
-  if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return undefined;
+  if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3)
+    return undefined;
   const bitrate = MP3_BITRATES[version === 3 ? 1 : 2][bitrateIndex]! * 1000;
   const rate = MP3_RATES[version as 0 | 2 | 3][rateIndex]!;
   const samples = version === 3 ? 1152 : 576;
@@ -125,13 +172,18 @@ function readMp3(b: Buffer): Voice | undefined {
   let at = 0;
   // An ID3v2 tag first: its size is four 7-bit bytes, then an optional 10-byte footer.
   if (b.length >= 10 && b.toString('latin1', 0, 3) === 'ID3') {
-    const size = ((b[6]! & 0x7f) << 21) | ((b[7]! & 0x7f) << 14) | ((b[8]! & 0x7f) << 7) | (b[9]! & 0x7f);
+    const size =
+      ((b[6]! & 0x7f) << 21) | ((b[7]! & 0x7f) << 14) | ((b[8]! & 0x7f) << 7) | (b[9]! & 0x7f);
     at = 10 + size + (b[5]! & 0x10 ? 10 : 0);
   }
   const first = at;
   let seconds = 0;
   let frames = 0;
-  for (let frame = mp3Frame(b, at); frame && at + frame.length <= b.length; frame = mp3Frame(b, at)) {
+  for (
+    let frame = mp3Frame(b, at);
+    frame && at + frame.length <= b.length;
+    frame = mp3Frame(b, at)
+  ) {
     seconds += frame.samples / frame.rate;
     frames += 1;
     at += frame.length;
@@ -144,8 +196,12 @@ function readMp3(b: Buffer): Voice | undefined {
 }
 
 /** The boxes of an ISO media file between `from` and `to`: type, content start and end. */
-function* boxes(b: Buffer, from: number, to: number): Generator<{ type: string; start: number; end: number }> {
-  for (let at = from; at + 8 <= to; ) {
+function* boxes(
+  b: Buffer,
+  from: number,
+  to: number,
+): Generator<{ type: string; start: number; end: number }> {
+  for (let at = from; at + 8 <= to;) {
     let size = b.readUInt32BE(at);
     let header = 8;
     if (size === 1) {
@@ -170,7 +226,9 @@ function readM4a(b: Buffer): Voice | undefined {
     if (box.type === 'mvhd' && box.end - box.start >= 20) {
       const v1 = b[box.start] === 1;
       const timescale = b.readUInt32BE(box.start + (v1 ? 20 : 12));
-      const duration = v1 ? Number(b.readBigUInt64BE(box.start + 24)) : b.readUInt32BE(box.start + 16);
+      const duration = v1
+        ? Number(b.readBigUInt64BE(box.start + 24))
+        : b.readUInt32BE(box.start + 16);
       if (timescale > 0) seconds = duration / timescale;
     }
     if (box.type === 'trak') {
@@ -186,5 +244,7 @@ function readM4a(b: Buffer): Voice | undefined {
     }
   }
   // A film is not a voice sample, even with a sound track.
-  return seconds !== undefined && sound && !video ? { body: b, extension: 'm4a', seconds } : undefined;
+  return seconds !== undefined && sound && !video
+    ? { body: b, extension: 'm4a', seconds }
+    : undefined;
 }

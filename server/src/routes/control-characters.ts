@@ -27,6 +27,10 @@ function firstControlField(value: unknown, path: string): string | undefined {
  * chokes on it.
  */
 export async function refuseControlCharacters(request: FastifyRequest): Promise<void> {
-  const field = firstControlField(request.query, 'query') ?? firstControlField(request.body, 'body');
-  if (field) throw validationError(`The ${field.replace(/_/g, ' ')} field must not contain control characters.`);
+  const field =
+    firstControlField(request.query, 'query') ?? firstControlField(request.body, 'body');
+  if (field)
+    throw validationError(
+      `The ${field.replace(/_/g, ' ')} field must not contain control characters.`,
+    );
 }

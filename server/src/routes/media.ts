@@ -11,7 +11,9 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
   const send = (found: MediaFile | undefined, reply: FastifyReply) => {
     if (!found) throw new AppError(404, 'Not found.');
     // A content-named upload never changes; a seeded stand-in may be replaced under its name.
-    const cache = found.immutable ? `public, max-age=${365 * DAY}, immutable` : `public, max-age=${DAY}`;
+    const cache = found.immutable
+      ? `public, max-age=${365 * DAY}, immutable`
+      : `public, max-age=${DAY}`;
     return reply.type(found.contentType).header('cache-control', cache).send(found.body);
   };
 
@@ -39,6 +41,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
           ? sendJsonFailure(request, reply, new AppError(404, 'Not found.'))
           : sendJsonFailure(request, reply, error),
     },
-    async (request, reply) => send(await services.media.get(request.params.kind, request.params.file), reply),
+    async (request, reply) =>
+      send(await services.media.get(request.params.kind, request.params.file), reply),
   );
 }

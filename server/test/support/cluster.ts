@@ -11,7 +11,10 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { serverRoot } from '../../src/config';
 
-export const CLUSTER_ADMIN = { email: 'cluster-admin@example.com', password: 'cluster-admin-pass-81' };
+export const CLUSTER_ADMIN = {
+  email: 'cluster-admin@example.com',
+  password: 'cluster-admin-pass-81',
+};
 
 export async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -93,11 +96,14 @@ export class Cluster {
     });
     let stderr = '';
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const exited = new Promise<number | null>((resolve) =>
+      child.on('exit', (code) => resolve(code)),
+    );
     const origin = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + 60_000;
     for (;;) {
-      if (child.exitCode !== null) throw new Error(`server on ${port} exited with ${child.exitCode}: ${stderr}`);
+      if (child.exitCode !== null)
+        throw new Error(`server on ${port} exited with ${child.exitCode}: ${stderr}`);
       try {
         const res = await fetch(`${origin}/health`);
         await res.arrayBuffer();
@@ -140,7 +146,13 @@ export async function send(
     headers['content-type'] = 'application/x-www-form-urlencoded';
     body = new URLSearchParams(options.form).toString();
   }
-  const res = await fetch(url, { method, headers, body, redirect: 'manual', signal: AbortSignal.timeout(30_000) });
+  const res = await fetch(url, {
+    method,
+    headers,
+    body,
+    redirect: 'manual',
+    signal: AbortSignal.timeout(30_000),
+  });
   const text = await res.text();
   return { status: res.status, headers: res.headers, text, json: <T>() => JSON.parse(text) as T };
 }
@@ -180,7 +192,8 @@ export async function adminSession(rr: RoundRobin): Promise<{ cookie: string; cs
     headers: { cookie: loginCookie },
   });
   const cookie = cookieOf(signedIn, 'tellvane_admin');
-  if (signedIn.status !== 303 || !cookie) throw new Error(`admin sign-in failed: ${signedIn.status}`);
+  if (signedIn.status !== 303 || !cookie)
+    throw new Error(`admin sign-in failed: ${signedIn.status}`);
   const page = await send(rr.next(), 'GET', '/admin/inquiries', { headers: { cookie } });
   const csrf = csrfOf(page.text);
   if (page.status !== 200 || !csrf) throw new Error(`no inquiries page: ${page.status}`);
@@ -201,7 +214,10 @@ export interface LoadResult {
  * tried again on the next one, as a load balancer's client would; only a 201 counts as
  * acknowledged. Runs until `until` resolves.
  */
-export async function runLoad(rr: RoundRobin, options: { clients: number; providerId: number; until: Promise<unknown>; tag: string }): Promise<LoadResult> {
+export async function runLoad(
+  rr: RoundRobin,
+  options: { clients: number; providerId: number; until: Promise<unknown>; tag: string },
+): Promise<LoadResult> {
   const acknowledged: string[] = [];
   const outcomes: Record<string, number> = {};
   let pagesRead = 0;
@@ -215,7 +231,12 @@ export async function runLoad(rr: RoundRobin, options: { clients: number; provid
       for (let attempt = 0; attempt < 6 && !done; attempt++) {
         try {
           const res = await send(rr.next(), 'POST', '/api/inquiries', {
-            json: { provider_id: options.providerId, user_name: `Client ${id}`, user_email: `client${id}@load.test`, message },
+            json: {
+              provider_id: options.providerId,
+              user_name: `Client ${id}`,
+              user_email: `client${id}@load.test`,
+              message,
+            },
           });
           note(String(res.status));
           if (res.status === 201) {
@@ -268,7 +289,12 @@ export async function rollingRestartUnderLoad(
     const end = Math.max(started + options.seconds * 1000, Date.now() + 1000);
     await sleep(end - Date.now());
   })();
-  const load = await runLoad(rr, { clients: options.clients, providerId: options.providerId, until: restarts, tag: options.tag });
+  const load = await runLoad(rr, {
+    clients: options.clients,
+    providerId: options.providerId,
+    until: restarts,
+    tag: options.tag,
+  });
   await restarts;
   return { ...load, exitCodes, seconds: (Date.now() - started) / 1000 };
 }

@@ -32,7 +32,8 @@ export default async function* quietReporter(source) {
   const failedFiles = new Set(failures.map((f) => f.file ?? ''));
   for (const file of failedFiles) {
     const written = (output.get(file) ?? []).join('');
-    if (written) yield `\n── output of ${name(file)} ──\n${written}${written.endsWith('\n') ? '' : '\n'}`;
+    if (written)
+      yield `\n── output of ${name(file)} ──\n${written}${written.endsWith('\n') ? '' : '\n'}`;
   }
   for (const failure of failures) {
     const where = failure.line ? `${name(failure.file)}:${failure.line}` : name(failure.file);

@@ -114,7 +114,8 @@ export function useRootTheme(): TellvaneTheme {
   const primaryArgb = loading ? null : primary.argb;
   const secondaryArgb = loading ? null : secondary.argb;
   return useMemo(
-    () => (primaryArgb === null ? AppTheme.lightTheme : DynamicTheme.buildTheme(primary, secondary)),
+    () =>
+      primaryArgb === null ? AppTheme.lightTheme : DynamicTheme.buildTheme(primary, secondary),
     // The colours are values; rebuild only when they change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [primaryArgb, secondaryArgb],

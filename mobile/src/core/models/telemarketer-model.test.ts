@@ -135,7 +135,11 @@ describe('Telemarketer.fromJson', () => {
     '//cdn.example/scheme-relative.png',
     '/media/relative.png',
   ])('drops the picture address %s as if it were absent', (url) => {
-    const t = read({ profile_picture: url, cover_photo: url, gallery_photos: [url, 'https://cdn.example/ok.png'] });
+    const t = read({
+      profile_picture: url,
+      cover_photo: url,
+      gallery_photos: [url, 'https://cdn.example/ok.png'],
+    });
     expect(t.profilePicture).toBeUndefined();
     expect(t.coverPhoto).toBeUndefined();
     expect(t.galleryPhotos).toEqual(['https://cdn.example/ok.png']);

@@ -19,9 +19,13 @@ async function signedInApp(options: { replaceTokenWhileInFlight?: string; status
   const stores = memoryStores();
   stores.secure.entries.set('auth_token', 'stored-token');
   stores.preferences.entries.set('user_data', JSON.stringify(user));
-  const storage = new StorageService({ secureStore: stores.secure, preferences: stores.preferences });
+  const storage = new StorageService({
+    secureStore: stores.secure,
+    preferences: stores.preferences,
+  });
   const started = await startApi(async (request, res) => {
-    if (options.replaceTokenWhileInFlight !== undefined) await storage.saveToken(options.replaceTokenWhileInFlight);
+    if (options.replaceTokenWhileInFlight !== undefined)
+      await storage.saveToken(options.replaceTokenWhileInFlight);
     if (request.headers.authorization === 'Bearer stored-token' || options.status === 401) {
       sendJson(res, 401, { success: false, message: EXPIRED });
     } else {
@@ -29,7 +33,10 @@ async function signedInApp(options: { replaceTokenWhileInFlight?: string; status
     }
   }, storage);
   server = started.server;
-  const auth = new AuthProvider(new ApiService({ baseURL: `${started.server.url}/api`, storage, logger: null }), storage);
+  const auth = new AuthProvider(
+    new ApiService({ baseURL: `${started.server.url}/api`, storage, logger: null }),
+    storage,
+  );
   await auth.ready;
   const inquiries = new InquiryProvider(started.api);
   return { auth, inquiries, stores, storage, server: started.server };
@@ -40,7 +47,12 @@ describe('a sign-in the server no longer knows', () => {
     const { auth, inquiries, stores, server: api } = await signedInApp();
     expect(auth.user?.email).toBe('ann@example.com');
     const before = auth.notificationCount;
-    const sent = await inquiries.sendInquiry('Hello, please call me back.', 1, 'ann@example.com', 'Ann');
+    const sent = await inquiries.sendInquiry(
+      'Hello, please call me back.',
+      1,
+      'ann@example.com',
+      'Ann',
+    );
     expect(sent).toBe(false);
     expect(inquiries.error).toBe(EXPIRED);
     expect(auth.user).toBeNull();
@@ -50,7 +62,9 @@ describe('a sign-in the server no longer knows', () => {
     // Signed out without asking the server: the only request was the inquiry.
     expect(api.requests.map((r) => r.path)).toEqual(['/api/inquiries']);
     // The next request goes out as a visitor's.
-    expect(await inquiries.sendInquiry('Hello again, a visitor now.', 1, 'ann@example.com', 'Ann')).toBe(true);
+    expect(
+      await inquiries.sendInquiry('Hello again, a visitor now.', 1, 'ann@example.com', 'Ann'),
+    ).toBe(true);
     expect(api.requests[1]?.headers.authorization).toBeUndefined();
   });
 
@@ -62,8 +76,12 @@ describe('a sign-in the server no longer knows', () => {
   });
 
   it('a token replaced by a new sign-in while the request was in flight is kept', async () => {
-    const { auth, inquiries, stores } = await signedInApp({ replaceTokenWhileInFlight: 'newer-token' });
-    expect(await inquiries.sendInquiry('Hello, please call me back.', 1, 'ann@example.com', 'Ann')).toBe(false);
+    const { auth, inquiries, stores } = await signedInApp({
+      replaceTokenWhileInFlight: 'newer-token',
+    });
+    expect(
+      await inquiries.sendInquiry('Hello, please call me back.', 1, 'ann@example.com', 'Ann'),
+    ).toBe(false);
     expect(stores.secure.entries.get('auth_token')).toBe('newer-token');
     expect(auth.user?.email).toBe('ann@example.com');
   });
@@ -71,7 +89,9 @@ describe('a sign-in the server no longer knows', () => {
   it('a 401 to a request without a token changes nothing', async () => {
     const { auth, inquiries, stores, storage } = await signedInApp({ status: 401 });
     await storage.deleteToken();
-    expect(await inquiries.sendInquiry('Hello, please call me back.', 1, 'a@example.com', 'A')).toBe(false);
+    expect(
+      await inquiries.sendInquiry('Hello, please call me back.', 1, 'a@example.com', 'A'),
+    ).toBe(false);
     expect(stores.preferences.entries.has('user_data')).toBe(true);
     expect(auth.user?.email).toBe('ann@example.com');
   });

@@ -78,7 +78,8 @@ export interface ResponsiveContext {
 export function responsiveContextFor(width: number, height = 0): ResponsiveContext {
   const deviceType = deviceTypeForWidth(width);
   const textScaleFactor = textScaleFactorForWidth(width);
-  const responsiveValue = <T>(values: ResponsiveChoice<T>): T => chooseForDevice(deviceType, values);
+  const responsiveValue = <T>(values: ResponsiveChoice<T>): T =>
+    chooseForDevice(deviceType, values);
   const fontSize = Object.fromEntries(
     Object.entries(FONT_BASE_SIZES).map(([name, base]) => [name, base * textScaleFactor]),
   ) as unknown as FontSizes;
@@ -96,7 +97,12 @@ export function responsiveContextFor(width: number, height = 0): ResponsiveConte
     isDesktop: width >= DESKTOP_MIN_WIDTH,
     textScaleFactor,
     responsiveValue,
-    responsiveHorizontalPadding: responsiveValue({ mobile: 16, tablet: 32, desktop: 64, largeDesktop: 80 }),
+    responsiveHorizontalPadding: responsiveValue({
+      mobile: 16,
+      tablet: 32,
+      desktop: 64,
+      largeDesktop: 80,
+    }),
     fontSize,
     spacing,
   };

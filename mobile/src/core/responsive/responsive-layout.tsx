@@ -16,7 +16,9 @@ export function ResponsiveContainer({
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <View style={[{ width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', padding }, style]}>
+    <View
+      style={[{ width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', padding }, style]}
+    >
       {children}
     </View>
   );
@@ -61,7 +63,12 @@ export function ResponsiveRow({ children, spacing }: { children: ReactNode; spac
       style={
         isMobile
           ? { flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }
-          : { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'flex-start', width: '100%' }
+          : {
+              flexDirection: 'row',
+              alignItems: 'flex-start',
+              justifyContent: 'flex-start',
+              width: '100%',
+            }
       }
     >
       {laidOut}

@@ -17,7 +17,9 @@ import {
 
 function atWidth(width: number) {
   // The module object itself, so the kit's own import sees the stand-in.
-  jest.spyOn(require('react-native'), 'useWindowDimensions').mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
+  jest
+    .spyOn(require('react-native'), 'useWindowDimensions')
+    .mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -65,11 +67,23 @@ describe('scales', () => {
   });
 
   it('scales every font size by the text scale factor', () => {
-    const bases = { caption: 12, bodySmall: 14, body: 16, bodyLarge: 18, titleSmall: 20, title: 24, titleLarge: 28, headline: 32 };
+    const bases = {
+      caption: 12,
+      bodySmall: 14,
+      body: 16,
+      bodyLarge: 18,
+      titleSmall: 20,
+      title: 24,
+      titleLarge: 28,
+      headline: 32,
+    };
     for (const width of [390, 1000, 1300, 1500]) {
       const ctx = responsiveContextFor(width);
       for (const [name, base] of Object.entries(bases)) {
-        expect(ctx.fontSize[name as keyof typeof bases]).toBeCloseTo(base * ctx.textScaleFactor, 10);
+        expect(ctx.fontSize[name as keyof typeof bases]).toBeCloseTo(
+          base * ctx.textScaleFactor,
+          10,
+        );
       }
     }
   });
@@ -91,7 +105,9 @@ describe('scales', () => {
     [1300, 'd'],
     [2000, 'd'],
   ])('responsiveValue without a large-desktop value at %i wide is %s', (width, expected) => {
-    expect(responsiveContextFor(width).responsiveValue({ mobile: 'm', tablet: 't', desktop: 'd' })).toBe(expected);
+    expect(
+      responsiveContextFor(width).responsiveValue({ mobile: 'm', tablet: 't', desktop: 'd' }),
+    ).toBe(expected);
   });
 
   it('responsiveValue takes the large-desktop value from 1440', () => {
@@ -117,7 +133,10 @@ describe('addSpacing', () => {
   it('puts a gap between each two neighbours and none at the ends', () => {
     expect(addSpacing([], 8, true)).toEqual([]);
     expect(addSpacing(['a'], 8, true)).toHaveLength(1);
-    const three = addSpacing(['a', 'b', 'c'], 8, true) as React.ReactElement<{ style?: unknown; children?: unknown }>[];
+    const three = addSpacing(['a', 'b', 'c'], 8, true) as React.ReactElement<{
+      style?: unknown;
+      children?: unknown;
+    }>[];
     expect(three).toHaveLength(5);
     expect(three.map((node, i) => (i % 2 === 1 ? node.props.style : node.props.children))).toEqual([
       'a',
@@ -132,7 +151,8 @@ describe('addSpacing', () => {
 });
 
 describe('ResponsiveRow', () => {
-  const gaps = () => screen.queryAllByTestId('responsive-row-gap').map((g) => StyleSheet.flatten(g.props.style));
+  const gaps = () =>
+    screen.queryAllByTestId('responsive-row-gap').map((g) => StyleSheet.flatten(g.props.style));
 
   it('stacks three children on a phone: child, gap, child, gap, child', () => {
     atWidth(390);
@@ -148,19 +168,29 @@ describe('ResponsiveRow', () => {
     expect(StyleSheet.flatten(row?.props.style)).toMatchObject({ flexDirection: 'column' });
   });
 
-  it.each([900, 1300, 1500])('lays children side by side at %i wide, tops aligned, full width', (width) => {
-    atWidth(width);
-    render(
-      <ResponsiveRow spacing={24}>
-        <Text>one</Text>
-        <Text>two</Text>
-      </ResponsiveRow>,
-    );
-    expect(gaps()).toEqual([{ width: 24 }]);
-    expect(screen.toJSON()).toMatchObject({
-      props: { style: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'flex-start', width: '100%' } },
-    });
-  });
+  it.each([900, 1300, 1500])(
+    'lays children side by side at %i wide, tops aligned, full width',
+    (width) => {
+      atWidth(width);
+      render(
+        <ResponsiveRow spacing={24}>
+          <Text>one</Text>
+          <Text>two</Text>
+        </ResponsiveRow>,
+      );
+      expect(gaps()).toEqual([{ width: 24 }]);
+      expect(screen.toJSON()).toMatchObject({
+        props: {
+          style: {
+            flexDirection: 'row',
+            alignItems: 'flex-start',
+            justifyContent: 'flex-start',
+            width: '100%',
+          },
+        },
+      });
+    },
+  );
 
   it('adds no gap for one child and draws nothing for none', () => {
     atWidth(390);
@@ -182,9 +212,16 @@ describe('ResponsiveContainer', () => {
         <Text>inside</Text>
       </ResponsiveContainer>,
     );
-    const style = StyleSheet.flatten((screen.toJSON() as unknown as { props: { style: never } }).props.style);
+    const style = StyleSheet.flatten(
+      (screen.toJSON() as unknown as { props: { style: never } }).props.style,
+    );
     expect(MAX_CONTENT_WIDTH).toBe(1440);
-    expect(style).toMatchObject({ width: '100%', maxWidth: 1440, alignSelf: 'center', padding: 32 });
+    expect(style).toMatchObject({
+      width: '100%',
+      maxWidth: 1440,
+      alignSelf: 'center',
+      padding: 32,
+    });
     expect(style).not.toHaveProperty('maxHeight');
     expect(style).not.toHaveProperty('height');
   });

@@ -87,7 +87,10 @@ describe('the access gate', () => {
   });
 
   it('waits for the stored user, so a signed-in deep link is not bounced', async () => {
-    renderRouterWithApp(ROUTES, { initialUrl: '/profile', storage: await memoryStorage({ user: ADA }) });
+    renderRouterWithApp(ROUTES, {
+      initialUrl: '/profile',
+      storage: await memoryStorage({ user: ADA }),
+    });
     expect(await screen.findByText('profile screen')).toBeOnTheScreen();
     expect(screen).toHavePathname('/profile');
     expect(rendered).not.toContain('login');
@@ -105,7 +108,10 @@ describe('the access gate', () => {
         return super.getItem(key);
       }
     }
-    const storage = new StorageService({ secureStore: new MemoryStore(), preferences: new SlowPreferences() });
+    const storage = new StorageService({
+      secureStore: new MemoryStore(),
+      preferences: new SlowPreferences(),
+    });
     renderRouterWithApp(ROUTES, { initialUrl: '/telemarketers', storage });
     expect(await screen.findByText('list screen')).toBeOnTheScreen();
     act(() => open('/profile'));

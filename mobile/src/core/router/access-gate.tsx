@@ -46,7 +46,8 @@ export function AccessGate({
   useEffect(endColdStart, []);
 
   const decide = (): Decision => {
-    if (coldStart && path === '/') return { path, outcome: { redirectTo: initialLocation(`/${query}`) } };
+    if (coldStart && path === '/')
+      return { path, outcome: { redirectTo: initialLocation(`/${query}`) } };
     // Before the stored user has been read, only a path whose fate depends on it must wait: a
     // public page (the catalogue among them) is shown at once, signed in or not.
     const waitsForUser = accessRedirect(path, true) !== accessRedirect(path, false);

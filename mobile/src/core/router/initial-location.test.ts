@@ -48,7 +48,9 @@ describe('a cold start through the Android entry', () => {
 
   it('leaves links that arrive while the app runs to the router', () => {
     expect(redirectSystemPath({ path: '/', initial: false })).toBe('/');
-    expect(redirectSystemPath({ path: 'tellvane://profile', initial: false })).toBe('tellvane://profile');
+    expect(redirectSystemPath({ path: 'tellvane://profile', initial: false })).toBe(
+      'tellvane://profile',
+    );
   });
 
   it('the cold start lasts until the first screen is shown; reading it uses nothing up', () => {

@@ -96,7 +96,10 @@ describe('going to a path leaves that screen alone', () => {
   });
 
   it('help → "Email Support" goes to contact; its back arrow then has nothing to pop', async () => {
-    renderRouterWithApp(ROUTES, { initialUrl: '/settings', storage: await memoryStorage({ user: ADA }) });
+    renderRouterWithApp(ROUTES, {
+      initialUrl: '/settings',
+      storage: await memoryStorage({ user: ADA }),
+    });
     expect(await screen.findByText('settings screen')).toBeOnTheScreen();
     await navigate(() => open('/help-support'), 'help-support');
     await navigate(() => goTo('/contact'), 'contact');
@@ -143,7 +146,10 @@ describe('going to a path leaves that screen alone', () => {
   });
 
   it('after signing out, the sign-in screen stands alone', async () => {
-    const { appState } = renderRouterWithApp(ROUTES, { initialUrl: '/settings', storage: await memoryStorage({ user: ADA }) });
+    const { appState } = renderRouterWithApp(ROUTES, {
+      initialUrl: '/settings',
+      storage: await memoryStorage({ user: ADA }),
+    });
     expect(await screen.findByText('settings screen')).toBeOnTheScreen();
     await navigate(() => open('/profile'), 'profile');
     await act(async () => {

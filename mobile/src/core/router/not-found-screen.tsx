@@ -20,16 +20,28 @@ export function NotFoundScreen() {
       style={styles.screen}
       contentContainerStyle={[styles.content, { padding: ctx.responsiveHorizontalPadding }]}
     >
-      <View style={[styles.card, { padding: ctx.responsiveValue({ mobile: 28, tablet: 40, desktop: 48 }) }]}>
+      <View
+        style={[
+          styles.card,
+          { padding: ctx.responsiveValue({ mobile: 28, tablet: 40, desktop: 48 }) },
+        ]}
+      >
         <View
           style={[
             styles.iconCircle,
-            { width: iconBox, height: iconBox, borderRadius: iconBox / 2, backgroundColor: fadeCssColor(primary, 0.12) },
+            {
+              width: iconBox,
+              height: iconBox,
+              borderRadius: iconBox / 2,
+              backgroundColor: fadeCssColor(primary, 0.12),
+            },
           ]}
         >
           <MaterialCommunityIcons name="compass-off-outline" size={iconBox * 0.5} color={primary} />
         </View>
-        <Text style={[styles.code, { color: primary, fontSize: ctx.fontSize.headline * 1.5 }]}>404</Text>
+        <Text style={[styles.code, { color: primary, fontSize: ctx.fontSize.headline * 1.5 }]}>
+          404
+        </Text>
         <Text accessibilityRole="header" style={[styles.title, { fontSize: ctx.fontSize.title }]}>
           Page not found
         </Text>
@@ -71,5 +83,10 @@ const styles = StyleSheet.create({
   iconCircle: { alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
   code: { fontFamily: InterFont.bold, fontWeight: '700', letterSpacing: -1 },
   title: { fontFamily: InterFont.bold, fontWeight: '700', color: Palette.ink, textAlign: 'center' },
-  body: { fontFamily: InterFont.regular, color: Palette.inkMuted, textAlign: 'center', lineHeight: 24 },
+  body: {
+    fontFamily: InterFont.regular,
+    color: Palette.inkMuted,
+    textAlign: 'center',
+    lineHeight: 24,
+  },
 });

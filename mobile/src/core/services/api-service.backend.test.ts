@@ -57,11 +57,15 @@ describe('the app against the real backend', () => {
     expect(await storage.getToken()).toEqual(expect.any(String));
 
     const inquiries = new InquiryProvider(api());
-    expect(await inquiries.sendInquiry('We need ten callers for a spring launch.', 2, email, 'Buyer Co')).toBe(true);
+    expect(
+      await inquiries.sendInquiry('We need ten callers for a spring launch.', 2, email, 'Buyer Co'),
+    ).toBe(true);
     await inquiries.fetchMyInquiries();
     expect(inquiries.error).toBeNull();
     expect(inquiries.inquiries).toHaveLength(1);
-    expect(inquiries.inquiries[0]).toMatchObject({ message: 'We need ten callers for a spring launch.' });
+    expect(inquiries.inquiries[0]).toMatchObject({
+      message: 'We need ten callers for a spring launch.',
+    });
     expect(inquiries.inquiries[0]!.hasReply).toBe(false);
 
     await auth.logout();
@@ -81,7 +85,11 @@ describe('the app against the real backend', () => {
     expect(settings.settings.appName).toBe('Tellvane Sales Solution');
     expect(settings.primaryColor.argb >>> 0).toBe(0xff2563eb);
 
-    const reply = await api().sendContactMessage('Dana', 'dana@example.com', 'Please call me back.');
+    const reply = await api().sendContactMessage(
+      'Dana',
+      'dana@example.com',
+      'Please call me back.',
+    );
     expect(reply['success']).toBe(true);
   });
 });

@@ -31,7 +31,10 @@ afterAll(async () => {
 
 function api(timeoutMs: number): ApiService {
   const stores = memoryStores();
-  const storage = new StorageService({ secureStore: stores.secure, preferences: stores.preferences });
+  const storage = new StorageService({
+    secureStore: stores.secure,
+    preferences: stores.preferences,
+  });
   return new ApiService({ baseURL, storage, logger: null, timeoutMs, platform: 'web' });
 }
 
@@ -44,9 +47,15 @@ describe('a backend that never answers', () => {
     ['the catalogue', (a: ApiService) => a.getTelemarketers(1)],
     ['a profile', (a: ApiService) => a.getTelemarketerDetail(1)],
     ['a sign-in', (a: ApiService) => a.login('a@b.example', 'secret')],
-    ['an inquiry', (a: ApiService) => a.sendInquiry('A message long enough', 1, 'a@b.example', 'A')],
+    [
+      'an inquiry',
+      (a: ApiService) => a.sendInquiry('A message long enough', 1, 'a@b.example', 'A'),
+    ],
     ['the inquiries list', (a: ApiService) => a.getMyInquiries()],
-    ['a contact message', (a: ApiService) => a.sendContactMessage('A', 'a@b.example', 'Hello there')],
+    [
+      'a contact message',
+      (a: ApiService) => a.sendContactMessage('A', 'a@b.example', 'Hello there'),
+    ],
   ])('%s fails with the network text after the time-out', async (_name, call) => {
     const started = Date.now();
     await expect(call(api(300))).rejects.toThrow(NETWORK_ERROR_TEXT);

@@ -79,5 +79,6 @@ export function useAppState(): AppState {
 /** Each hook subscribes the component to one state object and re-renders on its notifications. */
 export const useSettings = (): SettingsProvider => useNotifier(useAppState().settings);
 export const useAuth = (): AuthProvider => useNotifier(useAppState().auth);
-export const useTelemarketers = (): TelemarketerProvider => useNotifier(useAppState().telemarketers);
+export const useTelemarketers = (): TelemarketerProvider =>
+  useNotifier(useAppState().telemarketers);
 export const useInquiries = (): InquiryProvider => useNotifier(useAppState().inquiries);

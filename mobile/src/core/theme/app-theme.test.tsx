@@ -39,13 +39,16 @@ describe('the two themes', () => {
     [0xff7c3aed, 0xff5b21b6],
     [0xff10b981, 0xff047857],
     [0x80ff0000, 0xff000000],
-  ])('takes primary %s and secondary %s as given in the server-coloured theme', (primary, secondary) => {
-    const { colors } = DynamicTheme.buildTheme(new Color(primary), new Color(secondary));
-    expect(colors.primary).toBe(css(primary));
-    expect(colors.secondary).toBe(css(secondary));
-    expect(colors.error).toBe(css(0xffdc2626));
-    expect(colors.background).toBe(css(0xfff8fafc));
-  });
+  ])(
+    'takes primary %s and secondary %s as given in the server-coloured theme',
+    (primary, secondary) => {
+      const { colors } = DynamicTheme.buildTheme(new Color(primary), new Color(secondary));
+      expect(colors.primary).toBe(css(primary));
+      expect(colors.secondary).toBe(css(secondary));
+      expect(colors.error).toBe(css(0xffdc2626));
+      expect(colors.background).toBe(css(0xfff8fafc));
+    },
+  );
 
   it('with the default colours, differs from the fixed theme only in FAB and progress colours', () => {
     const fixed = AppTheme.lightTheme;
@@ -62,7 +65,10 @@ describe('the two themes', () => {
       background: fixed.colors.primaryContainer,
       foreground: fixed.colors.onPrimaryContainer,
     });
-    expect(fabColors(dynamic)).toEqual({ background: 'rgba(37, 99, 235, 1)', foreground: '#FFFFFF' });
+    expect(fabColors(dynamic)).toEqual({
+      background: 'rgba(37, 99, 235, 1)',
+      foreground: '#FFFFFF',
+    });
   });
 
   it('generates the rest of the scheme from the primary as seed', () => {
@@ -80,12 +86,20 @@ describe('the two themes', () => {
   });
 
   it('uses Inter for every text style, at the weight of the style', () => {
-    const fonts = AppTheme.lightTheme.fonts as unknown as Record<string, { fontFamily: string; fontWeight: string }>;
-    const expected: Record<string, string> = { '400': 'Inter_400Regular', '500': 'Inter_500Medium' };
+    const fonts = AppTheme.lightTheme.fonts as unknown as Record<
+      string,
+      { fontFamily: string; fontWeight: string }
+    >;
+    const expected: Record<string, string> = {
+      '400': 'Inter_400Regular',
+      '500': 'Inter_500Medium',
+    };
     for (const [variant, style] of Object.entries(fonts)) {
       expect([variant, style.fontFamily]).toEqual([variant, expected[style.fontWeight]]);
     }
-    expect(Object.keys(fonts)).toEqual(expect.arrayContaining(['bodyLarge', 'titleLarge', 'labelLarge', 'default']));
+    expect(Object.keys(fonts)).toEqual(
+      expect.arrayContaining(['bodyLarge', 'titleLarge', 'labelLarge', 'default']),
+    );
   });
 
   it('a transparent primary gives a transparent filled button with a white label', () => {
@@ -96,10 +110,14 @@ describe('the two themes', () => {
       </PaperProvider>,
     );
     const flat = (style: unknown): Record<string, unknown> =>
-      Array.isArray(style) ? Object.assign({}, ...style.map(flat)) : ((style as Record<string, unknown>) ?? {});
+      Array.isArray(style)
+        ? Object.assign({}, ...style.map(flat))
+        : ((style as Record<string, unknown>) ?? {});
     const label = screen.getByText('Go');
     expect(flat(label.props.style).color).toBe('#FFFFFF');
-    const surfaces = screen.UNSAFE_root.findAll((node) => flat(node.props.style).backgroundColor === 'rgba(0, 10, 188, 0)');
+    const surfaces = screen.UNSAFE_root.findAll(
+      (node) => flat(node.props.style).backgroundColor === 'rgba(0, 10, 188, 0)',
+    );
     expect(surfaces.length).toBeGreaterThan(0);
   });
 });
@@ -124,7 +142,10 @@ describe('the root chooses the theme', () => {
         }),
     );
     try {
-      renderWithApp(<PrimaryProbe />, { baseURL: `${server.url}/api`, storage: await memoryStorage() });
+      renderWithApp(<PrimaryProbe />, {
+        baseURL: `${server.url}/api`,
+        storage: await memoryStorage(),
+      });
       expect(await screen.findByText('rgba(37, 99, 235, 1)')).toBeOnTheScreen();
       answer();
       expect(await screen.findByText('rgba(124, 58, 237, 1)')).toBeOnTheScreen();

@@ -1,5 +1,11 @@
 import { Scheme, hexFromArgb } from '@material/material-color-utilities';
-import { MD3LightTheme, configureFonts, useTheme, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
+import {
+  MD3LightTheme,
+  configureFonts,
+  useTheme,
+  type MD3Theme,
+  type MD3TypescaleKey,
+} from 'react-native-paper';
 
 import { Color } from './color';
 import { interFamilyForWeight } from './fonts';
@@ -31,7 +37,10 @@ function interFonts(): MD3Theme['fonts'] {
     const style = base[variant];
     config[variant] = { ...style, fontFamily: interFamilyForWeight(style.fontWeight) };
   }
-  return { ...configureFonts({ config }), default: { ...base.default, fontFamily: interFamilyForWeight(base.default.fontWeight) } };
+  return {
+    ...configureFonts({ config }),
+    default: { ...base.default, fontFamily: interFamilyForWeight(base.default.fontWeight) },
+  };
 }
 
 function mixArgb(base: number, tint: number, amount: number): string {

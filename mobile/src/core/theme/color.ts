@@ -80,7 +80,9 @@ export function fadeCssColor(css: string, factor: number): string {
     const alpha = hex[2] ? parseInt(hex[2], 16) / 255 : 1;
     return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${Math.round(alpha * factor * 1000) / 1000})`;
   }
-  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(css);
+  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(
+    css,
+  );
   if (rgb) {
     const alpha = rgb[4] === undefined ? 1 : Number(rgb[4]);
     return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${Math.round(alpha * factor * 1000) / 1000})`;

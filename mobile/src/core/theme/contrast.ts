@@ -16,8 +16,11 @@ function parse(css: string): Rgba {
     const channel = (i: number) => parseInt(full.slice(i, i + 2), 16);
     return [channel(0), channel(2), channel(4), full.length === 8 ? channel(6) / 255 : 1];
   }
-  const fn = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(text);
-  if (fn) return [Number(fn[1]), Number(fn[2]), Number(fn[3]), fn[4] === undefined ? 1 : Number(fn[4])];
+  const fn = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(
+    text,
+  );
+  if (fn)
+    return [Number(fn[1]), Number(fn[2]), Number(fn[3]), fn[4] === undefined ? 1 : Number(fn[4])];
   throw new Error(`not a colour: ${css}`);
 }
 

@@ -28,6 +28,7 @@ describe('Inter faces', () => {
       </TellvaneApp>,
     );
     await screen.findByText('drawn');
-    for (const family of Object.values(InterFont)) expect([family, isLoaded(family)]).toEqual([family, true]);
+    for (const family of Object.values(InterFont))
+      expect([family, isLoaded(family)]).toEqual([family, true]);
   });
 });

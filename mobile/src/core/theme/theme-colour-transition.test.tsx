@@ -21,7 +21,8 @@ function Swatch({ colour }: { colour: string }) {
     </Profiler>
   );
 }
-const shownColour = () => StyleSheet.flatten(screen.getByTestId('swatch').props.style).backgroundColor as string;
+const shownColour = () =>
+  StyleSheet.flatten(screen.getByTestId('swatch').props.style).backgroundColor as string;
 
 let timing: jest.SpyInstance;
 beforeEach(() => {
@@ -47,7 +48,11 @@ describe('useThemeColourTransition', () => {
     expect(shownColour()).toBe('rgba(37, 99, 235, 1)');
     expect(timing).toHaveBeenCalledTimes(1);
     const [, config] = timing.mock.calls[0]!;
-    expect(config).toMatchObject({ toValue: 1, duration: THEME_TRANSITION_MS, useNativeDriver: true });
+    expect(config).toMatchObject({
+      toValue: 1,
+      duration: THEME_TRANSITION_MS,
+      useNativeDriver: true,
+    });
     for (const t of [0.1, 0.5, 0.8]) expect(config.easing(t)).toBeCloseTo(t, 9);
   });
 

@@ -34,7 +34,10 @@ export function beginThemeTransition(doc: Document | undefined = globalThis.docu
   const root = doc.documentElement;
   root.classList.add(THEME_TRANSITION_CLASS);
   // A little longer than the transition, so the last frames are not cut off.
-  const timer = setTimeout(() => root.classList.remove(THEME_TRANSITION_CLASS), THEME_TRANSITION_MS + 50);
+  const timer = setTimeout(
+    () => root.classList.remove(THEME_TRANSITION_CLASS),
+    THEME_TRANSITION_MS + 50,
+  );
   return () => {
     clearTimeout(timer);
     root.classList.remove(THEME_TRANSITION_CLASS);
@@ -53,7 +56,10 @@ interface SettingsLoad {
  * its fetch has finished, the transition is switched on before the root re-renders with the new
  * colours (listeners run synchronously; the re-render follows).
  */
-export function animateThemeSwitch(settings: SettingsLoad, doc: Document | undefined = globalThis.document): void {
+export function animateThemeSwitch(
+  settings: SettingsLoad,
+  doc: Document | undefined = globalThis.document,
+): void {
   if (!settings.isLoading) return;
   const onChange = () => {
     if (settings.isLoading) return;

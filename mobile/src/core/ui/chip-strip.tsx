@@ -1,5 +1,12 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useResponsive } from '../responsive';
 import { InterFont } from '../theme/fonts';
@@ -74,7 +81,11 @@ export const ChipStrip = forwardRef<ChipStripHandle, ChipStripProps>(function Ch
   useImperativeHandle(ref, () => ({
     sweepStep: () => {
       if (!scrollRef.current || viewportWidth.current <= 0) return;
-      const step = nextSweepStep(offset.current, contentWidth.current - viewportWidth.current, forward.current);
+      const step = nextSweepStep(
+        offset.current,
+        contentWidth.current - viewportWidth.current,
+        forward.current,
+      );
       if (!step) return;
       forward.current = step.forward;
       tween.run({
@@ -85,7 +96,10 @@ export const ChipStrip = forwardRef<ChipStripHandle, ChipStripProps>(function Ch
         },
       });
     },
-    metrics: () => ({ offset: offset.current, maxOffset: contentWidth.current - viewportWidth.current }),
+    metrics: () => ({
+      offset: offset.current,
+      maxOffset: contentWidth.current - viewportWidth.current,
+    }),
   }));
 
   const fontSize = responsiveValue({ mobile: 12, tablet: 13.5, desktop: 14 });
@@ -131,7 +145,11 @@ export const ChipStrip = forwardRef<ChipStripHandle, ChipStripProps>(function Ch
           >
             <Text
               numberOfLines={1}
-              style={[styles.label, { fontSize }, isSelected ? styles.labelSelected : styles.labelIdle]}
+              style={[
+                styles.label,
+                { fontSize },
+                isSelected ? styles.labelSelected : styles.labelIdle,
+              ]}
             >
               {label}
             </Text>

@@ -57,11 +57,18 @@ export function ErrorView({
   const { fontSize, spacing } = useResponsive();
   return (
     <View style={[styles.box, height !== undefined ? { height } : styles.padded, style]}>
-      <Text accessibilityRole="alert" style={[styles.plain, styles.errorText, { fontSize: fontSize.body }]}>
+      <Text
+        accessibilityRole="alert"
+        style={[styles.plain, styles.errorText, { fontSize: fontSize.body }]}
+      >
         {message}
       </Text>
       {onRetry ? (
-        <FilledButton onPress={onRetry} style={{ marginTop: spacing.md }} accessibilityLabel={retryLabel}>
+        <FilledButton
+          onPress={onRetry}
+          style={{ marginTop: spacing.md }}
+          accessibilityLabel={retryLabel}
+        >
           {retryLabel}
         </FilledButton>
       ) : null}
@@ -74,5 +81,10 @@ const styles = StyleSheet.create({
   padded: { paddingVertical: 32 },
   plain: { fontFamily: InterFont.regular, color: Palette.ink, textAlign: 'center' },
   errorText: { maxWidth: 520 },
-  muted: { fontFamily: InterFont.semiBold, fontWeight: '600', color: Palette.inkMuted, textAlign: 'center' },
+  muted: {
+    fontFamily: InterFont.semiBold,
+    fontWeight: '600',
+    color: Palette.inkMuted,
+    textAlign: 'center',
+  },
 });

@@ -27,4 +27,8 @@ export function MaterialIcons(props: MaterialProps) {
 MaterialIcons.glyphMap = MaterialIconsSet.glyphMap;
 
 /** A field's leading picture: it only focuses its field, so it is no control of its own. */
-export const DECORATIVE_ADORNMENT = { accessibilityRole: 'none', focusable: false, tabIndex: -1 } as const;
+export const DECORATIVE_ADORNMENT = {
+  accessibilityRole: 'none',
+  focusable: false,
+  tabIndex: -1,
+} as const;

@@ -36,7 +36,10 @@ export function PaperIcon({ name, color, size, direction, testID }: PaperIconPro
 const HIDDEN =
   Platform.OS === 'web'
     ? ({ 'aria-hidden': true } as const)
-    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
 
 const styles = StyleSheet.create({ mirrored: { transform: [{ scaleX: -1 }] } });
 

@@ -24,26 +24,29 @@ describe('ScrollTween', () => {
   it.each([
     ['a carousel page', 600, 0, 368],
     ['a chip-strip step back', 500, 160, 80],
-  ])('moves %s along the ease-in-out curve in %i ms, frame by frame, then stops', (_case, duration, from, to) => {
-    const target = recordingTarget();
-    const tween = new ScrollTween(() => target, duration);
-    const start = Date.now();
-    tween.run({ from, to });
-    expect(tween.running).toBe(true);
-    advance(duration + 200);
+  ])(
+    'moves %s along the ease-in-out curve in %i ms, frame by frame, then stops',
+    (_case, duration, from, to) => {
+      const target = recordingTarget();
+      const tween = new ScrollTween(() => target, duration);
+      const start = Date.now();
+      tween.run({ from, to });
+      expect(tween.running).toBe(true);
+      advance(duration + 200);
 
-    const { frames } = target;
-    expect(frames.length).toBeGreaterThan(duration / 20);
-    expect(frames.every((f) => !f.animated)).toBe(true);
-    for (const { t, x } of frames) {
-      const progress = Math.min(1, (t - start) / duration);
-      expect(x).toBeCloseTo(from + (to - from) * EASE_IN_OUT(progress), 6);
-    }
-    expect(frames.at(-1)).toMatchObject({ x: to });
-    expect(frames.at(-1)!.t - start).toBeGreaterThanOrEqual(duration);
-    expect(frames.at(-1)!.t - start).toBeLessThan(duration + 20);
-    expect(tween.running).toBe(false);
-  });
+      const { frames } = target;
+      expect(frames.length).toBeGreaterThan(duration / 20);
+      expect(frames.every((f) => !f.animated)).toBe(true);
+      for (const { t, x } of frames) {
+        const progress = Math.min(1, (t - start) / duration);
+        expect(x).toBeCloseTo(from + (to - from) * EASE_IN_OUT(progress), 6);
+      }
+      expect(frames.at(-1)).toMatchObject({ x: to });
+      expect(frames.at(-1)!.t - start).toBeGreaterThanOrEqual(duration);
+      expect(frames.at(-1)!.t - start).toBeLessThan(duration + 20);
+      expect(tween.running).toBe(false);
+    },
+  );
 
   it('is slow at both ends and quick in the middle, unlike a linear move', () => {
     expect(EASE_IN_OUT(0.1)).toBeLessThan(0.05);

@@ -20,7 +20,10 @@ export function SectionTitle({
   const { responsiveValue } = useResponsive();
   const size = fontSize ?? responsiveValue({ mobile: 22, tablet: 26, desktop: 30 });
   return (
-    <Text accessibilityRole="header" style={[styles.title, { fontSize: size, lineHeight: size * 1.25 }, style]}>
+    <Text
+      accessibilityRole="header"
+      style={[styles.title, { fontSize: size, lineHeight: size * 1.25 }, style]}
+    >
       {text}
     </Text>
   );

@@ -3,7 +3,13 @@
  * top bar is set in one place: colours from the theme in use, sizes from the design table.
  */
 import { forwardRef, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextInput as NativeTextInput, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextInput as NativeTextInput,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar, Button, Card, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -139,9 +145,18 @@ export function AppBar({
       testID="app-bar"
     >
       {onBack ? (
-        <Appbar.Action icon="arrow-left" onPress={onBack} color={Palette.ink} accessibilityLabel={backLabel} />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={onBack}
+          color={Palette.ink}
+          accessibilityLabel={backLabel}
+        />
       ) : null}
-      <Appbar.Content title={title} titleStyle={[styles.appBarTitle, { fontSize: size }]} color={Palette.ink} />
+      <Appbar.Content
+        title={title}
+        titleStyle={[styles.appBarTitle, { fontSize: size }]}
+        color={Palette.ink}
+      />
       {actions ? <View style={styles.appBarActions}>{actions}</View> : null}
     </Appbar.Header>
   );

@@ -3,10 +3,32 @@ import { Telemarketer } from '@/core/models/telemarketer-model';
 import { filterTelemarketers, getBaseTelemarketers } from './home-filters';
 
 const catalogue = [
-  new Telemarketer({ id: 1, name: 'Nadia Brook', jobTitle: 'Senior SDR', skills: ['Cold Calling'], industrySpecializations: ['B2B SaaS'] }),
-  new Telemarketer({ id: 2, name: 'Oscar Lind', jobTitle: 'Sales Associate', skills: ['Follow-up'], industrySpecializations: ['Retail', 'Finance'] }),
-  new Telemarketer({ id: 3, name: 'Ivy Marsh', skills: ['Closing'], industrySpecializations: ['Finance'] }),
-  new Telemarketer({ id: 4, name: 'Pavel Dorn', jobTitle: 'Closer', industrySpecializations: ['finance'] }),
+  new Telemarketer({
+    id: 1,
+    name: 'Nadia Brook',
+    jobTitle: 'Senior SDR',
+    skills: ['Cold Calling'],
+    industrySpecializations: ['B2B SaaS'],
+  }),
+  new Telemarketer({
+    id: 2,
+    name: 'Oscar Lind',
+    jobTitle: 'Sales Associate',
+    skills: ['Follow-up'],
+    industrySpecializations: ['Retail', 'Finance'],
+  }),
+  new Telemarketer({
+    id: 3,
+    name: 'Ivy Marsh',
+    skills: ['Closing'],
+    industrySpecializations: ['Finance'],
+  }),
+  new Telemarketer({
+    id: 4,
+    name: 'Pavel Dorn',
+    jobTitle: 'Closer',
+    industrySpecializations: ['finance'],
+  }),
   new Telemarketer({ id: 5, name: 'Rita Vale', jobTitle: 'Rep', skills: [] }),
 ];
 const ids = (filter: string, query: string) =>

@@ -39,8 +39,20 @@ const BAR_NAMES: Record<ChromeScreen, string[]> = {
 // The bar's table, row by row: index → effect on home, list, detail, my inquiries.
 const BAR_TABLE: [number, Effect, Effect, Effect, Effect][] = [
   [0, { selects: 0 }, { goTo: '/' }, { goTo: '/' }, { goTo: '/' }],
-  [1, { open: '/telemarketers' }, { selects: 1, reloads: true }, { selects: 1 }, { goTo: '/telemarketers' }],
-  [2, { goTo: '/my-inquiries' }, { goTo: '/my-inquiries' }, { goTo: '/my-inquiries' }, { selects: 2 }],
+  [
+    1,
+    { open: '/telemarketers' },
+    { selects: 1, reloads: true },
+    { selects: 1 },
+    { goTo: '/telemarketers' },
+  ],
+  [
+    2,
+    { goTo: '/my-inquiries' },
+    { goTo: '/my-inquiries' },
+    { goTo: '/my-inquiries' },
+    { selects: 2 },
+  ],
   [3, { drawer: true }, { drawer: true }, { drawer: true }, { drawer: true }],
 ];
 
@@ -49,12 +61,42 @@ const START_INDEX: Record<ChromeScreen, number> = { home: 0, list: 1, detail: 0,
 // The drawer's table: entry → effect on home, list, detail, my inquiries.
 const DRAWER_TABLE: [string, Effect, Effect, Effect, Effect][] = [
   ['Home', { closesOnly: true }, { goTo: '/' }, { goTo: '/' }, { goTo: '/' }],
-  ['Telemarketers', { goTo: '/telemarketers' }, { closesOnly: true }, { closesOnly: true }, { goTo: '/telemarketers' }],
+  [
+    'Telemarketers',
+    { goTo: '/telemarketers' },
+    { closesOnly: true },
+    { closesOnly: true },
+    { goTo: '/telemarketers' },
+  ],
   ['Favorites', { favorites: true }, { favorites: true }, { favorites: true }, { favorites: true }],
-  ['My Inquiries', { goTo: '/my-inquiries' }, { goTo: '/my-inquiries' }, { goTo: '/my-inquiries' }, { closesOnly: true }],
-  ['Profile', { goTo: '/profile' }, { goTo: '/profile' }, { goTo: '/profile' }, { goTo: '/profile' }],
-  ['Settings', { goTo: '/settings' }, { goTo: '/settings' }, { goTo: '/settings' }, { goTo: '/settings' }],
-  ['Help & Support', { goTo: '/help-support' }, { goTo: '/help-support' }, { goTo: '/help-support' }, { goTo: '/help-support' }],
+  [
+    'My Inquiries',
+    { goTo: '/my-inquiries' },
+    { goTo: '/my-inquiries' },
+    { goTo: '/my-inquiries' },
+    { closesOnly: true },
+  ],
+  [
+    'Profile',
+    { goTo: '/profile' },
+    { goTo: '/profile' },
+    { goTo: '/profile' },
+    { goTo: '/profile' },
+  ],
+  [
+    'Settings',
+    { goTo: '/settings' },
+    { goTo: '/settings' },
+    { goTo: '/settings' },
+    { goTo: '/settings' },
+  ],
+  [
+    'Help & Support',
+    { goTo: '/help-support' },
+    { goTo: '/help-support' },
+    { goTo: '/help-support' },
+    { goTo: '/help-support' },
+  ],
   ['Logout', { logout: true }, { logout: true }, { logout: true }, { logout: true }],
 ];
 
@@ -121,7 +163,9 @@ describe('the floating bar', () => {
     else expect(navigation.goTo).not.toHaveBeenCalled();
     if ('open' in effect) expect(navigation.open.mock.calls).toEqual([[effect.open]]);
     else expect(navigation.open).not.toHaveBeenCalled();
-    expect(selectedIndex(screenName)).toBe('selects' in effect ? effect.selects : START_INDEX[screenName]);
+    expect(selectedIndex(screenName)).toBe(
+      'selects' in effect ? effect.selects : START_INDEX[screenName],
+    );
     expect(fetchTelemarketers).toHaveBeenCalledTimes('selects' in effect && effect.reloads ? 1 : 0);
     expect(drawerShown()).toBe('drawer' in effect);
   });
@@ -140,9 +184,11 @@ describe('the drawer', () => {
     const drawer = screen.getByTestId('navigation-drawer');
     expect(within(drawer).getByText('Tellvane')).toBeOnTheScreen();
     expect(within(drawer).getByText('Sales Solutions')).toBeOnTheScreen();
-    expect(within(drawer).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
-      DRAWER_TABLE.map(([label]) => label),
-    );
+    expect(
+      within(drawer)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(DRAWER_TABLE.map(([label]) => label));
   });
 
   it.each(cells(DRAWER_TABLE))('on the %s screen, "%s": %j', async (screenName, label, effect) => {
@@ -152,7 +198,11 @@ describe('the drawer', () => {
     act(() => jest.advanceTimersByTime(400));
     expect(drawerShown()).toBe(true);
 
-    fireEvent.press(within(screen.getByTestId('navigation-drawer')).getByRole('button', { name: label as string }));
+    fireEvent.press(
+      within(screen.getByTestId('navigation-drawer')).getByRole('button', {
+        name: label as string,
+      }),
+    );
     // Every entry closes the drawer first.
     act(() => jest.advanceTimersByTime(400));
     expect(drawerShown()).toBe(false);

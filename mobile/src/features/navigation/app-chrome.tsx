@@ -1,7 +1,16 @@
 import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   BackHandler,
@@ -201,12 +210,22 @@ function BottomNav({
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.barFrame, { left: ctx.spacing.sm, right: ctx.spacing.sm, bottom: ctx.spacing.sm + (insets?.bottom ?? 0) }]}
+      style={[
+        styles.barFrame,
+        {
+          left: ctx.spacing.sm,
+          right: ctx.spacing.sm,
+          bottom: ctx.spacing.sm + (insets?.bottom ?? 0),
+        },
+      ]}
     >
       <View
         accessibilityRole="tablist"
         accessibilityLabel="Main navigation"
-        style={[styles.bar, { paddingVertical: ctx.spacing.xs + 4, paddingHorizontal: ctx.spacing.sm }]}
+        style={[
+          styles.bar,
+          { paddingVertical: ctx.spacing.xs + 4, paddingHorizontal: ctx.spacing.sm },
+        ]}
       >
         {glyphs.map((glyph, index) => (
           <NavItem
@@ -303,7 +322,12 @@ function DrawerPanel({
           style={[styles.header, { paddingTop: 24 + (insets?.top ?? 0) }]}
         >
           <View style={styles.logoTile}>
-            <Image source={LOGO} style={styles.logo} contentFit="contain" accessibilityLabel="Tellvane logo" />
+            <Image
+              source={LOGO}
+              style={styles.logo}
+              contentFit="contain"
+              accessibilityLabel="Tellvane logo"
+            />
           </View>
           <View style={styles.headerText}>
             <Text style={styles.headerTitle} accessibilityRole="header">
@@ -312,7 +336,9 @@ function DrawerPanel({
             <Text style={styles.headerSubtitle}>Sales Solutions</Text>
           </View>
         </LinearGradient>
-        <ScrollView contentContainerStyle={[styles.entries, { paddingBottom: 16 + (insets?.bottom ?? 0) }]}>
+        <ScrollView
+          contentContainerStyle={[styles.entries, { paddingBottom: 16 + (insets?.bottom ?? 0) }]}
+        >
           {DRAWER_ENTRIES.map((entry) => (
             <View key={entry.key}>
               <DrawerItem icon={entry.icon} label={entry.label} onPress={() => onEntry(entry)} />
@@ -329,7 +355,15 @@ function DrawerPanel({
   );
 }
 
-function DrawerItem({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+function DrawerItem({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -389,12 +423,28 @@ const styles = StyleSheet.create({
   },
   logo: { width: '100%', height: '100%' },
   headerText: { marginLeft: 16, flexShrink: 1 },
-  headerTitle: { color: Palette.white, fontSize: 24, fontFamily: InterFont.bold, fontWeight: '700' },
-  headerSubtitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, fontFamily: InterFont.regular, marginTop: 2 },
+  headerTitle: {
+    color: Palette.white,
+    fontSize: 24,
+    fontFamily: InterFont.bold,
+    fontWeight: '700',
+  },
+  headerSubtitle: {
+    color: 'rgba(255, 255, 255, 0.7)',
+    fontSize: 14,
+    fontFamily: InterFont.regular,
+    marginTop: 2,
+  },
   entries: { paddingVertical: 8 },
   item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14 },
   itemActive: { backgroundColor: '#F1F5F9' },
-  itemLabel: { marginLeft: 20, fontSize: 16, fontFamily: InterFont.medium, fontWeight: '500', color: Palette.ink },
+  itemLabel: {
+    marginLeft: 20,
+    fontSize: 16,
+    fontFamily: InterFont.medium,
+    fontWeight: '500',
+    color: Palette.ink,
+  },
   dividerBox: { height: 32, justifyContent: 'center', paddingHorizontal: 24 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.border },
 });

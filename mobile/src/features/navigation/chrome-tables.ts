@@ -4,7 +4,8 @@ import type { MaterialCommunityIcons } from '@/core/ui/icons';
 /** The four screens that carry the drawer and the floating bar. */
 export type ChromeScreen = 'home' | 'list' | 'detail' | 'inquiries';
 
-export type ChromePath = '/' | '/telemarketers' | '/my-inquiries' | '/profile' | '/settings' | '/help-support';
+export type ChromePath =
+  '/' | '/telemarketers' | '/my-inquiries' | '/profile' | '/settings' | '/help-support';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -64,7 +65,12 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
     standard: { kind: 'goTo', path: '/profile' },
     dividerAfter: true,
   },
-  { key: 'settings', label: 'Settings', icon: 'cog-outline', standard: { kind: 'goTo', path: '/settings' } },
+  {
+    key: 'settings',
+    label: 'Settings',
+    icon: 'cog-outline',
+    standard: { kind: 'goTo', path: '/settings' },
+  },
   {
     key: 'helpSupport',
     label: 'Help & Support',
@@ -88,16 +94,29 @@ export function drawerAction(screen: ChromeScreen, entry: DrawerEntry): ChromeAc
 
 /** Glyphs of the bar's four items; the list screen shows a heart for item 2. */
 export function barGlyphs(screen: ChromeScreen): readonly [IconName, IconName, IconName, IconName] {
-  return ['home', 'menu', screen === 'list' ? 'heart-outline' : 'chat-question-outline', 'view-grid-outline'];
+  return [
+    'home',
+    'menu',
+    screen === 'list' ? 'heart-outline' : 'chat-question-outline',
+    'view-grid-outline',
+  ];
 }
 
 /**
  * Accessible names of the bar items, in the same order as the glyphs. Each is named for what it
  * does: item 2 opens My Inquiries on every screen, the list's heart glyph included.
  */
-export const BAR_LABELS: readonly [string, string, string, string] = ['Home', 'Telemarketers', 'My Inquiries', 'Menu'];
+export const BAR_LABELS: readonly [string, string, string, string] = [
+  'Home',
+  'Telemarketers',
+  'My Inquiries',
+  'Menu',
+];
 
-export const BAR_ACTIONS: Record<ChromeScreen, readonly [ChromeAction, ChromeAction, ChromeAction, ChromeAction]> = {
+export const BAR_ACTIONS: Record<
+  ChromeScreen,
+  readonly [ChromeAction, ChromeAction, ChromeAction, ChromeAction]
+> = {
   home: [
     { kind: 'select', index: 0 },
     { kind: 'open', path: '/telemarketers' },
@@ -124,4 +143,9 @@ export const BAR_ACTIONS: Record<ChromeScreen, readonly [ChromeAction, ChromeAct
   ],
 };
 
-export const START_NAV_INDEX: Record<ChromeScreen, number> = { home: 0, list: 1, detail: 0, inquiries: 2 };
+export const START_NAV_INDEX: Record<ChromeScreen, number> = {
+  home: 0,
+  list: 1,
+  detail: 0,
+  inquiries: 2,
+};

@@ -65,7 +65,10 @@ const formBody = (fields: Record<string, { maxLength: number }>, required: strin
   additionalProperties: false,
   required,
   properties: Object.fromEntries(
-    Object.entries({ _csrf: { maxLength: 200 }, ...fields }).map(([k, v]) => [k, { type: 'string', maxLength: v.maxLength }]),
+    Object.entries({ _csrf: { maxLength: 200 }, ...fields }).map(([k, v]) => [
+      k,
+      { type: 'string', maxLength: v.maxLength },
+    ]),
   ),
 });
 
@@ -75,14 +78,19 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: config.bodyLimit });
 
-  const env = new nunjucks.Environment(new nunjucks.FileSystemLoader(templatesDir, { noCache: false }), {
-    autoescape: true,
-    throwOnUndefined: false,
-  });
+  const env = new nunjucks.Environment(
+    new nunjucks.FileSystemLoader(templatesDir, { noCache: false }),
+    {
+      autoescape: true,
+      throwOnUndefined: false,
+    },
+  );
   env.addFilter('when', (iso: unknown) => {
     if (typeof iso !== 'string' || iso === '') return '';
     const d = new Date(iso);
-    return Number.isNaN(d.getTime()) ? iso : `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+    return Number.isNaN(d.getTime())
+      ? iso
+      : `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
   });
 
   const secureCookie = config.publicUrl.startsWith('https://');
@@ -116,7 +124,9 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     if (!raw || raw.length > 200) return undefined;
     const tokenHash = hashToken(raw);
     const found = await services.admins.findSession(tokenHash);
-    return found ? { tokenHash, adminEmail: found.admin_email, csrfToken: found.csrf_token } : undefined;
+    return found
+      ? { tokenHash, adminEmail: found.admin_email, csrfToken: found.csrf_token }
+      : undefined;
   };
 
   const startSession = async (reply: FastifyReply, adminEmail: string): Promise<Session> => {
@@ -124,7 +134,12 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     const csrfToken = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     const ttl = config.adminSessionTtlMs;
-    await services.admins.createSession(tokenHash, adminEmail, csrfToken, new Date(Date.now() + ttl));
+    await services.admins.createSession(
+      tokenHash,
+      adminEmail,
+      csrfToken,
+      new Date(Date.now() + ttl),
+    );
     reply.setCookie(ADMIN_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(ttl / 1000) });
     return { tokenHash, adminEmail, csrfToken };
   };
@@ -132,14 +147,17 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
   const envAdminConfigured = () => Boolean(config.adminEmail && config.adminPassword);
   // ADMIN_PASSWORD is checked through scrypt like every stored administrator's password, so
   // the configured address answers no faster than any other. Hashed once, at start.
-  const envAdminHash = envAdminConfigured() ? hashPassword(config.adminPassword ?? '', config.scrypt) : undefined;
+  const envAdminHash = envAdminConfigured()
+    ? hashPassword(config.adminPassword ?? '', config.scrypt)
+    : undefined;
   envAdminHash?.catch(() => {});
   const loginConfigured = async () => envAdminConfigured() || (await services.admins.count()) > 0;
 
   /** The login form's token: the one in the browser's cookie when it has one, else a new one. */
   const loginForm = (request: FastifyRequest, reply: FastifyReply): Session => {
     const sent = request.cookies[LOGIN_CSRF_COOKIE];
-    const csrfToken = sent !== undefined && TOKEN_TEXT.test(sent) ? sent : randomBytes(32).toString('base64url');
+    const csrfToken =
+      sent !== undefined && TOKEN_TEXT.test(sent) ? sent : randomBytes(32).toString('base64url');
     reply.setCookie(LOGIN_CSRF_COOKIE, csrfToken, { ...cookieOptions, maxAge: 3600 });
     return { tokenHash: '', adminEmail: null, csrfToken };
   };
@@ -150,7 +168,9 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       'message.njk',
       {
         title: 'Form expired',
-        lines: ['This form was not sent from a current admin page (its security token is missing or stale). Nothing was changed.'],
+        lines: [
+          'This form was not sent from a current admin page (its security token is missing or stale). Nothing was changed.',
+        ],
         link: { href: '/admin', text: 'Back to the admin panel' },
       },
       session,
@@ -158,7 +178,10 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     );
 
   /** Signed-in admin with a matching CSRF token for POSTs; otherwise answered here. */
-  const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<Session | undefined> => {
+  const guard = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<Session | undefined> => {
     const session = await loadSession(request);
     if (!session?.adminEmail) {
       if (request.method === 'GET') {
@@ -194,10 +217,30 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
   app.setErrorHandler(async (error, request, reply) => {
     const failure = publicFailure(error);
     if (failure.internal) request.log.error({ err: error }, 'admin request failed');
-    return render(reply, 'message.njk', { title: failure.statusCode === 422 ? 'Invalid form' : 'Request refused', lines: [failure.message], link: { href: '/admin', text: 'Back to the admin panel' } }, undefined, failure.statusCode);
+    return render(
+      reply,
+      'message.njk',
+      {
+        title: failure.statusCode === 422 ? 'Invalid form' : 'Request refused',
+        lines: [failure.message],
+        link: { href: '/admin', text: 'Back to the admin panel' },
+      },
+      undefined,
+      failure.statusCode,
+    );
   });
   app.setNotFoundHandler(async (_request, reply) =>
-    render(reply, 'message.njk', { title: 'Not found', lines: ['There is no such admin page.'], link: { href: '/admin', text: 'Back to the admin panel' } }, undefined, 404),
+    render(
+      reply,
+      'message.njk',
+      {
+        title: 'Not found',
+        lines: ['There is no such admin page.'],
+        link: { href: '/admin', text: 'Back to the admin panel' },
+      },
+      undefined,
+      404,
+    ),
   );
 
   const noQuery = { querystring: { type: 'object' } };
@@ -234,12 +277,24 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
 
   app.post<{ Body: { _csrf?: string; email: string; password: string } }>(
     '/login',
-    { schema: { body: formBody({ email: { maxLength: 254 }, password: { maxLength: 1024 } }, ['email', 'password']) } },
+    {
+      schema: {
+        body: formBody({ email: { maxLength: 254 }, password: { maxLength: 1024 } }, [
+          'email',
+          'password',
+        ]),
+      },
+    },
     async (request, reply) => {
       if (!(await loginConfigured())) return reply.redirect('/admin/login', 303);
       const cookieToken = request.cookies[LOGIN_CSRF_COOKIE];
       const sentToken = request.body._csrf;
-      if (cookieToken === undefined || !TOKEN_TEXT.test(cookieToken) || typeof sentToken !== 'string' || !sameText(sentToken, cookieToken)) {
+      if (
+        cookieToken === undefined ||
+        !TOKEN_TEXT.test(cookieToken) ||
+        typeof sentToken !== 'string' ||
+        !sameText(sentToken, cookieToken)
+      ) {
         return forbidden(reply);
       }
       const form = { tokenHash: '', adminEmail: null, csrfToken: cookieToken };
@@ -247,7 +302,17 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       const wait = await services.adminSignIn.retryAfter(request.ip, email);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
-        return render(reply, 'login.njk', { title: 'Sign in', email, error: 'Too many sign-in attempts. Please wait and try again.' }, form, 429);
+        return render(
+          reply,
+          'login.njk',
+          {
+            title: 'Sign in',
+            email,
+            error: 'Too many sign-in attempts. Please wait and try again.',
+          },
+          form,
+          429,
+        );
       }
       // One scrypt check whichever address is given: the configured administrator, a stored
       // one, or nobody (a dummy hash), so timing tells nothing about which addresses exist.
@@ -263,7 +328,13 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       if (!ok) {
         await services.adminSignIn.failed(request.ip, email);
         request.log.warn({ ip: request.ip, email }, 'admin sign-in refused');
-        return render(reply, 'login.njk', { title: 'Sign in', email, error: 'Invalid e-mail or password.' }, form, 401);
+        return render(
+          reply,
+          'login.njk',
+          { title: 'Sign in', email, error: 'Invalid e-mail or password.' },
+          form,
+          401,
+        );
       }
       await services.adminSignIn.succeeded(request.ip, email);
       // A fresh session on sign-in, and the only place one is made.
@@ -273,16 +344,25 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     },
   );
 
-  app.post<{ Body: { _csrf: string } }>('/logout', { schema: { body: formBody({}) } }, async (request, reply) => {
-    const session = await guard(request, reply);
-    if (!session) return reply;
-    await services.admins.deleteSession(session.tokenHash);
-    reply.clearCookie(ADMIN_COOKIE, { path: '/admin' });
-    return reply.redirect('/admin/login', 303);
-  });
+  app.post<{ Body: { _csrf: string } }>(
+    '/logout',
+    { schema: { body: formBody({}) } },
+    async (request, reply) => {
+      const session = await guard(request, reply);
+      if (!session) return reply;
+      await services.admins.deleteSession(session.tokenHash);
+      reply.clearCookie(ADMIN_COOKIE, { path: '/admin' });
+      return reply.redirect('/admin/login', 303);
+    },
+  );
 
   /** Page links that keep the list's filters. */
-  const pager = (base: string, query: Record<string, string | undefined>, page: number, total: number) => {
+  const pager = (
+    base: string,
+    query: Record<string, string | undefined>,
+    page: number,
+    total: number,
+  ) => {
     const lastPage = Math.max(1, Math.ceil(total / ADMIN_PAGE_SIZE));
     const href = (n: number) => {
       const params = new URLSearchParams();
@@ -304,7 +384,15 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
   const originParam = { type: 'string', enum: ['', 'account', 'visitor'] };
   const searchParam = { type: 'string', maxLength: 200 };
 
-  app.get<{ Querystring: { saved?: string; page?: string; status?: '' | 'pending' | 'replied'; origin?: '' | 'account' | 'visitor'; q?: string } }>(
+  app.get<{
+    Querystring: {
+      saved?: string;
+      page?: string;
+      status?: '' | 'pending' | 'replied';
+      origin?: '' | 'account' | 'visitor';
+      q?: string;
+    };
+  }>(
     '/inquiries',
     {
       schema: {
@@ -332,7 +420,10 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         page,
         ADMIN_PAGE_SIZE,
       );
-      const notice = request.query.saved && /^\d+$/.test(request.query.saved) ? `Reply to inquiry #${request.query.saved} saved.` : undefined;
+      const notice =
+        request.query.saved && /^\d+$/.test(request.query.saved)
+          ? `Reply to inquiry #${request.query.saved} saved.`
+          : undefined;
       return render(
         reply,
         'inquiries.njk',
@@ -353,15 +444,39 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     },
   );
 
-  const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } };
+  const idParams = {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+  };
 
-  app.get<{ Params: { id: string } }>('/inquiries/:id', { schema: { params: idParams, ...noQuery } }, async (request, reply) => {
-    const session = await guard(request, reply);
-    if (!session) return reply;
-    const q = await services.inquiries.findForAdmin(Number(request.params.id));
-    if (!q) return render(reply, 'message.njk', { title: 'Not found', lines: ['There is no such inquiry.'], link: { href: '/admin/inquiries', text: 'All inquiries' } }, session, 404);
-    return render(reply, 'inquiry.njk', { title: `Inquiry #${q.id}`, section: 'inquiries', q }, session);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/inquiries/:id',
+    { schema: { params: idParams, ...noQuery } },
+    async (request, reply) => {
+      const session = await guard(request, reply);
+      if (!session) return reply;
+      const q = await services.inquiries.findForAdmin(Number(request.params.id));
+      if (!q)
+        return render(
+          reply,
+          'message.njk',
+          {
+            title: 'Not found',
+            lines: ['There is no such inquiry.'],
+            link: { href: '/admin/inquiries', text: 'All inquiries' },
+          },
+          session,
+          404,
+        );
+      return render(
+        reply,
+        'inquiry.njk',
+        { title: `Inquiry #${q.id}`, section: 'inquiries', q },
+        session,
+      );
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { _csrf: string; reply: string } }>(
     '/inquiries/:id/reply',
@@ -372,12 +487,32 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       const id = Number(request.params.id);
       const text = request.body.reply.trim();
       const q = await services.inquiries.findForAdmin(id);
-      if (!q) return render(reply, 'message.njk', { title: 'Not found', lines: ['There is no such inquiry.'] }, session, 404);
+      if (!q)
+        return render(
+          reply,
+          'message.njk',
+          { title: 'Not found', lines: ['There is no such inquiry.'] },
+          session,
+          404,
+        );
       if (text === '') {
-        return render(reply, 'inquiry.njk', { title: `Inquiry #${id}`, section: 'inquiries', q, error: 'Write a reply before saving.' }, session, 422);
+        return render(
+          reply,
+          'inquiry.njk',
+          {
+            title: `Inquiry #${id}`,
+            section: 'inquiries',
+            q,
+            error: 'Write a reply before saving.',
+          },
+          session,
+          422,
+        );
       }
       await services.inquiries.reply(id, text);
-      await services.audit.record(session.adminEmail!, 'inquiry.reply', `inquiry #${id}`, { reply: [q.admin_reply, text] });
+      await services.audit.record(session.adminEmail!, 'inquiry.reply', `inquiry #${id}`, {
+        reply: [q.admin_reply, text],
+      });
       return reply.redirect(`/admin/inquiries?saved=${id}`, 303);
     },
   );
@@ -386,7 +521,11 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     '/messages',
     {
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { page: pageParam, origin: originParam, q: searchParam } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { page: pageParam, origin: originParam, q: searchParam },
+        },
       },
     },
     async (request, reply) => {
@@ -395,7 +534,11 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       const { origin } = request.query;
       const q = request.query.q?.trim() ?? '';
       const page = Number(request.query.page ?? '1');
-      const found = await services.contactMessages.page({ origin: origin || undefined, text: q }, page, ADMIN_PAGE_SIZE);
+      const found = await services.contactMessages.page(
+        { origin: origin || undefined, text: q },
+        page,
+        ADMIN_PAGE_SIZE,
+      );
       return render(
         reply,
         'messages.njk',
@@ -417,18 +560,32 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
 
   app.get<{ Querystring: { saved?: string } }>(
     '/branding',
-    { schema: { querystring: { type: 'object', properties: { saved: { type: 'string', maxLength: 5 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { saved: { type: 'string', maxLength: 5 } } },
+      },
+    },
     async (request, reply) => {
       const session = await guard(request, reply);
       if (!session) return reply;
       const values = await services.settings.branding();
-      const notice = request.query.saved ? 'Branding saved. The app picks it up at its next start.' : undefined;
-      return render(reply, 'branding.njk', { title: 'Branding', section: 'branding', values, colors, notice }, session);
+      const notice = request.query.saved
+        ? 'Branding saved. The app picks it up at its next start.'
+        : undefined;
+      return render(
+        reply,
+        'branding.njk',
+        { title: 'Branding', section: 'branding', values, colors, notice },
+        session,
+      );
     },
   );
 
   const brandingFields = Object.fromEntries(
-    BRANDING_KEYS.filter((k) => k !== 'logo_header' && k !== 'logo_footer').map((k) => [k, { maxLength: TEXT_LIMITS[k] ?? 7 }]),
+    BRANDING_KEYS.filter((k) => k !== 'logo_header' && k !== 'logo_footer').map((k) => [
+      k,
+      { maxLength: TEXT_LIMITS[k] ?? 7 },
+    ]),
   );
 
   app.post<{ Body: Record<string, string> }>(
@@ -444,25 +601,48 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         const value = request.body[key];
         if (value === undefined) continue;
         const trimmed = value.trim();
-        if (!HEX_COLOR.test(trimmed)) problems.push(`${COLOR_LABELS[key]} must be # followed by six hex digits, like #2563eb.`);
+        if (!HEX_COLOR.test(trimmed))
+          problems.push(`${COLOR_LABELS[key]} must be # followed by six hex digits, like #2563eb.`);
         else update[key] = trimmed.toLowerCase();
       }
-      for (const key of ['app_name', 'homepage_hero_title', 'homepage_hero_subtitle', 'homepage_cta_text', 'support_email'] as const) {
+      for (const key of [
+        'app_name',
+        'homepage_hero_title',
+        'homepage_hero_subtitle',
+        'homepage_cta_text',
+        'support_email',
+      ] as const) {
         const value = request.body[key];
         if (value === undefined) continue;
         const trimmed = value.trim();
         if (key === 'app_name' && trimmed === '') problems.push('The app name cannot be empty.');
-        else if (key === 'support_email' && trimmed !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed)) problems.push('The support e-mail must be a valid e-mail address.');
+        else if (
+          key === 'support_email' &&
+          trimmed !== '' &&
+          !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed)
+        )
+          problems.push('The support e-mail must be a valid e-mail address.');
         else update[key] = trimmed;
       }
       if (problems.length > 0) {
         const values = { ...current, ...request.body };
-        return render(reply, 'branding.njk', { title: 'Branding', section: 'branding', values, colors, error: problems.join(' ') }, session, 422);
+        return render(
+          reply,
+          'branding.njk',
+          { title: 'Branding', section: 'branding', values, colors, error: problems.join(' ') },
+          session,
+          422,
+        );
       }
       await services.settings.update(update);
       const changed = Object.entries(update).filter(([k, v]) => current[k as keyof Branding] !== v);
       if (changed.length > 0) {
-        await services.audit.record(session.adminEmail!, 'branding.update', 'branding', Object.fromEntries(changed.map(([k, v]) => [k, [current[k as keyof Branding], v]])));
+        await services.audit.record(
+          session.adminEmail!,
+          'branding.update',
+          'branding',
+          Object.fromEntries(changed.map(([k, v]) => [k, [current[k as keyof Branding], v]])),
+        );
       }
       return reply.redirect('/admin/branding?saved=1', 303);
     },

@@ -2,9 +2,32 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../../services';
 import type { StoredTelemarketer, TelemarketerInput } from '../../db/telemarketer-repository';
-import { FIELDS, FORM_FIELDS, readTexts, sameValue, toText, type FieldErrors, type FieldKey, type FieldValue } from '../../catalogue/fields';
-import { exportCatalogue, formatOf, importSummary, runImport, type Format } from '../../catalogue/transfer';
-import { IMAGE_MAX_BYTES, processImage, processVoice, UploadRefused, VOICE_MAX_BYTES, VOICE_MAX_SECONDS, type ImageKind } from '../../media/uploads';
+import {
+  FIELDS,
+  FORM_FIELDS,
+  readTexts,
+  sameValue,
+  toText,
+  type FieldErrors,
+  type FieldKey,
+  type FieldValue,
+} from '../../catalogue/fields';
+import {
+  exportCatalogue,
+  formatOf,
+  importSummary,
+  runImport,
+  type Format,
+} from '../../catalogue/transfer';
+import {
+  IMAGE_MAX_BYTES,
+  processImage,
+  processVoice,
+  UploadRefused,
+  VOICE_MAX_BYTES,
+  VOICE_MAX_SECONDS,
+  type ImageKind,
+} from '../../media/uploads';
 import { sameToken, type AdminPanel, type Session } from './panel';
 
 const PER_PAGE = 25;
@@ -20,27 +43,50 @@ const SLOTS = {
 } as const;
 type Slot = keyof typeof SLOTS;
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } };
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+};
 const noQuery = { querystring: { type: 'object', additionalProperties: false } };
 
 const formSchema = {
   type: 'object',
   additionalProperties: false,
   properties: Object.fromEntries(
-    [['_csrf', 200], ['version', 12], ...FORM_FIELDS.map((s) => [s.key, 20_000] as const)].map(([k, max]) => [k, { type: 'string', maxLength: max }]),
+    [['_csrf', 200], ['version', 12], ...FORM_FIELDS.map((s) => [s.key, 20_000] as const)].map(
+      ([k, max]) => [k, { type: 'string', maxLength: max }],
+    ),
   ),
 };
 
 /** The refused fields in form order, for the summary above the form that links to each. */
-const errorList = (errors: FieldErrors) => FORM_FIELDS.filter((s) => errors[s.key]).map((s) => ({ key: s.key, label: s.label, message: errors[s.key] }));
+const errorList = (errors: FieldErrors) =>
+  FORM_FIELDS.filter((s) => errors[s.key]).map((s) => ({
+    key: s.key,
+    label: s.label,
+    message: errors[s.key],
+  }));
 
 /** The edit form's sections, each with its fields as the template draws them. */
-function formSections(texts: Record<string, string>, errors: FieldErrors, yours: Record<string, string> = {}) {
+function formSections(
+  texts: Record<string, string>,
+  errors: FieldErrors,
+  yours: Record<string, string> = {},
+) {
   const sections: Array<{ title: string; fields: Array<Record<string, unknown>> }> = [];
   for (const spec of FORM_FIELDS) {
     let section = sections.find((s) => s.title === spec.section);
     if (!section) sections.push((section = { title: spec.section, fields: [] }));
-    section.fields.push({ key: spec.key, label: spec.label, kind: spec.kind, required: spec.required === true, value: texts[spec.key] ?? '', error: errors[spec.key], yours: yours[spec.key] });
+    section.fields.push({
+      key: spec.key,
+      label: spec.label,
+      kind: spec.kind,
+      required: spec.required === true,
+      value: texts[spec.key] ?? '',
+      error: errors[spec.key],
+      yours: yours[spec.key],
+    });
   }
   return sections;
 }
@@ -49,9 +95,14 @@ const textsOf = (stored: StoredTelemarketer | undefined): Record<string, string>
   Object.fromEntries(FORM_FIELDS.map((s) => [s.key, stored ? toText(stored.input[s.key]) : '']));
 
 /** What changed between two versions of a record, field by field, for the audit trail. */
-function changes(before: Record<string, FieldValue | undefined>, after: Record<string, FieldValue | undefined>): Record<string, [FieldValue, FieldValue]> {
+function changes(
+  before: Record<string, FieldValue | undefined>,
+  after: Record<string, FieldValue | undefined>,
+): Record<string, [FieldValue, FieldValue]> {
   const out: Record<string, [FieldValue, FieldValue]> = {};
-  for (const spec of FIELDS) if (!sameValue(before[spec.key], after[spec.key])) out[spec.key] = [before[spec.key] ?? null, after[spec.key] ?? null];
+  for (const spec of FIELDS)
+    if (!sameValue(before[spec.key], after[spec.key]))
+      out[spec.key] = [before[spec.key] ?? null, after[spec.key] ?? null];
   return out;
 }
 
@@ -61,11 +112,20 @@ interface MultipartForm {
 }
 
 /** Catalogue management: the telemarketers list, their form, media, hiding, deletion, import and export. */
-export async function telemarketerAdminRoutes(app: FastifyInstance, { services, panel }: { services: Services; panel: AdminPanel }) {
+export async function telemarketerAdminRoutes(
+  app: FastifyInstance,
+  { services, panel }: { services: Services; panel: AdminPanel },
+) {
   const repo = services.telemarketers;
   await app.register(multipart, {
     // Files are read into memory up to the largest limit; anything longer is cut and refused.
-    limits: { fileSize: Math.max(IMAGE_MAX_BYTES, VOICE_MAX_BYTES, IMPORT_MAX_BYTES) + 1, files: 1, fields: 6, parts: 8, fieldSize: 1000 },
+    limits: {
+      fileSize: Math.max(IMAGE_MAX_BYTES, VOICE_MAX_BYTES, IMPORT_MAX_BYTES) + 1,
+      files: 1,
+      fields: 6,
+      parts: 8,
+      fieldSize: 1000,
+    },
     throwFileSizeLimit: false,
   });
 
@@ -73,7 +133,10 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
    * A file form: the session must be signed in before anything is read, and the CSRF field
    * (first in every such form) must match before the file is read.
    */
-  const readUpload = async (request: FastifyRequest, reply: FastifyReply): Promise<{ session: Session; form: MultipartForm } | undefined> => {
+  const readUpload = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<{ session: Session; form: MultipartForm } | undefined> => {
     const session = await panel.loadSession(request);
     if (!session?.adminEmail || !request.isMultipart()) {
       await panel.forbidden(reply, session);
@@ -105,13 +168,31 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
   };
 
   const notFound = (reply: FastifyReply, session: Session) =>
-    panel.render(reply, 'message.njk', { title: 'Not found', lines: ['There is no such telemarketer.'], link: { href: '/admin/telemarketers', text: 'All telemarketers' } }, session, 404);
+    panel.render(
+      reply,
+      'message.njk',
+      {
+        title: 'Not found',
+        lines: ['There is no such telemarketer.'],
+        link: { href: '/admin/telemarketers', text: 'All telemarketers' },
+      },
+      session,
+      404,
+    );
 
   const renderEdit = (
     reply: FastifyReply,
     session: Session,
     stored: StoredTelemarketer,
-    extra: { texts?: Record<string, string>; errors?: FieldErrors; yours?: Record<string, string>; version?: number; error?: string; notice?: string; uploadErrors?: Partial<Record<Slot, string>> } = {},
+    extra: {
+      texts?: Record<string, string>;
+      errors?: FieldErrors;
+      yours?: Record<string, string>;
+      version?: number;
+      error?: string;
+      notice?: string;
+      uploadErrors?: Partial<Record<Slot, string>>;
+    } = {},
     status = 200,
   ) => {
     const media = {
@@ -133,8 +214,16 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
         media,
         galleryFull: media.gallery.length >= GALLERY_MAX,
         uploadErrors: extra.uploadErrors ?? {},
-        limits: { image: IMAGE_MAX_BYTES / 1024 / 1024, voice: VOICE_MAX_BYTES / 1024 / 1024, seconds: VOICE_MAX_SECONDS },
-        error: extra.error ?? (extra.errors && Object.keys(extra.errors).length > 0 ? 'Some fields need attention; nothing was saved. See the messages by each field.' : undefined),
+        limits: {
+          image: IMAGE_MAX_BYTES / 1024 / 1024,
+          voice: VOICE_MAX_BYTES / 1024 / 1024,
+          seconds: VOICE_MAX_SECONDS,
+        },
+        error:
+          extra.error ??
+          (extra.errors && Object.keys(extra.errors).length > 0
+            ? 'Some fields need attention; nothing was saved. See the messages by each field.'
+            : undefined),
         notice: extra.notice,
       },
       session,
@@ -149,7 +238,11 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { search: { type: 'string', maxLength: 100 }, page: { type: 'string', pattern: '^[0-9]{1,6}$' }, deleted: { type: 'string', maxLength: 130 } },
+          properties: {
+            search: { type: 'string', maxLength: 100 },
+            page: { type: 'string', pattern: '^[0-9]{1,6}$' },
+            deleted: { type: 'string', maxLength: 130 },
+          },
         },
       },
     },
@@ -160,7 +253,8 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
       const search = request.query.search?.trim() ?? '';
       const { rows, total } = await repo.listForAdmin({ search, page, perPage: PER_PAGE });
       const lastPage = Math.max(1, Math.ceil(total / PER_PAGE));
-      const link = (p: number) => `/admin/telemarketers?${new URLSearchParams({ ...(search ? { search } : {}), page: String(p) }).toString()}`;
+      const link = (p: number) =>
+        `/admin/telemarketers?${new URLSearchParams({ ...(search ? { search } : {}), page: String(p) }).toString()}`;
       return panel.render(
         reply,
         'telemarketers.njk',
@@ -184,30 +278,63 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
   app.get('/telemarketers/new', { schema: noQuery }, async (request, reply) => {
     const session = await panel.guard(request, reply);
     if (!session) return reply;
-    return panel.render(reply, 'telemarketer-form.njk', { title: 'New telemarketer', section: 'telemarketers', sections: formSections(textsOf(undefined), {}) }, session);
+    return panel.render(
+      reply,
+      'telemarketer-form.njk',
+      {
+        title: 'New telemarketer',
+        section: 'telemarketers',
+        sections: formSections(textsOf(undefined), {}),
+      },
+      session,
+    );
   });
 
-  app.post<{ Body: Record<string, string> }>('/telemarketers/new', { schema: { body: formSchema } }, async (request, reply) => {
-    const session = await panel.guard(request, reply);
-    if (!session) return reply;
-    const { values, errors } = readTexts(FORM_FIELDS, request.body);
-    if (Object.keys(errors).length > 0) {
-      return panel.render(
-        reply,
-        'telemarketer-form.njk',
-        { title: 'New telemarketer', section: 'telemarketers', sections: formSections(request.body, errors), errorList: errorList(errors), error: 'Some fields need attention; nothing was saved. See the messages by each field.' },
-        session,
-        422,
+  app.post<{ Body: Record<string, string> }>(
+    '/telemarketers/new',
+    { schema: { body: formSchema } },
+    async (request, reply) => {
+      const session = await panel.guard(request, reply);
+      if (!session) return reply;
+      const { values, errors } = readTexts(FORM_FIELDS, request.body);
+      if (Object.keys(errors).length > 0) {
+        return panel.render(
+          reply,
+          'telemarketer-form.njk',
+          {
+            title: 'New telemarketer',
+            section: 'telemarketers',
+            sections: formSections(request.body, errors),
+            errorList: errorList(errors),
+            error: 'Some fields need attention; nothing was saved. See the messages by each field.',
+          },
+          session,
+          422,
+        );
+      }
+      const id = await repo.insert(values as TelemarketerInput);
+      await services.audit.record(
+        session.adminEmail!,
+        'telemarketer.create',
+        `telemarketer #${id}`,
+        { name: values.name, fields: changes({}, values) },
       );
-    }
-    const id = await repo.insert(values as TelemarketerInput);
-    await services.audit.record(session.adminEmail!, 'telemarketer.create', `telemarketer #${id}`, { name: values.name, fields: changes({}, values) });
-    return reply.redirect(`/admin/telemarketers/${id}?saved=created`, 303);
-  });
+      return reply.redirect(`/admin/telemarketers/${id}?saved=created`, 303);
+    },
+  );
 
   app.get<{ Params: { id: string }; Querystring: { saved?: string } }>(
     '/telemarketers/:id',
-    { schema: { params: idParams, querystring: { type: 'object', additionalProperties: false, properties: { saved: { type: 'string', maxLength: 20 } } } } },
+    {
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { saved: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
     async (request, reply) => {
       const session = await panel.guard(request, reply);
       if (!session) return reply;
@@ -222,48 +349,91 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
         hidden: 'Hidden: the app no longer lists or opens this telemarketer.',
         shown: 'Visible again in the app.',
       };
-      return renderEdit(reply, session, stored, { notice: request.query.saved ? notices[request.query.saved] : undefined });
+      return renderEdit(reply, session, stored, {
+        notice: request.query.saved ? notices[request.query.saved] : undefined,
+      });
     },
   );
 
-  app.post<{ Params: { id: string }; Body: Record<string, string> }>('/telemarketers/:id', { schema: { params: idParams, body: formSchema } }, async (request, reply) => {
-    const session = await panel.guard(request, reply);
-    if (!session) return reply;
-    const id = Number(request.params.id);
-    const stored = await repo.findStored(id);
-    if (!stored) return notFound(reply, session);
-    const version = /^[0-9]{1,10}$/.test(request.body.version ?? '') ? Number(request.body.version) : -1;
-    const { values, errors } = readTexts(FORM_FIELDS, request.body);
-    if (Object.keys(errors).length > 0) return renderEdit(reply, session, stored, { texts: request.body, errors, version }, 422);
-    if (version !== stored.version) {
-      // Someone saved in between: show what is stored now, and by each field that differs what this form held.
-      const texts = textsOf(stored);
-      const yours = Object.fromEntries(FORM_FIELDS.filter((s) => (request.body[s.key] ?? '').trim() !== texts[s.key]!.trim()).map((s) => [s.key, request.body[s.key] ?? '']));
-      return renderEdit(
-        reply,
-        session,
-        stored,
-        { yours, error: 'Another administrator saved this telemarketer while you were editing it. Your changes were not saved: the form now shows the newer values, and under each field that differs what your form held. Make your changes again and save.' },
-        409,
-      );
-    }
-    const input = { ...stored.input, ...values } as TelemarketerInput;
-    const diff = changes(stored.input, input as unknown as Record<string, FieldValue>);
-    if (Object.keys(diff).length === 0) return reply.redirect(`/admin/telemarketers/${id}?saved=unchanged`, 303);
-    const outcome = await repo.update(id, version, input);
-    if (outcome.status === 'missing') return notFound(reply, session);
-    if (outcome.status === 'conflict') {
-      const fresh = (await repo.findStored(id))!;
-      return renderEdit(reply, session, fresh, { error: 'Another administrator saved this telemarketer at the same moment. Your changes were not saved: the form now shows the newer values.' }, 409);
-    }
-    await services.media.release(outcome.released);
-    await services.audit.record(session.adminEmail!, 'telemarketer.edit', `telemarketer #${id}`, { name: input.name, fields: diff });
-    return reply.redirect(`/admin/telemarketers/${id}?saved=saved`, 303);
-  });
+  app.post<{ Params: { id: string }; Body: Record<string, string> }>(
+    '/telemarketers/:id',
+    { schema: { params: idParams, body: formSchema } },
+    async (request, reply) => {
+      const session = await panel.guard(request, reply);
+      if (!session) return reply;
+      const id = Number(request.params.id);
+      const stored = await repo.findStored(id);
+      if (!stored) return notFound(reply, session);
+      const version = /^[0-9]{1,10}$/.test(request.body.version ?? '')
+        ? Number(request.body.version)
+        : -1;
+      const { values, errors } = readTexts(FORM_FIELDS, request.body);
+      if (Object.keys(errors).length > 0)
+        return renderEdit(reply, session, stored, { texts: request.body, errors, version }, 422);
+      if (version !== stored.version) {
+        // Someone saved in between: show what is stored now, and by each field that differs what this form held.
+        const texts = textsOf(stored);
+        const yours = Object.fromEntries(
+          FORM_FIELDS.filter(
+            (s) => (request.body[s.key] ?? '').trim() !== texts[s.key]!.trim(),
+          ).map((s) => [s.key, request.body[s.key] ?? '']),
+        );
+        return renderEdit(
+          reply,
+          session,
+          stored,
+          {
+            yours,
+            error:
+              'Another administrator saved this telemarketer while you were editing it. Your changes were not saved: the form now shows the newer values, and under each field that differs what your form held. Make your changes again and save.',
+          },
+          409,
+        );
+      }
+      const input = { ...stored.input, ...values } as TelemarketerInput;
+      const diff = changes(stored.input, input as unknown as Record<string, FieldValue>);
+      if (Object.keys(diff).length === 0)
+        return reply.redirect(`/admin/telemarketers/${id}?saved=unchanged`, 303);
+      const outcome = await repo.update(id, version, input);
+      if (outcome.status === 'missing') return notFound(reply, session);
+      if (outcome.status === 'conflict') {
+        const fresh = (await repo.findStored(id))!;
+        return renderEdit(
+          reply,
+          session,
+          fresh,
+          {
+            error:
+              'Another administrator saved this telemarketer at the same moment. Your changes were not saved: the form now shows the newer values.',
+          },
+          409,
+        );
+      }
+      await services.media.release(outcome.released);
+      await services.audit.record(session.adminEmail!, 'telemarketer.edit', `telemarketer #${id}`, {
+        name: input.name,
+        fields: diff,
+      });
+      return reply.redirect(`/admin/telemarketers/${id}?saved=saved`, 303);
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { _csrf?: string; hidden: string } }>(
     '/telemarketers/:id/visibility',
-    { schema: { params: idParams, body: { type: 'object', additionalProperties: false, required: ['hidden'], properties: { _csrf: { type: 'string', maxLength: 200 }, hidden: { type: 'string', enum: ['true', 'false'] } } } } },
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['hidden'],
+          properties: {
+            _csrf: { type: 'string', maxLength: 200 },
+            hidden: { type: 'string', enum: ['true', 'false'] },
+          },
+        },
+      },
+    },
     async (request, reply) => {
       const session = await panel.guard(request, reply);
       if (!session) return reply;
@@ -273,24 +443,47 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
       const hidden = request.body.hidden === 'true';
       if (stored.hidden !== hidden) {
         await repo.setHidden(id, hidden);
-        await services.audit.record(session.adminEmail!, hidden ? 'telemarketer.hide' : 'telemarketer.unhide', `telemarketer #${id}`, { name: stored.input.name, hidden: [stored.hidden, hidden] });
+        await services.audit.record(
+          session.adminEmail!,
+          hidden ? 'telemarketer.hide' : 'telemarketer.unhide',
+          `telemarketer #${id}`,
+          { name: stored.input.name, hidden: [stored.hidden, hidden] },
+        );
       }
       return reply.redirect(`/admin/telemarketers/${id}?saved=${hidden ? 'hidden' : 'shown'}`, 303);
     },
   );
 
-  app.get<{ Params: { id: string } }>('/telemarketers/:id/delete', { schema: { params: idParams, ...noQuery } }, async (request, reply) => {
-    const session = await panel.guard(request, reply);
-    if (!session) return reply;
-    const stored = await repo.findStored(Number(request.params.id));
-    if (!stored) return notFound(reply, session);
-    const inquiries = await repo.inquiryCount(stored.id);
-    return panel.render(reply, 'telemarketer-delete.njk', { title: `Delete ${stored.input.name}`, section: 'telemarketers', t: stored, inquiries }, session);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/telemarketers/:id/delete',
+    { schema: { params: idParams, ...noQuery } },
+    async (request, reply) => {
+      const session = await panel.guard(request, reply);
+      if (!session) return reply;
+      const stored = await repo.findStored(Number(request.params.id));
+      if (!stored) return notFound(reply, session);
+      const inquiries = await repo.inquiryCount(stored.id);
+      return panel.render(
+        reply,
+        'telemarketer-delete.njk',
+        { title: `Delete ${stored.input.name}`, section: 'telemarketers', t: stored, inquiries },
+        session,
+      );
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { _csrf?: string } }>(
     '/telemarketers/:id/delete',
-    { schema: { params: idParams, body: { type: 'object', additionalProperties: false, properties: { _csrf: { type: 'string', maxLength: 200 } } } } },
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { _csrf: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
     async (request, reply) => {
       const session = await panel.guard(request, reply);
       if (!session) return reply;
@@ -298,63 +491,131 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
       if (!stored) return notFound(reply, session);
       const outcome = await repo.remove(stored.id);
       if (outcome.status === 'referenced') {
-        return panel.render(reply, 'telemarketer-delete.njk', { title: `Delete ${stored.input.name}`, section: 'telemarketers', t: stored, inquiries: outcome.inquiries }, session, 409);
+        return panel.render(
+          reply,
+          'telemarketer-delete.njk',
+          {
+            title: `Delete ${stored.input.name}`,
+            section: 'telemarketers',
+            t: stored,
+            inquiries: outcome.inquiries,
+          },
+          session,
+          409,
+        );
       }
       await services.media.release(outcome.released);
-      await services.audit.record(session.adminEmail!, 'telemarketer.delete', `telemarketer #${stored.id}`, { name: stored.input.name, record: stored.input });
-      return reply.redirect(`/admin/telemarketers?${new URLSearchParams({ deleted: stored.input.name.slice(0, 120) }).toString()}`, 303);
+      await services.audit.record(
+        session.adminEmail!,
+        'telemarketer.delete',
+        `telemarketer #${stored.id}`,
+        { name: stored.input.name, record: stored.input },
+      );
+      return reply.redirect(
+        `/admin/telemarketers?${new URLSearchParams({ deleted: stored.input.name.slice(0, 120) }).toString()}`,
+        303,
+      );
     },
   );
 
-  const slotParams = { type: 'object', required: ['id', 'slot'], properties: { id: idParams.properties.id, slot: { type: 'string', enum: Object.keys(SLOTS) } } };
+  const slotParams = {
+    type: 'object',
+    required: ['id', 'slot'],
+    properties: { id: idParams.properties.id, slot: { type: 'string', enum: Object.keys(SLOTS) } },
+  };
 
   /** Sets one media field, keeping everything else; answers false if the record changed meanwhile. */
-  const setMedia = async (session: Session, stored: StoredTelemarketer, slot: Slot, value: string | string[] | null, action: string): Promise<boolean> => {
+  const setMedia = async (
+    session: Session,
+    stored: StoredTelemarketer,
+    slot: Slot,
+    value: string | string[] | null,
+    action: string,
+  ): Promise<boolean> => {
     const field = SLOTS[slot].field;
     const input = { ...stored.input, [field]: value } as TelemarketerInput;
     const outcome = await repo.update(stored.id, stored.version, input);
     if (outcome.status !== 'saved') return false;
     await services.media.release(outcome.released);
-    await services.audit.record(session.adminEmail!, action, `telemarketer #${stored.id}`, { name: stored.input.name, fields: { [field]: [stored.input[field as FieldKey], value] } });
+    await services.audit.record(session.adminEmail!, action, `telemarketer #${stored.id}`, {
+      name: stored.input.name,
+      fields: { [field]: [stored.input[field as FieldKey], value] },
+    });
     return true;
   };
 
-  app.post<{ Params: { id: string; slot: Slot } }>('/telemarketers/:id/media/:slot', { schema: { params: slotParams, ...noQuery } }, async (request, reply) => {
-    const read = await readUpload(request, reply);
-    if (!read) return reply;
-    const { session, form } = read;
-    const slot = request.params.slot;
-    const stored = await repo.findStored(Number(request.params.id));
-    if (!stored) return notFound(reply, session);
-    const refuse = (message: string) => renderEdit(reply, session, stored, { uploadErrors: { [slot]: message }, error: `${SLOTS[slot].label} not saved: ${message}` }, 422);
-    if (!form.file || form.file.body.length === 0) return refuse(slot === 'voice_sample_url' ? 'Choose a sound file to upload.' : 'Choose a picture to upload.');
-    if (slot === 'gallery' && (stored.input.gallery_photos ?? []).length >= GALLERY_MAX) return refuse(`The gallery holds at most ${GALLERY_MAX} pictures; remove one first.`);
-    let saved: string;
-    try {
-      if (form.file.truncated) throw new UploadRefused(`The file is larger than ${(slot === 'voice_sample_url' ? VOICE_MAX_BYTES : IMAGE_MAX_BYTES) / 1024 / 1024} MB.`);
-      if (slot === 'voice_sample_url') {
-        const voice = processVoice(form.file.body);
-        saved = await services.media.saveUpload('voice', voice.body, voice.extension);
-      } else {
-        const kind = SLOTS[slot].kind as ImageKind;
-        const image = await processImage(kind, form.file.body);
-        saved = await services.media.saveUpload(kind, image.body, image.extension);
+  app.post<{ Params: { id: string; slot: Slot } }>(
+    '/telemarketers/:id/media/:slot',
+    { schema: { params: slotParams, ...noQuery } },
+    async (request, reply) => {
+      const read = await readUpload(request, reply);
+      if (!read) return reply;
+      const { session, form } = read;
+      const slot = request.params.slot;
+      const stored = await repo.findStored(Number(request.params.id));
+      if (!stored) return notFound(reply, session);
+      const refuse = (message: string) =>
+        renderEdit(
+          reply,
+          session,
+          stored,
+          {
+            uploadErrors: { [slot]: message },
+            error: `${SLOTS[slot].label} not saved: ${message}`,
+          },
+          422,
+        );
+      if (!form.file || form.file.body.length === 0)
+        return refuse(
+          slot === 'voice_sample_url'
+            ? 'Choose a sound file to upload.'
+            : 'Choose a picture to upload.',
+        );
+      if (slot === 'gallery' && (stored.input.gallery_photos ?? []).length >= GALLERY_MAX)
+        return refuse(`The gallery holds at most ${GALLERY_MAX} pictures; remove one first.`);
+      let saved: string;
+      try {
+        if (form.file.truncated)
+          throw new UploadRefused(
+            `The file is larger than ${(slot === 'voice_sample_url' ? VOICE_MAX_BYTES : IMAGE_MAX_BYTES) / 1024 / 1024} MB.`,
+          );
+        if (slot === 'voice_sample_url') {
+          const voice = processVoice(form.file.body);
+          saved = await services.media.saveUpload('voice', voice.body, voice.extension);
+        } else {
+          const kind = SLOTS[slot].kind as ImageKind;
+          const image = await processImage(kind, form.file.body);
+          saved = await services.media.saveUpload(kind, image.body, image.extension);
+        }
+      } catch (error) {
+        if (error instanceof UploadRefused) return refuse(error.message);
+        throw error;
       }
-    } catch (error) {
-      if (error instanceof UploadRefused) return refuse(error.message);
-      throw error;
-    }
-    const value = slot === 'gallery' ? [...(stored.input.gallery_photos ?? []), saved] : saved;
-    if (!(await setMedia(session, stored, slot, value, 'telemarketer.media'))) {
-      await services.media.release([saved]);
-      const fresh = await repo.findStored(stored.id);
-      if (!fresh) return notFound(reply, session);
-      return renderEdit(reply, session, fresh, { uploadErrors: { [slot]: 'The telemarketer was changed meanwhile; upload the file again.' } }, 409);
-    }
-    return reply.redirect(`/admin/telemarketers/${stored.id}?saved=media`, 303);
-  });
+      const value = slot === 'gallery' ? [...(stored.input.gallery_photos ?? []), saved] : saved;
+      if (!(await setMedia(session, stored, slot, value, 'telemarketer.media'))) {
+        await services.media.release([saved]);
+        const fresh = await repo.findStored(stored.id);
+        if (!fresh) return notFound(reply, session);
+        return renderEdit(
+          reply,
+          session,
+          fresh,
+          {
+            uploadErrors: {
+              [slot]: 'The telemarketer was changed meanwhile; upload the file again.',
+            },
+          },
+          409,
+        );
+      }
+      return reply.redirect(`/admin/telemarketers/${stored.id}?saved=media`, 303);
+    },
+  );
 
-  app.post<{ Params: { id: string; slot: Slot }; Body: { _csrf?: string; version: string; index?: string } }>(
+  app.post<{
+    Params: { id: string; slot: Slot };
+    Body: { _csrf?: string; version: string; index?: string };
+  }>(
     '/telemarketers/:id/media/:slot/remove',
     {
       schema: {
@@ -363,7 +624,11 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
           type: 'object',
           additionalProperties: false,
           required: ['version'],
-          properties: { _csrf: { type: 'string', maxLength: 200 }, version: { type: 'string', pattern: '^[0-9]{1,10}$' }, index: { type: 'string', pattern: '^[0-9]{1,2}$' } },
+          properties: {
+            _csrf: { type: 'string', maxLength: 200 },
+            version: { type: 'string', pattern: '^[0-9]{1,10}$' },
+            index: { type: 'string', pattern: '^[0-9]{1,2}$' },
+          },
         },
       },
     },
@@ -373,7 +638,19 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
       const slot = request.params.slot;
       const stored = await repo.findStored(Number(request.params.id));
       if (!stored) return notFound(reply, session);
-      const stale = () => renderEdit(reply, session, stored, { uploadErrors: { [slot]: 'The telemarketer was changed meanwhile; the page now shows its current files. Nothing was removed.' } }, 409);
+      const stale = () =>
+        renderEdit(
+          reply,
+          session,
+          stored,
+          {
+            uploadErrors: {
+              [slot]:
+                'The telemarketer was changed meanwhile; the page now shows its current files. Nothing was removed.',
+            },
+          },
+          409,
+        );
       if (Number(request.body.version) !== stored.version) return stale();
       let value: string[] | null = null;
       if (slot === 'gallery') {
@@ -391,13 +668,25 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
 
   app.get<{ Params: { format: Format } }>(
     '/catalogue/export.:format',
-    { schema: { params: { type: 'object', required: ['format'], properties: { format: { type: 'string', enum: ['csv', 'json'] } } }, ...noQuery } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['format'],
+          properties: { format: { type: 'string', enum: ['csv', 'json'] } },
+        },
+        ...noQuery,
+      },
+    },
     async (request, reply) => {
       const session = await panel.guard(request, reply);
       if (!session) return reply;
       const records = await repo.allStored();
       const format = request.params.format;
-      await services.audit.record(session.adminEmail!, 'catalogue.export', 'catalogue', { format, records: records.length });
+      await services.audit.record(session.adminEmail!, 'catalogue.export', 'catalogue', {
+        format,
+        records: records.length,
+      });
       const stamp = new Date().toISOString().slice(0, 10);
       return reply
         .type(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
@@ -409,7 +698,12 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
   app.get('/catalogue/import', { schema: noQuery }, async (request, reply) => {
     const session = await panel.guard(request, reply);
     if (!session) return reply;
-    return panel.render(reply, 'catalogue-import.njk', { title: 'Import and export', section: 'telemarketers' }, session);
+    return panel.render(
+      reply,
+      'catalogue-import.njk',
+      { title: 'Import and export', section: 'telemarketers' },
+      session,
+    );
   });
 
   app.post('/catalogue/import', { schema: noQuery }, async (request, reply) => {
@@ -418,21 +712,44 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
     const { session, form } = read;
     const dryRun = form.fields['dry_run'] === '1';
     const page = (extra: Record<string, unknown>, status: number) =>
-      panel.render(reply, 'catalogue-import.njk', { title: 'Import and export', section: 'telemarketers', dryRun, ...extra }, session, status);
+      panel.render(
+        reply,
+        'catalogue-import.njk',
+        { title: 'Import and export', section: 'telemarketers', dryRun, ...extra },
+        session,
+        status,
+      );
     const format = form.file ? formatOf(form.file.name) : undefined;
-    if (!form.file || form.file.body.length === 0) return page({ error: 'Choose a .csv or .json file to import.' }, 422);
-    if (format === undefined) return page({ error: 'The file name must end in .csv or .json; that is how its format is told.' }, 422);
-    if (form.file.truncated || form.file.body.length > IMPORT_MAX_BYTES) return page({ error: `The file is larger than ${IMPORT_MAX_BYTES / 1024 / 1024} MB.` }, 413);
+    if (!form.file || form.file.body.length === 0)
+      return page({ error: 'Choose a .csv or .json file to import.' }, 422);
+    if (format === undefined)
+      return page(
+        { error: 'The file name must end in .csv or .json; that is how its format is told.' },
+        422,
+      );
+    if (form.file.truncated || form.file.body.length > IMPORT_MAX_BYTES)
+      return page({ error: `The file is larger than ${IMPORT_MAX_BYTES / 1024 / 1024} MB.` }, 413);
     let content: string;
     try {
       content = new TextDecoder('utf-8', { fatal: true }).decode(form.file.body);
     } catch {
-      return page({ error: 'The file is not UTF-8 text. Save it as UTF-8 (CSV UTF-8 in a spreadsheet) and try again.' }, 422);
+      return page(
+        {
+          error:
+            'The file is not UTF-8 text. Save it as UTF-8 (CSV UTF-8 in a spreadsheet) and try again.',
+        },
+        422,
+      );
     }
     const outcome = await runImport(repo, content, format, dryRun);
     if (outcome.applied) {
       await services.media.release(outcome.released);
-      await services.audit.record(session.adminEmail!, 'catalogue.import', `file ${form.file.name.slice(0, 100)}`, importSummary(outcome));
+      await services.audit.record(
+        session.adminEmail!,
+        'catalogue.import',
+        `file ${form.file.name.slice(0, 100)}`,
+        importSummary(outcome),
+      );
     }
     const { plan } = outcome;
     const refused = plan.problems.length > 0;
@@ -441,7 +758,9 @@ export async function telemarketerAdminRoutes(app: FastifyInstance, { services, 
         file: form.file.name,
         plan,
         applied: outcome.applied,
-        error: refused ? `The import was refused and nothing was changed: ${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'} below.` : undefined,
+        error: refused
+          ? `The import was refused and nothing was changed: ${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'} below.`
+          : undefined,
         notice: refused
           ? undefined
           : outcome.applied

@@ -10,18 +10,29 @@ import { requiredEmail, requiredText, text } from './validation';
 const MAX_PASSWORD = 1024;
 
 /** Registrations count every attempt, per address and per address and e-mail. */
-async function limitRegistrations(services: Services, request: FastifyRequest, email: string): Promise<void> {
+async function limitRegistrations(
+  services: Services,
+  request: FastifyRequest,
+  email: string,
+): Promise<void> {
   const { perIp, perEmail } = services.config.rateLimit;
   const wait = await services.authLimiter.hit([
     { key: `register:ip:${request.ip}`, limit: perIp },
-    { key: `register:ip-email:${request.ip}\n${email.trim().normalize('NFC').toLowerCase()}`, limit: perEmail },
+    {
+      key: `register:ip-email:${request.ip}\n${email.trim().normalize('NFC').toLowerCase()}`,
+      limit: perEmail,
+    },
   ]);
   if (wait > 0) throw tooManyAttempts(wait);
 }
 
 async function issueToken(services: Services, user: PublicUser): Promise<string> {
   const token = newToken();
-  await services.tokens.create(user.id, hashToken(token), new Date(Date.now() + services.config.tokenTtlMs));
+  await services.tokens.create(
+    user.id,
+    hashToken(token),
+    new Date(Date.now() + services.config.tokenTtlMs),
+  );
   return token;
 }
 
@@ -60,7 +71,15 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
   );
 
-  app.post<{ Body: { name: string; email: string; password: string; password_confirmation: string; role?: string } }>(
+  app.post<{
+    Body: {
+      name: string;
+      email: string;
+      password: string;
+      password_confirmation: string;
+      role?: string;
+    };
+  }>(
     '/register',
     {
       config: { private: true },
@@ -86,15 +105,20 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       const email = requiredEmail(request.body.email);
       const { password, password_confirmation: confirmation } = request.body;
       if (password === '') throw validationError('The password field is required.');
-      if ([...password].length < 8) throw validationError('The password field must be at least 8 characters.');
-      if (password !== confirmation) throw validationError('The password field confirmation does not match.');
+      if ([...password].length < 8)
+        throw validationError('The password field must be at least 8 characters.');
+      if (password !== confirmation)
+        throw validationError('The password field confirmation does not match.');
       if (isCommonPassword(password)) throw validationError(COMMON_PASSWORD_TEXT);
-      if (await services.users.findByEmail(email)) throw validationError('The email has already been taken.');
+      if (await services.users.findByEmail(email))
+        throw validationError('The email has already been taken.');
       const hash = await hashPassword(password, services.config.scrypt);
       const user = await services.users.create(name, email, hash);
       if (!user) throw validationError('The email has already been taken.');
       const token = await issueToken(services, user);
-      return reply.code(201).send({ success: true, message: 'Registration successful.', user, token });
+      return reply
+        .code(201)
+        .send({ success: true, message: 'Registration successful.', user, token });
     },
   );
 

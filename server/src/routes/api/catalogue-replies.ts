@@ -29,7 +29,10 @@ export class CatalogueReplies {
    * being built wait for that build instead of making their own (after a change, a crowd asking
    * for the front page costs one build, not one each).
    */
-  async sharedPage(query: ListQuery, key: string): Promise<{ body: Buffer; how: 'kept' | 'built' | 'shared' }> {
+  async sharedPage(
+    query: ListQuery,
+    key: string,
+  ): Promise<{ body: Buffer; how: 'kept' | 'built' | 'shared' }> {
     const version = await this.telemarketers.catalogueVersion();
     const kept = this.#pages.get(key, version);
     if (kept !== undefined) return { body: kept, how: 'kept' };
@@ -77,7 +80,9 @@ export class CatalogueReplies {
 
   /** The serialised records of these ids, in order; ids that no longer exist are left out. */
   async #pieces(ids: readonly number[], version: string): Promise<Buffer[]> {
-    const pieces: Array<Buffer | undefined> = ids.map((id) => this.#records.get(String(id), version));
+    const pieces: Array<Buffer | undefined> = ids.map((id) =>
+      this.#records.get(String(id), version),
+    );
     const missing = ids.filter((_, i) => pieces[i] === undefined);
     if (missing.length > 0) {
       // Read after the version was: at least as new, so safe to keep under it.

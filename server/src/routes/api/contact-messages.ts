@@ -3,7 +3,10 @@ import type { Services } from '../../services';
 import { limitPosts, visitorOrUser } from '../../auth/authenticate';
 import { requiredEmail, requiredText, text } from './validation';
 
-export async function contactMessageRoutes(app: FastifyInstance, { services }: { services: Services }) {
+export async function contactMessageRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+) {
   app.post<{ Body: { name: string; email: string; message: string } }>(
     '/contact-messages',
     {

@@ -28,13 +28,20 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
   app.addHook('preHandler', refuseControlCharacters);
   // Every query is closed: a key no route knows is refused (422), as unknown body fields are.
   app.addHook('onRoute', (route) => {
-    const schema = (route.schema ??= {}) as { querystring?: { type?: string; additionalProperties?: unknown } };
+    const schema = (route.schema ??= {}) as {
+      querystring?: { type?: string; additionalProperties?: unknown };
+    };
     schema.querystring ??= { type: 'object' };
-    if (schema.querystring.type === 'object' && schema.querystring.additionalProperties === undefined) {
+    if (
+      schema.querystring.type === 'object' &&
+      schema.querystring.additionalProperties === undefined
+    ) {
       schema.querystring.additionalProperties = false;
     }
   });
-  app.setNotFoundHandler((request, reply) => sendJsonFailure(request, reply, new AppError(404, 'Not found.')));
+  app.setNotFoundHandler((request, reply) =>
+    sendJsonFailure(request, reply, new AppError(404, 'Not found.')),
+  );
 
   // Cross-origin access for the web build of the app. Bearer tokens, no cookies, so no credentials.
   app.addHook('onRequest', async (request, reply) => {

@@ -36,7 +36,11 @@ export async function inquiryRoutes(app: FastifyInstance, { services }: { servic
       const userName = requiredText(request.body.user_name, 'user name', 100);
       const userEmail = requiredEmail(request.body.user_email, 'user email');
       const message = requiredText(request.body.message, 'message', 5000);
-      if (providerId < 1 || providerId > 2_147_483_647 || !(await services.telemarketers.exists(providerId))) {
+      if (
+        providerId < 1 ||
+        providerId > 2_147_483_647 ||
+        !(await services.telemarketers.exists(providerId))
+      ) {
         throw validationError('The selected provider id is invalid.');
       }
       await limitPosts(services, request, user);
@@ -50,7 +54,9 @@ export async function inquiryRoutes(app: FastifyInstance, { services }: { servic
         userEmail: user?.email ?? userEmail,
         message,
       });
-      return reply.code(201).send({ success: true, message: 'Inquiry sent successfully!', inquiry_id: id });
+      return reply
+        .code(201)
+        .send({ success: true, message: 'Inquiry sent successfully!', inquiry_id: id });
     },
   );
 

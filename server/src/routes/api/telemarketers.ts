@@ -20,9 +20,13 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * Load tests count rebuilt pages from it.
  */
 const TIMING = { kept: 'catalogue;desc="kept"', shared: 'catalogue;desc="shared"' } as const;
-const built = (started: number) => `catalogue;desc="built";dur=${(performance.now() - started).toFixed(2)}`;
+const built = (started: number) =>
+  `catalogue;desc="built";dur=${(performance.now() - started).toFixed(2)}`;
 
-export async function telemarketerRoutes(app: FastifyInstance, { services }: { services: Services }) {
+export async function telemarketerRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+) {
   const catalogue = new CatalogueReplies(services.telemarketers);
 
   app.get<{ Querystring: ListQuerystring }>(
@@ -45,7 +49,8 @@ export async function telemarketerRoutes(app: FastifyInstance, { services }: { s
       const perPage = request.query.per_page === undefined ? 20 : Number(request.query.per_page);
       if (page < 1) throw validationError('The page field must be at least 1.');
       if (perPage < 1) throw validationError('The per page field must be at least 1.');
-      if (perPage > MAX_PER_PAGE) throw validationError(`The per page field must not be greater than ${MAX_PER_PAGE}.`);
+      if (perPage > MAX_PER_PAGE)
+        throw validationError(`The per page field must not be greater than ${MAX_PER_PAGE}.`);
       const sortBy = request.query.sort_by ?? 'latest';
       const started = performance.now();
       // The reply is the same with or without a token. A request without one may be answered
@@ -55,8 +60,14 @@ export async function telemarketerRoutes(app: FastifyInstance, { services }: { s
       // sent no-store (onSend hook), as every reply to a request carrying a token.
       if (request.headers.authorization === undefined) {
         const key = JSON.stringify([request.query.search?.trim() ?? '', sortBy, page, perPage]);
-        const { body, how } = await catalogue.sharedPage({ search: request.query.search, sortBy, page, perPage }, key);
-        return reply.type(JSON_TYPE).header('server-timing', how === 'built' ? built(started) : TIMING[how]).send(body);
+        const { body, how } = await catalogue.sharedPage(
+          { search: request.query.search, sortBy, page, perPage },
+          key,
+        );
+        return reply
+          .type(JSON_TYPE)
+          .header('server-timing', how === 'built' ? built(started) : TIMING[how])
+          .send(body);
       }
       const body = await catalogue.page({ search: request.query.search, sortBy, page, perPage });
       return reply.type(JSON_TYPE).header('server-timing', built(started)).send(body);
@@ -78,7 +89,8 @@ export async function telemarketerRoutes(app: FastifyInstance, { services }: { s
       const raw = request.params.id;
       const id = /^[0-9]{1,10}$/.test(raw) ? Number(raw) : NaN;
       const started = performance.now();
-      const found = Number.isSafeInteger(id) && id <= 2_147_483_647 ? await catalogue.detail(id) : undefined;
+      const found =
+        Number.isSafeInteger(id) && id <= 2_147_483_647 ? await catalogue.detail(id) : undefined;
       if (!found) throw new AppError(404, 'Telemarketer not found.');
       return reply.type(JSON_TYPE).header('server-timing', built(started)).send(found);
     },

@@ -36,5 +36,13 @@ export function BusyButton({ label, busy, disabled, style, accessibilityLabel, .
 }
 
 const styles = StyleSheet.create({
-  spinner: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

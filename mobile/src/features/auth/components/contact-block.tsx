@@ -11,9 +11,15 @@ export function ContactBlock() {
   const size = r.fontSize.bodySmall;
   return (
     <View style={styles.block} accessibilityLabel="Contact details">
-      <Text style={[styles.line, styles.primaryLine, { fontSize: size }]}>{OperatorConfig.contactEmail}</Text>
-      <Text style={[styles.line, styles.primaryLine, { fontSize: size }]}>{OperatorConfig.contactPhone}</Text>
-      <Text style={[styles.line, styles.address, { fontSize: size * 0.9 }]}>{OperatorConfig.contactAddress}</Text>
+      <Text style={[styles.line, styles.primaryLine, { fontSize: size }]}>
+        {OperatorConfig.contactEmail}
+      </Text>
+      <Text style={[styles.line, styles.primaryLine, { fontSize: size }]}>
+        {OperatorConfig.contactPhone}
+      </Text>
+      <Text style={[styles.line, styles.address, { fontSize: size * 0.9 }]}>
+        {OperatorConfig.contactAddress}
+      </Text>
     </View>
   );
 }

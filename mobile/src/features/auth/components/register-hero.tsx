@@ -12,7 +12,8 @@ export const BADGE_GROW_MS = 900;
 /** Ease-out with overshoot ("back"): the badge swells a little past full size, then settles. */
 const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 
-export const SUBTITLE = 'Unlock verified telemarketers, manage campaigns,\nand stay ahead of your sales goals.';
+export const SUBTITLE =
+  'Unlock verified telemarketers, manage campaigns,\nand stay ahead of your sales goals.';
 const NARROW_SUBTITLE_WIDTH = 480;
 
 /** Share of the badge's diameter that hangs below the band. */
@@ -65,11 +66,19 @@ export function RegisterHero({ primary, secondary }: { primary: string; secondar
         <View>
           <Text
             accessibilityRole="header"
-            style={[styles.title, { fontSize: r.fontSize.titleLarge, lineHeight: r.fontSize.titleLarge * 1.2 }]}
+            style={[
+              styles.title,
+              { fontSize: r.fontSize.titleLarge, lineHeight: r.fontSize.titleLarge * 1.2 },
+            ]}
           >
             Create your Tellvane account
           </Text>
-          <Text style={[styles.subtitle, { fontSize: r.fontSize.body, lineHeight: r.fontSize.body * 1.4 }]}>
+          <Text
+            style={[
+              styles.subtitle,
+              { fontSize: r.fontSize.body, lineHeight: r.fontSize.body * 1.4 },
+            ]}
+          >
             {subtitle}
           </Text>
         </View>

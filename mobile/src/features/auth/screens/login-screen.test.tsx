@@ -9,7 +9,13 @@ import { SnackBarColors } from '@/core/ui/snack-bar';
 
 import { sendJson } from '../../../../test/http-test-kit';
 import { renderRouterWithApp } from '../../../../test/app-test-kit';
-import { heldReply, requestsTo, snackBarColours, TEST_USER, setUpAuthTestServer } from '../../../../test/auth-test-kit';
+import {
+  heldReply,
+  requestsTo,
+  snackBarColours,
+  TEST_USER,
+  setUpAuthTestServer,
+} from '../../../../test/auth-test-kit';
 import { LoginScreen, validateLoginFields } from './login-screen';
 
 const secureStore = require('expo-secure-store') as { __entries(): ReadonlyMap<string, string> };
@@ -52,12 +58,15 @@ describe('validateLoginFields', () => {
     ['ada@example.com', '', undefined, 'Please enter your password'],
     ['ada@example.com', 'x', undefined, undefined],
     ['ada@example.com', '   ', undefined, undefined],
-  ])('e-mail %j and password %j give %j and %j', (email, password, emailMessage, passwordMessage) => {
-    expect(validateLoginFields(email, password)).toEqual({
-      ...(emailMessage ? { email: emailMessage } : {}),
-      ...(passwordMessage ? { password: passwordMessage } : {}),
-    });
-  });
+  ])(
+    'e-mail %j and password %j give %j and %j',
+    (email, password, emailMessage, passwordMessage) => {
+      expect(validateLoginFields(email, password)).toEqual({
+        ...(emailMessage ? { email: emailMessage } : {}),
+        ...(passwordMessage ? { password: passwordMessage } : {}),
+      });
+    },
+  );
 });
 
 describe('LoginScreen', () => {
@@ -66,18 +75,21 @@ describe('LoginScreen', () => {
     ['   ', 'pw', ['Enter a valid email']],
     ['ada.example.com', 'pw', ['Enter a valid email']],
     ['ada@example.com', '', ['Please enter your password']],
-  ])('with e-mail %j and password %j "Log In" shows %j and sends nothing', async (email, password, messages) => {
-    await renderLogin();
-    const user = userEvent.setup();
-    if (email) await user.type(emailField(), email);
-    if (password) await user.type(passwordField(), password);
-    // Typing alone never validates.
-    expect(screen.queryByText(/Please enter|Enter a valid/)).toBeNull();
-    await user.press(logInButton());
-    for (const message of messages) expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(screen.queryAllByText(/Please enter|Enter a valid/)).toHaveLength(messages.length);
-    expect(requestsTo(auth.server, '/api/login')).toHaveLength(0);
-  });
+  ])(
+    'with e-mail %j and password %j "Log In" shows %j and sends nothing',
+    async (email, password, messages) => {
+      await renderLogin();
+      const user = userEvent.setup();
+      if (email) await user.type(emailField(), email);
+      if (password) await user.type(passwordField(), password);
+      // Typing alone never validates.
+      expect(screen.queryByText(/Please enter|Enter a valid/)).toBeNull();
+      await user.press(logInButton());
+      for (const message of messages) expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(screen.queryAllByText(/Please enter|Enter a valid/)).toHaveLength(messages.length);
+      expect(requestsTo(auth.server, '/api/login')).toHaveLength(0);
+    },
+  );
 
   it('sends the trimmed e-mail and the password exactly as typed, then goes home', async () => {
     await renderLogin();
@@ -112,22 +124,30 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['the server\'s message', { success: false, message: 'Invalid email or password.' }, 401, 'Invalid email or password.'],
+    [
+      "the server's message",
+      { success: false, message: 'Invalid email or password.' },
+      401,
+      'Invalid email or password.',
+    ],
     ['"Login failed" without a message', { success: false }, 200, 'Login failed'],
-  ])('a refused sign-in shows %s in the red snack bar and keeps the fields', async (_case, body, status, text) => {
-    auth.server.setReply((_request, response) => sendJson(response, status, body));
-    await renderLogin();
-    const user = userEvent.setup();
-    await user.type(emailField(), 'ada@northwind.example');
-    await user.type(passwordField(), 'wrong');
-    await user.press(logInButton());
-    const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent(text);
-    expect(snackBarColours(alert)).toContain(SnackBarColors.failure);
-    expect(screen).toHavePathname('/login');
-    expect(emailField().props.value).toBe('ada@northwind.example');
-    expect(passwordField().props.value).toBe('wrong');
-  });
+  ])(
+    'a refused sign-in shows %s in the red snack bar and keeps the fields',
+    async (_case, body, status, text) => {
+      auth.server.setReply((_request, response) => sendJson(response, status, body));
+      await renderLogin();
+      const user = userEvent.setup();
+      await user.type(emailField(), 'ada@northwind.example');
+      await user.type(passwordField(), 'wrong');
+      await user.press(logInButton());
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(text);
+      expect(snackBarColours(alert)).toContain(SnackBarColors.failure);
+      expect(screen).toHavePathname('/login');
+      expect(emailField().props.value).toBe('ada@northwind.example');
+      expect(passwordField().props.value).toBe('wrong');
+    },
+  );
 
   it('with the server unreachable shows the network failure text', async () => {
     await auth.server.close();
@@ -136,7 +156,9 @@ describe('LoginScreen', () => {
     await user.type(emailField(), 'ada@northwind.example');
     await user.type(passwordField(), 'secret');
     await user.press(logInButton());
-    expect(await screen.findByRole('alert')).toHaveTextContent('Network error. Please check your connection.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Network error. Please check your connection.',
+    );
     await auth.restart();
   });
 
@@ -175,7 +197,9 @@ describe('LoginScreen', () => {
   it('"Forgot password?" shows the support hint', async () => {
     await renderLogin();
     await userEvent.setup().press(screen.getByRole('button', { name: 'Forgot password?' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Please contact support to reset your password.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Please contact support to reset your password.',
+    );
   });
 
   it.each([
@@ -194,7 +218,7 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Log in to your account')).toBeOnTheScreen();
   });
 
-  it('shows the operator\'s contact e-mail, phone and address', async () => {
+  it("shows the operator's contact e-mail, phone and address", async () => {
     await renderLogin();
     expect(screen.getByText(OperatorConfig.contactEmail)).toBeOnTheScreen();
     expect(screen.getByText(OperatorConfig.contactPhone)).toBeOnTheScreen();
@@ -203,7 +227,8 @@ describe('LoginScreen', () => {
 
   it('draws the address and the company line in a lighter grey than the lines beside them, still readable', async () => {
     await renderLogin();
-    const colour = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color as string;
+    const colour = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text).props.style).color as string;
     // Text on the screen background and on the white header; a lighter grey shows a smaller ratio.
     const pairs: [lighter: string, darker: string, background: string][] = [
       [OperatorConfig.contactAddress, OperatorConfig.contactEmail, Palette.screenBackground],
@@ -218,7 +243,9 @@ describe('LoginScreen', () => {
   });
 
   it('a late answer after the screen is gone neither navigates nor shows a snack bar', async () => {
-    const held = heldReply((_request, response) => sendJson(response, 401, { success: false, message: 'Nope' }));
+    const held = heldReply((_request, response) =>
+      sendJson(response, 401, { success: false, message: 'Nope' }),
+    );
     auth.server.setReply(held.reply);
     const { appState } = await renderLogin();
     const user = userEvent.setup();
@@ -266,4 +293,3 @@ describe('LoginScreen widths', () => {
     expect(width400).toBe(expected === 400);
   });
 });
-

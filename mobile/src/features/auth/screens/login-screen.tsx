@@ -134,7 +134,11 @@ export function HeroPanel({
     <View
       style={[
         styles.hero,
-        { paddingTop: topInset + r.spacing.lg, paddingBottom: r.spacing.lg, paddingHorizontal: inset },
+        {
+          paddingTop: topInset + r.spacing.lg,
+          paddingBottom: r.spacing.lg,
+          paddingHorizontal: inset,
+        },
       ]}
     >
       <View style={[styles.heroRow, { maxWidth: 1440 - 2 * inset }]}>
@@ -147,11 +151,18 @@ export function HeroPanel({
           <WhiteLogo width={badge * 0.62} height={badge * 0.62} />
         </LinearGradient>
         <View style={[styles.heroText, { marginLeft: r.spacing.md }]}>
-          <Text style={[styles.heroTitle, { fontSize: r.fontSize.title }]} accessibilityRole="header">
+          <Text
+            style={[styles.heroTitle, { fontSize: r.fontSize.title }]}
+            accessibilityRole="header"
+          >
             Welcome back
           </Text>
-          <Text style={[styles.heroSubtitle, { fontSize: r.fontSize.bodySmall }]}>Jump in and grow your sales</Text>
-          <Text style={[styles.heroCompany, { fontSize: r.fontSize.bodySmall * 0.9 }]}>Tellvane Sales Solutions</Text>
+          <Text style={[styles.heroSubtitle, { fontSize: r.fontSize.bodySmall }]}>
+            Jump in and grow your sales
+          </Text>
+          <Text style={[styles.heroCompany, { fontSize: r.fontSize.bodySmall * 0.9 }]}>
+            Tellvane Sales Solutions
+          </Text>
         </View>
       </View>
     </View>
@@ -208,7 +219,9 @@ export function LoginCard({
           autoCorrect={false}
           textContentType="emailAddress"
           error={form.errors.email !== undefined}
-          left={<TextInput.Icon icon="account-outline" color={primaryColor} {...DECORATIVE_ADORNMENT} />}
+          left={
+            <TextInput.Icon icon="account-outline" color={primaryColor} {...DECORATIVE_ADORNMENT} />
+          }
         />
         <FieldMessage text={form.errors.email} />
 
@@ -226,7 +239,9 @@ export function LoginCard({
             if (!isLoading) onLogin();
           }}
           error={form.errors.password !== undefined}
-          left={<TextInput.Icon icon="lock-outline" color={primaryColor} {...DECORATIVE_ADORNMENT} />}
+          left={
+            <TextInput.Icon icon="lock-outline" color={primaryColor} {...DECORATIVE_ADORNMENT} />
+          }
           right={
             <TextInput.Icon
               icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
@@ -324,14 +339,29 @@ const styles = StyleSheet.create({
   heroCompany: { color: Palette.inkLight, fontFamily: InterFont.semiBold, fontWeight: '600' },
   card: { width: '100%' },
   cardTitle: { color: Palette.ink, fontSize: 18, fontFamily: InterFont.bold, fontWeight: '700' },
-  cardSubtitle: { color: Palette.inkMuted, fontSize: 13, marginTop: 4, fontFamily: InterFont.regular },
+  cardSubtitle: {
+    color: Palette.inkMuted,
+    fontSize: 13,
+    marginTop: 4,
+    fontFamily: InterFont.regular,
+  },
   fieldGap: { height: 12 },
   fieldMessage: { paddingHorizontal: 4, marginBottom: 4 },
-  optionsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' },
+  optionsRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+  },
   optionText: { color: Palette.inkMuted, fontSize: 14, fontFamily: InterFont.regular },
   forgot: { fontSize: 14, fontFamily: InterFont.bold, fontWeight: '700' },
   tallButton: { minHeight: 48 },
-  signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
+  signUpRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+  },
   signUp: {
     fontSize: 14,
     fontFamily: InterFont.extraBold,

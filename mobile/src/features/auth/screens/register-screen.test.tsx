@@ -5,7 +5,12 @@ import { SnackBarColors } from '@/core/ui/snack-bar';
 
 import { sendJson } from '../../../../test/http-test-kit';
 import { renderRouterWithApp } from '../../../../test/app-test-kit';
-import { heldReply, requestsTo, snackBarColours, setUpAuthTestServer } from '../../../../test/auth-test-kit';
+import {
+  heldReply,
+  requestsTo,
+  snackBarColours,
+  setUpAuthTestServer,
+} from '../../../../test/auth-test-kit';
 import {
   EMPTY_REGISTER_VALUES,
   firstRegisterPageError,
@@ -24,8 +29,16 @@ function Login() {
 
 const auth = setUpAuthTestServer();
 
-const PAGE_ONE = { fullName: 'Ada Byrne', businessEmail: 'ada@northwind.example', businessPhone: '555 0100' };
-const PAGE_TWO = { companyName: 'Northwind', position: 'Head of Sales', industry: 'Other Industry' };
+const PAGE_ONE = {
+  fullName: 'Ada Byrne',
+  businessEmail: 'ada@northwind.example',
+  businessPhone: '555 0100',
+};
+const PAGE_TWO = {
+  companyName: 'Northwind',
+  position: 'Head of Sales',
+  industry: 'Other Industry',
+};
 const PAGE_THREE = { password: 'harbour-42', confirmPassword: 'harbour-42', termsAccepted: true };
 const VALID: RegisterValues = { ...EMPTY_REGISTER_VALUES, ...PAGE_ONE, ...PAGE_TWO, ...PAGE_THREE };
 
@@ -33,13 +46,33 @@ describe('firstRegisterPageError', () => {
   it.each<[string, number, Partial<RegisterValues>, string | null]>([
     ['an empty full name', 0, { fullName: '' }, 'Please enter your full name'],
     ['a full name of spaces only', 0, { fullName: '   ' }, 'Please enter your full name'],
-    ['the full name checked before the e-mail', 0, { fullName: ' ', businessEmail: '' }, 'Please enter your full name'],
+    [
+      'the full name checked before the e-mail',
+      0,
+      { fullName: ' ', businessEmail: '' },
+      'Please enter your full name',
+    ],
     ['an empty e-mail', 0, { businessEmail: '' }, 'Please enter a valid business email'],
-    ['an e-mail of spaces only', 0, { businessEmail: '  \t' }, 'Please enter a valid business email'],
-    ['an e-mail without "@"', 0, { businessEmail: 'ada.northwind.example' }, 'Please enter a valid business email'],
+    [
+      'an e-mail of spaces only',
+      0,
+      { businessEmail: '  \t' },
+      'Please enter a valid business email',
+    ],
+    [
+      'an e-mail without "@"',
+      0,
+      { businessEmail: 'ada.northwind.example' },
+      'Please enter a valid business email',
+    ],
     ['any text with "@"', 0, { businessEmail: 'x@' }, null],
     ['an empty phone', 0, { businessPhone: '' }, 'Please enter your business phone number'],
-    ['a phone of spaces only', 0, { businessPhone: '   ' }, 'Please enter your business phone number'],
+    [
+      'a phone of spaces only',
+      0,
+      { businessPhone: '   ' },
+      'Please enter your business phone number',
+    ],
     ['page one filled', 0, {}, null],
     ['an empty company', 1, { companyName: ' ' }, 'Please enter your company name'],
     ['an empty position', 1, { position: '' }, 'Please enter your position'],
@@ -47,16 +80,41 @@ describe('firstRegisterPageError', () => {
     ['"Other Industry"', 1, { industry: 'Other Industry' }, null],
     ['empty country and city', 1, { country: '', city: '' }, null],
     ['an empty password', 2, { password: '', confirmPassword: '' }, 'Please enter a password'],
-    ['a 7-character password', 2, { password: 'abcdefg', confirmPassword: 'abcdefg' }, 'Password must be at least 8 characters'],
+    [
+      'a 7-character password',
+      2,
+      { password: 'abcdefg', confirmPassword: 'abcdefg' },
+      'Password must be at least 8 characters',
+    ],
     ['an 8-character password', 2, { password: 'abcdefgh', confirmPassword: 'abcdefgh' }, null],
     ['8 spaces', 2, { password: '        ', confirmPassword: '        ' }, null],
-    ['7 spaces', 2, { password: '       ', confirmPassword: '       ' }, 'Password must be at least 8 characters'],
+    [
+      '7 spaces',
+      2,
+      { password: '       ', confirmPassword: '       ' },
+      'Password must be at least 8 characters',
+    ],
     // Four emoji are eight UTF-16 code units; three emoji and one letter are seven.
     ['four emoji (8 code units)', 2, { password: '😀😀😀😀', confirmPassword: '😀😀😀😀' }, null],
-    ['three emoji and a letter (7 code units)', 2, { password: '😀😀😀a', confirmPassword: '😀😀😀a' }, 'Password must be at least 8 characters'],
+    [
+      'three emoji and a letter (7 code units)',
+      2,
+      { password: '😀😀😀a', confirmPassword: '😀😀😀a' },
+      'Password must be at least 8 characters',
+    ],
     ['a mismatch', 2, { confirmPassword: 'harbour-43' }, 'Passwords do not match'],
-    ['a confirmation with a trailing space', 2, { confirmPassword: 'harbour-42 ' }, 'Passwords do not match'],
-    ['terms not accepted', 2, { termsAccepted: false }, 'Please agree to the Terms and Privacy Policy'],
+    [
+      'a confirmation with a trailing space',
+      2,
+      { confirmPassword: 'harbour-42 ' },
+      'Passwords do not match',
+    ],
+    [
+      'terms not accepted',
+      2,
+      { termsAccepted: false },
+      'Please agree to the Terms and Privacy Policy',
+    ],
     ['page three filled', 2, {}, null],
   ])('%s on page index %i', (_case, page, change, message) => {
     expect(firstRegisterPageError(page, { ...VALID, ...change })).toBe(message);
@@ -153,10 +211,26 @@ describe('RegisterScreen', () => {
 
   it.each<[string, Record<string, string>, string]>([
     ['everything empty', {}, 'Please enter your full name'],
-    ['a name of spaces', { fullName: '   ', businessEmail: 'a@b', businessPhone: '1' }, 'Please enter your full name'],
-    ['an e-mail of spaces', { fullName: 'Ada', businessEmail: '   ', businessPhone: '1' }, 'Please enter a valid business email'],
-    ['an e-mail without "@"', { fullName: 'Ada', businessEmail: 'ada.example', businessPhone: '1' }, 'Please enter a valid business email'],
-    ['no phone', { fullName: 'Ada', businessEmail: 'a@b' }, 'Please enter your business phone number'],
+    [
+      'a name of spaces',
+      { fullName: '   ', businessEmail: 'a@b', businessPhone: '1' },
+      'Please enter your full name',
+    ],
+    [
+      'an e-mail of spaces',
+      { fullName: 'Ada', businessEmail: '   ', businessPhone: '1' },
+      'Please enter a valid business email',
+    ],
+    [
+      'an e-mail without "@"',
+      { fullName: 'Ada', businessEmail: 'ada.example', businessPhone: '1' },
+      'Please enter a valid business email',
+    ],
+    [
+      'no phone',
+      { fullName: 'Ada', businessEmail: 'a@b' },
+      'Please enter your business phone number',
+    ],
   ])('page 1 with %s stops with a red snack bar', async (_case, values, message) => {
     await renderRegister();
     fill(values);
@@ -169,7 +243,12 @@ describe('RegisterScreen', () => {
   it.each<[string, Record<string, string>, string | null, string]>([
     ['no company', { position: 'Lead' }, 'B2B Services', 'Please enter your company name'],
     ['no position', { companyName: 'Northwind' }, 'B2B Services', 'Please enter your position'],
-    ['no industry', { companyName: 'Northwind', position: 'Lead' }, null, 'Please select your industry sector'],
+    [
+      'no industry',
+      { companyName: 'Northwind', position: 'Lead' },
+      null,
+      'Please select your industry sector',
+    ],
   ])('page 2 with %s stops with a red snack bar', async (_case, values, industry, message) => {
     await renderRegister();
     await goToPage(2);
@@ -182,18 +261,37 @@ describe('RegisterScreen', () => {
 
   it.each<[string, Record<string, string>, boolean, string]>([
     ['no password', {}, true, 'Please enter a password'],
-    ['7 characters', { password: 'abcdefg', confirmPassword: 'abcdefg' }, true, 'Password must be at least 8 characters'],
-    ['a mismatch', { password: 'abcdefgh', confirmPassword: 'abcdefgH' }, true, 'Passwords do not match'],
-    ['the terms not accepted', { password: 'abcdefgh', confirmPassword: 'abcdefgh' }, false, 'Please agree to the Terms and Privacy Policy'],
-  ])('page 3 with %s stops with a red snack bar and sends nothing', async (_case, values, terms, message) => {
-    await renderRegister();
-    await goToPage(3);
-    fill(values);
-    if (terms) await userEvent.setup().press(screen.getByRole('checkbox', { name: /I agree to the/ }));
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
-    await expectRedSnackBar(message);
-    expect(requestsTo(auth.server, '/api/register')).toHaveLength(0);
-  });
+    [
+      '7 characters',
+      { password: 'abcdefg', confirmPassword: 'abcdefg' },
+      true,
+      'Password must be at least 8 characters',
+    ],
+    [
+      'a mismatch',
+      { password: 'abcdefgh', confirmPassword: 'abcdefgH' },
+      true,
+      'Passwords do not match',
+    ],
+    [
+      'the terms not accepted',
+      { password: 'abcdefgh', confirmPassword: 'abcdefgh' },
+      false,
+      'Please agree to the Terms and Privacy Policy',
+    ],
+  ])(
+    'page 3 with %s stops with a red snack bar and sends nothing',
+    async (_case, values, terms, message) => {
+      await renderRegister();
+      await goToPage(3);
+      fill(values);
+      if (terms)
+        await userEvent.setup().press(screen.getByRole('checkbox', { name: /I agree to the/ }));
+      await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
+      await expectRedSnackBar(message);
+      expect(requestsTo(auth.server, '/api/register')).toHaveLength(0);
+    },
+  );
 
   it('country and city are optional and side by side or stacked by the row', async () => {
     await renderRegister();
@@ -227,7 +325,9 @@ describe('RegisterScreen', () => {
       await userEvent.setup().press(screen.getByRole('button', { name: 'Back' }));
       await screen.findByLabelText('Full Name *');
 
-      const pageChanges = timing.mock.calls.map(([, config]) => config).filter((c) => c.duration === PAGE_TRANSITION_MS);
+      const pageChanges = timing.mock.calls
+        .map(([, config]) => config)
+        .filter((c) => c.duration === PAGE_TRANSITION_MS);
       expect(pageChanges).toHaveLength(2);
       for (const config of pageChanges) {
         expect(config.useNativeDriver).toBe(true);
@@ -246,10 +346,19 @@ describe('RegisterScreen', () => {
 
   it('sends only the trimmed name and e-mail and the passwords as typed, then goes home', async () => {
     await renderRegister();
-    fill({ fullName: '  Ada Byrne \n', businessEmail: ' ada@northwind.example  ', businessPhone: '+44 113 0000' });
+    fill({
+      fullName: '  Ada Byrne \n',
+      businessEmail: ' ada@northwind.example  ',
+      businessPhone: '+44 113 0000',
+    });
     await userEvent.setup().press(nextButton());
     await screen.findByLabelText('Company Name *');
-    fill({ companyName: 'Northwind', position: 'Head of Sales', country: 'United Kingdom', city: 'Leeds' });
+    fill({
+      companyName: 'Northwind',
+      position: 'Head of Sales',
+      country: 'United Kingdom',
+      city: 'Leeds',
+    });
     await chooseIndustry('Real Estate');
     await userEvent.setup().press(nextButton());
     await screen.findByLabelText('Confirm Password *');
@@ -268,8 +377,17 @@ describe('RegisterScreen', () => {
       password_confirmation: ' pass word ',
       role: 'customer',
     });
-    const everything = auth.server.requests.map((request) => request.url + request.bodyText).join('\n');
-    for (const kept of ['+44 113 0000', 'Northwind', 'Head of Sales', 'United Kingdom', 'Leeds', 'Real Estate']) {
+    const everything = auth.server.requests
+      .map((request) => request.url + request.bodyText)
+      .join('\n');
+    for (const kept of [
+      '+44 113 0000',
+      'Northwind',
+      'Head of Sales',
+      'United Kingdom',
+      'Leeds',
+      'Real Estate',
+    ]) {
       expect(everything).not.toContain(kept);
     }
   });
@@ -296,21 +414,29 @@ describe('RegisterScreen', () => {
   });
 
   it.each([
-    ["the server's message", { success: false, message: 'The email has already been taken.' }, 422, 'The email has already been taken.'],
+    [
+      "the server's message",
+      { success: false, message: 'The email has already been taken.' },
+      422,
+      'The email has already been taken.',
+    ],
     ['"Registration failed" without one', { success: false }, 200, 'Registration failed'],
-  ])('a refused registration shows %s and stays on page 3 with every value kept', async (_case, body, status, text) => {
-    auth.server.setReply((_request, response) => sendJson(response, status, body));
-    await renderRegister();
-    await goToPage(3);
-    fill(PAGE_THREE);
-    await userEvent.setup().press(screen.getByRole('checkbox', { name: /I agree to the/ }));
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
-    await expectRedSnackBar(text);
-    expect(screen).toHavePathname('/register');
-    expect(currentPageNumber()).toBe(3);
-    expect(screen.getByLabelText('Password *').props.value).toBe(PAGE_THREE.password);
-    expect(screen.getByRole('checkbox', { name: /I agree to the/ })).toBeChecked();
-  });
+  ])(
+    'a refused registration shows %s and stays on page 3 with every value kept',
+    async (_case, body, status, text) => {
+      auth.server.setReply((_request, response) => sendJson(response, status, body));
+      await renderRegister();
+      await goToPage(3);
+      fill(PAGE_THREE);
+      await userEvent.setup().press(screen.getByRole('checkbox', { name: /I agree to the/ }));
+      await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
+      await expectRedSnackBar(text);
+      expect(screen).toHavePathname('/register');
+      expect(currentPageNumber()).toBe(3);
+      expect(screen.getByLabelText('Password *').props.value).toBe(PAGE_THREE.password);
+      expect(screen.getByRole('checkbox', { name: /I agree to the/ })).toBeChecked();
+    },
+  );
 
   it('the photo circle only says that upload is coming', async () => {
     await renderRegister();
@@ -337,7 +463,9 @@ describe('RegisterScreen', () => {
 
   it('"Already have an account? Log In" goes to sign-in', async () => {
     await renderRegister();
-    await userEvent.setup().press(screen.getByRole('link', { name: 'Already have an account? Log In' }));
+    await userEvent
+      .setup()
+      .press(screen.getByRole('link', { name: 'Already have an account? Log In' }));
     await waitFor(() => expect(screen).toHavePathname('/login'));
   });
 });

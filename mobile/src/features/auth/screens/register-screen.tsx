@@ -60,8 +60,10 @@ export function RegisterScreen() {
     };
   }, []);
 
-  const set = <K extends keyof RegisterValues>(key: K) => (value: RegisterValues[K]) =>
-    setValues((previous) => ({ ...previous, [key]: value }));
+  const set =
+    <K extends keyof RegisterValues>(key: K) =>
+    (value: RegisterValues[K]) =>
+      setValues((previous) => ({ ...previous, [key]: value }));
 
   // Page transition: the page that arrives slides in from the right edge and fades in, the one
   // that leaves does the same in reverse; "Back" plays the same motion.
@@ -173,7 +175,12 @@ export function RegisterScreen() {
         contentContainerStyle={{ paddingHorizontal: inset, paddingBottom: r.spacing.md }}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={[styles.pageCard, { padding: r.responsiveValue({ mobile: 20, tablet: 28, desktop: 32 }) }]}>
+        <View
+          style={[
+            styles.pageCard,
+            { padding: r.responsiveValue({ mobile: 20, tablet: 28, desktop: 32 }) },
+          ]}
+        >
           {renderPage(page)}
         </View>
       </ScrollView>
@@ -182,7 +189,10 @@ export function RegisterScreen() {
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
-      <RegisterHero primary={settings.primaryColor.toCss()} secondary={settings.secondaryColor.toCss()} />
+      <RegisterHero
+        primary={settings.primaryColor.toCss()}
+        secondary={settings.secondaryColor.toCss()}
+      />
 
       <View
         style={styles.pageArea}
@@ -192,7 +202,12 @@ export function RegisterScreen() {
         {pageFrame(currentPage, false)}
       </View>
 
-      <View style={[styles.bottom, { paddingHorizontal: inset, paddingTop: r.spacing.sm, paddingBottom: r.spacing.md }]}>
+      <View
+        style={[
+          styles.bottom,
+          { paddingHorizontal: inset, paddingTop: r.spacing.sm, paddingBottom: r.spacing.md },
+        ]}
+      >
         <View style={styles.dots} accessibilityRole="tablist">
           {Array.from({ length: PAGE_COUNT }, (_, index) => (
             <View
@@ -201,7 +216,10 @@ export function RegisterScreen() {
               accessibilityRole="tab"
               accessibilityLabel={`Page ${index + 1} of ${PAGE_COUNT}`}
               accessibilityState={{ selected: index === currentPage }}
-              style={[styles.dot, { backgroundColor: index === currentPage ? primary : Palette.border }]}
+              style={[
+                styles.dot,
+                { backgroundColor: index === currentPage ? primary : Palette.border },
+              ]}
             />
           ))}
         </View>

@@ -2,7 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OperatorConfig } from '@/core/config/operator';
 
-import { pathScreen, renderAccountRoutes, setUpAccountTestApp } from '../../../../test/account-test-kit';
+import {
+  pathScreen,
+  renderAccountRoutes,
+  setUpAccountTestApp,
+} from '../../../../test/account-test-kit';
 import { FAQ_ENTRIES } from '../help-content';
 import { HelpSupportScreen } from './help-support-screen';
 

@@ -7,12 +7,30 @@ import { EASE_IN_OUT } from '@/core/theme/motion';
 import { controlStructureProblems } from '../../../../test/control-test-kit';
 import { renderWithApp } from '../../../../test/app-test-kit';
 import { FakeCatalogue, record } from '../../../../test/catalogue-test-kit';
-import { CARD_INTERVAL_MS, FILTER_INTERVAL_MS, HomeScreen, PAGE_ANIMATION_MS, PAGE_FRACTION } from './home-screen';
+import {
+  CARD_INTERVAL_MS,
+  FILTER_INTERVAL_MS,
+  HomeScreen,
+  PAGE_ANIMATION_MS,
+  PAGE_FRACTION,
+} from './home-screen';
 
-const NADIA = record(1, 'Nadia Brook', { job_title: 'Senior SDR', industry_specializations: ['B2B SaaS'] });
-const OSCAR = record(2, 'Oscar Lind', { job_title: 'Sales Associate', industry_specializations: ['Healthcare'] });
-const IVY = record(3, 'Ivy Marsh', { job_title: 'Account Executive', industry_specializations: ['Finance'] });
-const PAVEL = record(4, 'Pavel Dorn', { job_title: 'Closer', industry_specializations: ['Retail', 'Finance'] });
+const NADIA = record(1, 'Nadia Brook', {
+  job_title: 'Senior SDR',
+  industry_specializations: ['B2B SaaS'],
+});
+const OSCAR = record(2, 'Oscar Lind', {
+  job_title: 'Sales Associate',
+  industry_specializations: ['Healthcare'],
+});
+const IVY = record(3, 'Ivy Marsh', {
+  job_title: 'Account Executive',
+  industry_specializations: ['Finance'],
+});
+const PAVEL = record(4, 'Pavel Dorn', {
+  job_title: 'Closer',
+  industry_specializations: ['Retail', 'Finance'],
+});
 
 let fake: FakeCatalogue;
 
@@ -46,9 +64,11 @@ const cardNames = () =>
     .filter((label): label is string => label !== undefined && label.includes(', '))
     .map((label) => label.split(', ')[0]);
 
-const chip = (label: string) => within(screen.getByTestId('home-chip-strip')).getByRole('button', { name: label });
+const chip = (label: string) =>
+  within(screen.getByTestId('home-chip-strip')).getByRole('button', { name: label });
 
-const currentPage = () => screen.getByTestId('home-carousel').props.accessibilityValue.now as number;
+const currentPage = () =>
+  screen.getByTestId('home-carousel').props.accessibilityValue.now as number;
 
 describe('HomeScreen', () => {
   it('greets a visitor as "User" and loads the catalogue once after its first frame', async () => {
@@ -180,12 +200,15 @@ describe('HomeScreen', () => {
       fake.reply([NADIA, OSCAR, IVY]);
       const t0 = Date.now();
       await renderHome();
-      const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 340 } } });
+      const layout = (width: number) => ({
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 340 } },
+      });
       fireEvent(screen.getByTestId('home-carousel'), 'layout', layout(400));
       const strip = screen.getByTestId('home-chip-strip');
       fireEvent(strip, 'layout', layout(300));
       fireEvent(strip, 'contentSizeChange', 800, 44);
-      const between = (from: number, to: number) => frames.filter((f) => f.t > t0 + from && f.t <= t0 + to);
+      const between = (from: number, to: number) =>
+        frames.filter((f) => f.t > t0 + from && f.t <= t0 + to);
 
       // The chip timer runs from the first render: its step starts exactly at its tick.
       await advance(FILTER_INTERVAL_MS + 1000 - 50);
@@ -194,7 +217,10 @@ describe('HomeScreen', () => {
       expect(chipFrames.length).toBeGreaterThan(SWEEP_DURATION_MS / 20);
       for (const { t, x, animated } of chipFrames) {
         expect(animated).toBe(false);
-        expect(x).toBeCloseTo(SWEEP_STEP * EASE_IN_OUT(Math.min(1, (t - chipStart) / SWEEP_DURATION_MS)), 6);
+        expect(x).toBeCloseTo(
+          SWEEP_STEP * EASE_IN_OUT(Math.min(1, (t - chipStart) / SWEEP_DURATION_MS)),
+          6,
+        );
       }
       expect(chipFrames.at(-1)!.x).toBe(SWEEP_STEP);
       expect(chipFrames.at(-1)!.t - chipStart).toBeLessThan(SWEEP_DURATION_MS + 20);

@@ -133,7 +133,12 @@ function HomeBody() {
   }, [appState, currentList]);
 
   const summaries = useMemo(
-    () => filterTelemarketers(getBaseTelemarketers(catalogue.telemarketers), selectedFilter, searchQuery),
+    () =>
+      filterTelemarketers(
+        getBaseTelemarketers(catalogue.telemarketers),
+        selectedFilter,
+        searchQuery,
+      ),
     [catalogue.telemarketers, selectedFilter, searchQuery],
   );
 
@@ -237,7 +242,9 @@ function Header({ onAvatarPress }: { onAvatarPress: () => void }) {
         >
           {`Hello, ${name !== undefined && name !== '' ? name : 'User'}`}
         </Text>
-        <Text style={[styles.welcome, { fontSize: welcomeSize, marginTop: spacing.xs }]}>Welcome to Tellvane</Text>
+        <Text style={[styles.welcome, { fontSize: welcomeSize, marginTop: spacing.xs }]}>
+          Welcome to Tellvane
+        </Text>
       </View>
       <Avatar size={avatarSize} onPress={onAvatarPress} />
     </View>
@@ -255,7 +262,10 @@ function Avatar({ size, onPress }: { size: number; onPress: () => void }) {
       style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}
     >
       {state !== 'loaded' ? (
-        <View testID={`home-avatar-${state}`} style={[StyleSheet.absoluteFill, styles.avatarStandIn]}>
+        <View
+          testID={`home-avatar-${state}`}
+          style={[StyleSheet.absoluteFill, styles.avatarStandIn]}
+        >
           <MaterialIcons name="person" size={iconSize} color="#9CA3AF" />
         </View>
       ) : null}
@@ -378,7 +388,12 @@ function Carousel({
     <View
       testID="home-carousel"
       accessibilityLabel="Top telemarketers"
-      accessibilityValue={{ min: 1, max: summaries.length, now: shownPage + 1, text: `${shownPage + 1} of ${summaries.length}` }}
+      accessibilityValue={{
+        min: 1,
+        max: summaries.length,
+        now: shownPage + 1,
+        text: `${shownPage + 1} of ${summaries.length}`,
+      }}
       onLayout={(e) => {
         const w = e.nativeEvent.layout.width;
         if (w > 0 && Math.abs(w - width) > 0.5) setWidth(w);
@@ -401,7 +416,10 @@ function Carousel({
         contentContainerStyle={{ paddingHorizontal: sideInset }}
       >
         {summaries.map((summary) => (
-          <View key={summary.id} style={[{ width: pageWidth, height, paddingRight: PAGE_RIGHT_GAP }, WEB_SNAP_PAGE]}>
+          <View
+            key={summary.id}
+            style={[{ width: pageWidth, height, paddingRight: PAGE_RIGHT_GAP }, WEB_SNAP_PAGE]}
+          >
             <TelemarketerCard
               summary={summary}
               height={height}
@@ -415,14 +433,21 @@ function Carousel({
 }
 
 // The browser has no snap offsets of its own; CSS scroll snapping centres each page instead.
-const WEB_SNAP_SCROLLER = (Platform.OS === 'web' ? { scrollSnapType: 'x mandatory' } : {}) as ViewStyle;
+const WEB_SNAP_SCROLLER = (
+  Platform.OS === 'web' ? { scrollSnapType: 'x mandatory' } : {}
+) as ViewStyle;
 const WEB_SNAP_PAGE = (Platform.OS === 'web' ? { scrollSnapAlign: 'center' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Palette.white },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerText: { flex: 1, paddingRight: 12 },
-  greeting: { color: Palette.ink, fontFamily: InterFont.bold, fontWeight: '700', letterSpacing: -0.4 },
+  greeting: {
+    color: Palette.ink,
+    fontFamily: InterFont.bold,
+    fontWeight: '700',
+    letterSpacing: -0.4,
+  },
   welcome: { color: Palette.inkMuted, fontFamily: InterFont.regular },
   avatar: { backgroundColor: '#E5E7EB', overflow: 'hidden' },
   avatarStandIn: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#E5E7EB' },

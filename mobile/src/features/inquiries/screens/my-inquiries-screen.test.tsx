@@ -192,7 +192,9 @@ describe('MyInquiriesScreen', () => {
     });
     expect(screen.getByLabelText('Loading inquiries')).toBeOnTheScreen();
     // The spinner is drawn in the theme's primary colour.
-    expect(screen.getByLabelText('Loading inquiries').props.color).toBe(MD3LightTheme.colors.primary);
+    expect(screen.getByLabelText('Loading inquiries').props.color).toBe(
+      MD3LightTheme.colors.primary,
+    );
     expect(screen.queryByText('Track your conversations')).toBeNull();
     expect(await screen.findByLabelText('Pending: 1')).toBeOnTheScreen();
     expect(screen.getByLabelText('Replied: 0')).toBeOnTheScreen();

@@ -43,7 +43,12 @@ export function MyInquiriesScreen() {
   return (
     <AppChrome screen="inquiries">
       <View style={styles.screen}>
-        <AppBar title="My Inquiries" titleSize="title" onBack={() => goTo('/')} style={styles.appBar} />
+        <AppBar
+          title="My Inquiries"
+          titleSize="title"
+          onBack={() => goTo('/')}
+          style={styles.appBar}
+        />
         <View style={styles.body}>
           {inquiries.isLoading ? (
             <View style={styles.centre}>

@@ -9,7 +9,11 @@ import { Color } from '@/core/theme/color';
 import { DynamicTheme } from '@/core/theme/dynamic-theme';
 import { THEME_TRANSITION_MS } from '@/core/theme/theme-transition';
 
-import { createTestAppState, renderRouterWithApp, TEST_SAFE_AREA } from '../../../../test/app-test-kit';
+import {
+  createTestAppState,
+  renderRouterWithApp,
+  TEST_SAFE_AREA,
+} from '../../../../test/app-test-kit';
 import { LoginScreen } from '@/features/auth';
 import { AA_NORMAL_TEXT, composite, contrastRatio } from '@/core/theme/contrast';
 
@@ -90,7 +94,9 @@ describe('OnboardingScreen', () => {
       'Track Your Campaigns',
     ]);
     expect(screen.getByText('Verified Sales Professionals')).toBeOnTheScreen();
-    expect(screen.getByText('Connect with top-rated telemarketers\nready to boost your sales')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Connect with top-rated telemarketers\nready to boost your sales'),
+    ).toBeOnTheScreen();
     expect(screen.getAllByRole('tab')).toHaveLength(3);
     expect(currentSlideNumber()).toBe(1);
     expect(screen.getByRole('button', { name: "Let's Go" })).toBeOnTheScreen();
@@ -142,7 +148,7 @@ describe('OnboardingScreen', () => {
     expect(currentSlideNumber()).toBe(2);
   });
 
-  it('while the tick\'s animation leaves the old slide, the dots keep the slide the tick chose', async () => {
+  it("while the tick's animation leaves the old slide, the dots keep the slide the tick chose", async () => {
     await renderOnboarding();
     tick();
     expect(currentSlideNumber()).toBe(2);
@@ -161,7 +167,7 @@ describe('OnboardingScreen', () => {
     expect(currentSlideNumber()).toBe(1);
   });
 
-  it('fades its brand colour into the server\'s theme over 200 ms on the native driver, quietly', async () => {
+  it("fades its brand colour into the server's theme over 200 ms on the native driver, quietly", async () => {
     const errors = jest.spyOn(console, 'error');
     const timing = jest.spyOn(Animated, 'timing');
     try {
@@ -175,7 +181,8 @@ describe('OnboardingScreen', () => {
           </AppStateProvider>
         </SafeAreaProvider>
       );
-      const background = () => StyleSheet.flatten(screen.getByTestId('onboarding-screen').props.style).backgroundColor;
+      const background = () =>
+        StyleSheet.flatten(screen.getByTestId('onboarding-screen').props.style).backgroundColor;
       const { rerender } = render(ui(AppTheme.lightTheme));
       expect(background()).toBe(AppTheme.lightTheme.colors.primary);
       timing.mockClear();
@@ -183,8 +190,12 @@ describe('OnboardingScreen', () => {
       rerender(ui(DynamicTheme.buildTheme(new Color(0xff7c3aed), new Color(0xff5b21b6))));
       expect(background()).toBe('rgba(37, 99, 235, 1)');
       // The screen's ground and the "Let's Go" label fade together, on one value.
-      expect(StyleSheet.flatten(screen.getByText("Let's Go").props.style).color).toBe('rgba(37, 99, 235, 1)');
-      const fades = timing.mock.calls.map(([, config]) => config).filter((c) => c.duration === THEME_TRANSITION_MS);
+      expect(StyleSheet.flatten(screen.getByText("Let's Go").props.style).color).toBe(
+        'rgba(37, 99, 235, 1)',
+      );
+      const fades = timing.mock.calls
+        .map(([, config]) => config)
+        .filter((c) => c.duration === THEME_TRANSITION_MS);
       expect(fades).toHaveLength(1);
       for (const config of fades) {
         expect(config.useNativeDriver).toBe(true);
@@ -224,9 +235,13 @@ describe('slide colours', () => {
     const colours = onboardingSlideColours(primary);
     expect(colours).toEqual({ pill, subtitle: `rgba(255, 255, 255, ${opacity})` });
     if (pill === DESIGN_PILL) {
-      expect(contrastRatio('#FFFFFF', composite(DESIGN_PILL, primary))).toBeGreaterThanOrEqual(AA_NORMAL_TEXT);
+      expect(contrastRatio('#FFFFFF', composite(DESIGN_PILL, primary))).toBeGreaterThanOrEqual(
+        AA_NORMAL_TEXT,
+      );
     } else {
-      expect(contrastRatio('#FFFFFF', composite(DESIGN_PILL, primary))).toBeLessThan(AA_NORMAL_TEXT);
+      expect(contrastRatio('#FFFFFF', composite(DESIGN_PILL, primary))).toBeLessThan(
+        AA_NORMAL_TEXT,
+      );
     }
   });
 

@@ -71,15 +71,24 @@ const SUBTITLE_OPACITIES = [0.85, 0.9, 0.95, 1] as const;
  * the subtitle to the first opacity that passes (95 %, 4.82:1).
  */
 export function onboardingSlideColours(primary: string): { pill: string; subtitle: string } {
-  const pillReadable = contrastRatio(Palette.white, composite(DESIGN_PILL, primary)) >= AA_NORMAL_TEXT;
+  const pillReadable =
+    contrastRatio(Palette.white, composite(DESIGN_PILL, primary)) >= AA_NORMAL_TEXT;
   const opacity =
-    SUBTITLE_OPACITIES.find((a) => contrastRatio(`rgba(255, 255, 255, ${a})`, primary) >= AA_NORMAL_TEXT) ?? 1;
-  return { pill: pillReadable ? DESIGN_PILL : DARK_PILL, subtitle: `rgba(255, 255, 255, ${opacity})` };
+    SUBTITLE_OPACITIES.find(
+      (a) => contrastRatio(`rgba(255, 255, 255, ${a})`, primary) >= AA_NORMAL_TEXT,
+    ) ?? 1;
+  return {
+    pill: pillReadable ? DESIGN_PILL : DARK_PILL,
+    subtitle: `rgba(255, 255, 255, ${opacity})`,
+  };
 }
 
 export function OnboardingScreen() {
   const theme = useTheme();
-  const slideColours = useMemo(() => onboardingSlideColours(theme.colors.primary), [theme.colors.primary]);
+  const slideColours = useMemo(
+    () => onboardingSlideColours(theme.colors.primary),
+    [theme.colors.primary],
+  );
   const insets = useSafeAreaInsets();
   const r = useResponsive();
   const window = useWindowDimensions();
@@ -199,7 +208,14 @@ export function OnboardingScreen() {
   const buttonHeight = r.responsiveValue({ mobile: 52, tablet: 56, desktop: 60 });
   // The logo's box is 280 wide; on a short window it gives way to the carousel and the button.
   const reserved =
-    carouselHeight + 8 + r.spacing.md + r.spacing.lg + buttonHeight + r.spacing.xl + insets.top + insets.bottom;
+    carouselHeight +
+    8 +
+    r.spacing.md +
+    r.spacing.lg +
+    buttonHeight +
+    r.spacing.xl +
+    insets.top +
+    insets.bottom;
   const logoSize = Math.max(64, Math.min(280, window.width - 48, window.height - reserved - 48));
   // The screen every cold start shows while the server's colours arrive: it fades into them.
   const brandColour = useThemeColourTransition(theme.colors.primary);
@@ -246,12 +262,17 @@ export function OnboardingScreen() {
               importantForAccessibility={index === currentSlide ? 'auto' : 'no-hide-descendants'}
               aria-hidden={index !== currentSlide}
             >
-              <View style={[styles.pill, { backgroundColor: slideColours.pill }]} testID="slide-pill">
+              <View
+                style={[styles.pill, { backgroundColor: slideColours.pill }]}
+                testID="slide-pill"
+              >
                 <Text style={styles.pillText} accessibilityRole="header">
                   {slide.title}
                 </Text>
               </View>
-              <Text style={[styles.subtitle, { color: slideColours.subtitle }]}>{slide.subtitle}</Text>
+              <Text style={[styles.subtitle, { color: slideColours.subtitle }]}>
+                {slide.subtitle}
+              </Text>
             </View>
           ))}
         </ScrollView>
@@ -285,7 +306,9 @@ export function OnboardingScreen() {
           (pressed || hovered) && styles.goButtonPressed,
         ]}
       >
-        <Animated.Text style={[styles.goLabel, { color: brandColour, fontSize: r.fontSize.bodyLarge }]}>
+        <Animated.Text
+          style={[styles.goLabel, { color: brandColour, fontSize: r.fontSize.bodyLarge }]}
+        >
           {"Let's Go"}
         </Animated.Text>
       </Pressable>

@@ -1,6 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { pathScreen, renderAccountRoutes, setUpAccountTestApp } from '../../../../test/account-test-kit';
+import {
+  pathScreen,
+  renderAccountRoutes,
+  setUpAccountTestApp,
+} from '../../../../test/account-test-kit';
 import { SettingsScreen } from './settings-screen';
 
 const harness = setUpAccountTestApp();

@@ -29,7 +29,9 @@ export function SettingsScreen() {
   return (
     <View style={styles.screen}>
       <AppBar title="Settings" titleSize="title" onBack={() => goTo('/')} />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: ctx.spacing.xl + insets.bottom }]}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: ctx.spacing.xl + insets.bottom }]}
+      >
         {buildSectionTitle('General', ctx)}
         {buildSettingsTile({ icon: 'translate', title: 'Language', subtitle: 'English' })}
         {buildSettingsTile({ icon: 'theme-light-dark', title: 'Theme', subtitle: 'Light' })}

@@ -207,7 +207,8 @@ describe('with the on-screen keyboard', () => {
       }),
     );
   const room = () => screen.getByTestId('contact-keyboard-room');
-  const roomPadding = () => (StyleSheet.flatten(room().props.style) as { paddingBottom?: number }).paddingBottom ?? 0;
+  const roomPadding = () =>
+    (StyleSheet.flatten(room().props.style) as { paddingBottom?: number }).paddingBottom ?? 0;
 
   it('pads the form by the part of it the keyboard covers, and gives it back when it closes', async () => {
     renderContact();

@@ -12,12 +12,16 @@ import { HorizontalTelemarketerCard } from './horizontal-telemarketer-card';
 import { TelemarketerCard } from './telemarketer-card';
 import { formatRating, TelemarketerSummary } from './telemarketer-summary';
 
-const tm = (fields: Partial<TelemarketerFields>) => new Telemarketer({ id: 1, name: 'Nadia Brook', ...fields });
-const summary = (fields: Partial<TelemarketerFields>) => TelemarketerSummary.fromTelemarketer(tm(fields));
+const tm = (fields: Partial<TelemarketerFields>) =>
+  new Telemarketer({ id: 1, name: 'Nadia Brook', ...fields });
+const summary = (fields: Partial<TelemarketerFields>) =>
+  TelemarketerSummary.fromTelemarketer(tm(fields));
 // Cards need only the state holder (the wide card reads the brand colours).
 const appState = new FakeCatalogue().appState();
 const renderCard = (ui: React.ReactElement) =>
-  render(ui, { wrapper: ({ children }) => <AppStateProvider state={appState}>{children}</AppStateProvider> });
+  render(ui, {
+    wrapper: ({ children }) => <AppStateProvider state={appState}>{children}</AppStateProvider>,
+  });
 const failToLoad = () => ({ nativeEvent: { error: 'unreachable' } });
 
 // Whatever would re-render a card after a test has moved on settles first: the icon font's
@@ -26,15 +30,50 @@ beforeAll(() => Promise.all([MaterialCommunityIconsSet.loadFont(), appState.sett
 
 describe('TelemarketerSummary', () => {
   it.each<[string, Partial<TelemarketerFields>, Partial<TelemarketerSummary>]>([
-    ['fallbacks for a bare record', {}, { title: 'Telemarketer', category: 'All', rating: 4.8, dealsClosed: 0, imageUrl: '', skills: 'Sales, Outreach' }],
+    [
+      'fallbacks for a bare record',
+      {},
+      {
+        title: 'Telemarketer',
+        category: 'All',
+        rating: 4.8,
+        dealsClosed: 0,
+        imageUrl: '',
+        skills: 'Sales, Outreach',
+      },
+    ],
     ['an empty industry list gives "All"', { industrySpecializations: [] }, { category: 'All' }],
-    ['the first industry is the category', { industrySpecializations: ['Finance', 'Retail'] }, { category: 'Finance' }],
-    ['skills joined with comma and blank', { skills: ['Closing', 'CRM'] }, { skills: 'Closing, CRM' }],
+    [
+      'the first industry is the category',
+      { industrySpecializations: ['Finance', 'Retail'] },
+      { category: 'Finance' },
+    ],
+    [
+      'skills joined with comma and blank',
+      { skills: ['Closing', 'CRM'] },
+      { skills: 'Closing, CRM' },
+    ],
     ['an empty skills list gives the empty text', { skills: [] }, { skills: '' }],
-    ['profile picture wins over the cover', { profilePicture: 'http://a/p.png', coverPhoto: 'http://a/c.png' }, { imageUrl: 'http://a/p.png' }],
-    ['an empty profile picture still wins', { profilePicture: '', coverPhoto: 'http://a/c.png' }, { imageUrl: '' }],
-    ['the cover when there is no profile picture', { coverPhoto: 'http://a/c.png' }, { imageUrl: 'http://a/c.png' }],
-    ['rating and reviews are carried over', { rating: 4.25, totalReviews: 12, jobTitle: 'SDR' }, { rating: 4.25, dealsClosed: 12, title: 'SDR' }],
+    [
+      'profile picture wins over the cover',
+      { profilePicture: 'http://a/p.png', coverPhoto: 'http://a/c.png' },
+      { imageUrl: 'http://a/p.png' },
+    ],
+    [
+      'an empty profile picture still wins',
+      { profilePicture: '', coverPhoto: 'http://a/c.png' },
+      { imageUrl: '' },
+    ],
+    [
+      'the cover when there is no profile picture',
+      { coverPhoto: 'http://a/c.png' },
+      { imageUrl: 'http://a/c.png' },
+    ],
+    [
+      'rating and reviews are carried over',
+      { rating: 4.25, totalReviews: 12, jobTitle: 'SDR' },
+      { rating: 4.25, dealsClosed: 12, title: 'SDR' },
+    ],
   ])('%s', (_label, fields, expected) => {
     expect(summary(fields)).toMatchObject(expected);
   });
@@ -65,7 +104,14 @@ describe('TelemarketerCard', () => {
   it('shows the fallback texts and runs its action from the card and from "Hire Now"', () => {
     const onPress = jest.fn();
     renderCard(<TelemarketerCard summary={summary({})} height={340} onPress={onPress} />);
-    for (const text of ['All', 'Nadia Brook', 'Telemarketer', '4.8', '0 deals closed', 'Sales, Outreach']) {
+    for (const text of [
+      'All',
+      'Nadia Brook',
+      'Telemarketer',
+      '4.8',
+      '0 deals closed',
+      'Sales, Outreach',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     fireEvent.press(screen.getByRole('button', { name: 'Hire Now' }));
@@ -75,12 +121,21 @@ describe('TelemarketerCard', () => {
 
   it('is two sibling controls, the card and "Hire Now", with texts that let a tap through to the card', () => {
     renderCard(
-      <TelemarketerCard summary={summary({ jobTitle: 'Senior SDR', skills: ['Closing'] })} height={340} onPress={() => {}} />,
+      <TelemarketerCard
+        summary={summary({ jobTitle: 'Senior SDR', skills: ['Closing'] })}
+        height={340}
+        onPress={() => {}}
+      />,
     );
     expect(controlStructureProblems(screen.root)).toEqual([]);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Nadia Brook, Senior SDR', 'Hire Now']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Nadia Brook, Senior SDR',
+      'Hire Now',
+    ]);
     expect(screen.getByTestId('telemarketer-card-texts').props.pointerEvents).toBe('none');
-    expect(screen.getByText('Nadia Brook')).not.toContainElement(screen.getByRole('button', { name: 'Hire Now' }));
+    expect(screen.getByText('Nadia Brook')).not.toContainElement(
+      screen.getByRole('button', { name: 'Hire Now' }),
+    );
   });
 
   it('shows the initials when there is no picture', () => {
@@ -90,7 +145,13 @@ describe('TelemarketerCard', () => {
   });
 
   it('paints a network picture whole without the cache, over a faint box while it loads, initials when it fails', () => {
-    renderCard(<TelemarketerCard summary={summary({ profilePicture: 'http://127.0.0.1:9/p.png' })} height={340} onPress={() => {}} />);
+    renderCard(
+      <TelemarketerCard
+        summary={summary({ profilePicture: 'http://127.0.0.1:9/p.png' })}
+        height={340}
+        onPress={() => {}}
+      />,
+    );
     const image = screen.getByTestId('telemarketer-card-image');
     expect(image.props.contentFit).toBe('contain');
     expect(image.props.cachePolicy).toBe('none');
@@ -102,11 +163,19 @@ describe('TelemarketerCard', () => {
 
   it('crops a bundled asset to cover the card; an unknown asset path shows the initials', () => {
     const { rerender } = renderCard(
-      <TelemarketerCard summary={summary({ coverPhoto: 'assets/images/telemarketers/ivy.png' })} height={340} onPress={() => {}} />,
+      <TelemarketerCard
+        summary={summary({ coverPhoto: 'assets/images/telemarketers/ivy.png' })}
+        height={340}
+        onPress={() => {}}
+      />,
     );
     expect(screen.getByTestId('telemarketer-card-image').props.contentFit).toBe('cover');
     rerender(
-      <TelemarketerCard summary={summary({ coverPhoto: 'assets/images/missing.png' })} height={340} onPress={() => {}} />,
+      <TelemarketerCard
+        summary={summary({ coverPhoto: 'assets/images/missing.png' })}
+        height={340}
+        onPress={() => {}}
+      />,
     );
     expect(screen.getByTestId('initials-placeholder')).toBeTruthy();
   });
@@ -127,7 +196,12 @@ describe('HorizontalTelemarketerCard', () => {
   it('shows the location, the rating with one decimal and the reviews when present', () => {
     renderCard(
       <HorizontalTelemarketerCard
-        telemarketer={tm({ jobTitle: 'Senior SDR', location: 'San Francisco, CA', rating: 5, totalReviews: 143 })}
+        telemarketer={tm({
+          jobTitle: 'Senior SDR',
+          location: 'San Francisco, CA',
+          rating: 5,
+          totalReviews: 143,
+        })}
         image={null}
       />,
     );
@@ -140,7 +214,11 @@ describe('HorizontalTelemarketerCard', () => {
   it('covers the card with a network picture fetched without the cache, and shows initials when it fails', () => {
     const onPress = jest.fn();
     renderCard(
-      <HorizontalTelemarketerCard telemarketer={tm({})} image={{ kind: 'network', uri: 'http://127.0.0.1:9/x.png' }} onPress={onPress} />,
+      <HorizontalTelemarketerCard
+        telemarketer={tm({})}
+        image={{ kind: 'network', uri: 'http://127.0.0.1:9/x.png' }}
+        onPress={onPress}
+      />,
     );
     const image = screen.getByTestId('horizontal-card-image');
     expect(image.props.contentFit).toBe('cover');
@@ -153,11 +231,20 @@ describe('HorizontalTelemarketerCard', () => {
 
   it('is one control named for the card, dims while held, and draws its name extra bold', () => {
     const onPress = jest.fn();
-    renderCard(<HorizontalTelemarketerCard telemarketer={tm({ location: 'Leeds' })} image={null} onPress={onPress} />);
+    renderCard(
+      <HorizontalTelemarketerCard
+        telemarketer={tm({ location: 'Leeds' })}
+        image={null}
+        onPress={onPress}
+      />,
+    );
     expect(controlStructureProblems(screen.root)).toEqual([]);
     expect(screen.getAllByRole('button')).toHaveLength(1);
     expect(screen.getByTestId('horizontal-card-texts').props.pointerEvents).toBe('none');
-    expect(screen.getByText('Nadia Brook')).toHaveStyle({ fontFamily: InterFont.extraBold, fontWeight: '800' });
+    expect(screen.getByText('Nadia Brook')).toHaveStyle({
+      fontFamily: InterFont.extraBold,
+      fontWeight: '800',
+    });
 
     const card = screen.getByRole('button', { name: 'Nadia Brook, Telemarketer' });
     const frame = () => screen.getByTestId('horizontal-card');

@@ -29,7 +29,12 @@ export interface HorizontalTelemarketerCardProps {
  * The wide grid card: the picture under a brand-coloured tint, the job title and a heart on
  * top, the name and location in the middle, rating and a "Hire Now" pill at the bottom.
  */
-export function HorizontalTelemarketerCard({ telemarketer: t, image, onPress, style }: HorizontalTelemarketerCardProps) {
+export function HorizontalTelemarketerCard({
+  telemarketer: t,
+  image,
+  onPress,
+  style,
+}: HorizontalTelemarketerCardProps) {
   const settings = useSettings();
   const primary = settings.primaryColor;
   const secondary = settings.secondaryColor;
@@ -41,7 +46,9 @@ export function HorizontalTelemarketerCard({ telemarketer: t, image, onPress, st
     <View testID="horizontal-card" style={[styles.card, pressed ? styles.pressed : null, style]}>
       <View style={styles.clip}>
         <CardPicture
-          key={image ? `${image.kind}:${image.kind === 'network' ? image.uri : image.path}` : 'none'}
+          key={
+            image ? `${image.kind}:${image.kind === 'network' ? image.uri : image.path}` : 'none'
+          }
           image={image}
           initials={t.initials}
           color={primary.toCss()}
@@ -65,7 +72,11 @@ export function HorizontalTelemarketerCard({ telemarketer: t, image, onPress, st
         borderRadius={CARD_RADIUS}
       />
       {/* Drawn over the tap area, letting touches through; the "Hire Now" pill is no control. */}
-      <View testID="horizontal-card-texts" style={[StyleSheet.absoluteFill, styles.content]} pointerEvents="none">
+      <View
+        testID="horizontal-card-texts"
+        style={[StyleSheet.absoluteFill, styles.content]}
+        pointerEvents="none"
+      >
         <View style={styles.row}>
           <View style={styles.titlePill}>
             <Text style={styles.titleText} numberOfLines={1}>
@@ -176,7 +187,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
   },
   locationRow: { flexDirection: 'row', alignItems: 'center', gap: 3, marginTop: 3 },
-  location: { flexShrink: 1, color: WHITE_85, fontSize: 11, fontFamily: InterFont.medium, fontWeight: '500' },
+  location: {
+    flexShrink: 1,
+    color: WHITE_85,
+    fontSize: 11,
+    fontFamily: InterFont.medium,
+    fontWeight: '500',
+  },
   ratingPill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -45,7 +45,11 @@ export function TelemarketerCard({ summary, height, onPress }: TelemarketerCardP
           style={styles.fade}
         />
       </View>
-      <CardTapArea label={`${summary.name}, ${summary.title}`} onPress={onPress} borderRadius={CARD_RADIUS} />
+      <CardTapArea
+        label={`${summary.name}, ${summary.title}`}
+        onPress={onPress}
+        borderRadius={CARD_RADIUS}
+      />
       {/* The texts let touches through to the card; "Hire Now" is the one control on top. */}
       <View style={[StyleSheet.absoluteFill, styles.clip]} pointerEvents="box-none">
         <View style={styles.text} pointerEvents="box-none">
@@ -53,24 +57,40 @@ export function TelemarketerCard({ summary, height, onPress }: TelemarketerCardP
             <View style={styles.pill}>
               <Text style={styles.pillText}>{summary.category}</Text>
             </View>
-            <Text style={[styles.name, { fontSize: nameSize, lineHeight: nameSize * 1.2, marginTop: spacing.xs }]}>
+            <Text
+              style={[
+                styles.name,
+                { fontSize: nameSize, lineHeight: nameSize * 1.2, marginTop: spacing.xs },
+              ]}
+            >
               {summary.name}
             </Text>
-            <Text style={[styles.title, { fontSize: titleSize, marginTop: spacing.xs / 2 }]}>{summary.title}</Text>
+            <Text style={[styles.title, { fontSize: titleSize, marginTop: spacing.xs / 2 }]}>
+              {summary.title}
+            </Text>
             <View style={[styles.ratingRow, { marginTop: spacing.sm }]}>
               <View style={[styles.pill, styles.ratingPill]}>
                 <MaterialCommunityIcons name="star" size={titleSize + 2} color="#FBBF24" />
-                <Text style={[styles.ratingText, { fontSize: titleSize }]}>{formatRating(summary.rating)}</Text>
+                <Text style={[styles.ratingText, { fontSize: titleSize }]}>
+                  {formatRating(summary.rating)}
+                </Text>
               </View>
-              <Text style={[styles.deals, { fontSize: titleSize }]}>{`${summary.dealsClosed} deals closed`}</Text>
+              <Text
+                style={[styles.deals, { fontSize: titleSize }]}
+              >{`${summary.dealsClosed} deals closed`}</Text>
             </View>
-            <Text style={[styles.skills, { fontSize: skillsSize, marginTop: spacing.sm }]}>{summary.skills}</Text>
+            <Text style={[styles.skills, { fontSize: skillsSize, marginTop: spacing.sm }]}>
+              {summary.skills}
+            </Text>
           </View>
           <Pressable
             onPress={onPress}
             accessibilityRole="button"
             accessibilityLabel="Hire Now"
-            style={({ pressed }) => [styles.hire, { marginTop: spacing.md, opacity: pressed ? 0.85 : 1 }]}
+            style={({ pressed }) => [
+              styles.hire,
+              { marginTop: spacing.md, opacity: pressed ? 0.85 : 1 },
+            ]}
           >
             <Text style={styles.hireText}>Hire Now</Text>
             <View style={styles.hireArrow}>
@@ -124,7 +144,10 @@ function BackgroundImage({ summary }: { summary: TelemarketerSummary }) {
           <View style={[StyleSheet.absoluteFill, styles.backdropShade]} />
         </>
       ) : (
-        <View testID="telemarketer-card-image-loading" style={[StyleSheet.absoluteFill, styles.loadingBox]} />
+        <View
+          testID="telemarketer-card-image-loading"
+          style={[StyleSheet.absoluteFill, styles.loadingBox]}
+        />
       )}
       <Image
         testID="telemarketer-card-image"

@@ -41,7 +41,8 @@ export class TelemarketerSummary {
       id: t.id,
       name: t.name,
       title: t.jobTitle ?? 'Telemarketer',
-      category: industries !== undefined && industries.length > 0 ? (industries[0] ?? 'All') : 'All',
+      category:
+        industries !== undefined && industries.length > 0 ? (industries[0] ?? 'All') : 'All',
       rating: t.rating ?? 4.8,
       dealsClosed: t.totalReviews ?? 0,
       // A present profile picture wins even when empty: the card then shows initials.

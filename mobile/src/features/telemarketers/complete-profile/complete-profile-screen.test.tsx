@@ -64,7 +64,10 @@ const routes = {
   'telemarketers/[id]/complete-profile': withIntegerId(CompleteProfileScreen),
 };
 
-async function showProfile(fields: Fields, initialUrl = `/telemarketers/${fields.id}/complete-profile`) {
+async function showProfile(
+  fields: Fields,
+  initialUrl = `/telemarketers/${fields.id}/complete-profile`,
+) {
   server = await startTestServer(catalogueHandler([telemarketerJson(fields)]));
   const state = await createProfileTestState(server.url);
   renderProfileRoutes(state, routes, initialUrl);
@@ -77,19 +80,24 @@ describe('body', () => {
     let release: () => void = () => {};
     server = await startTestServer((request, response) => {
       if (request.path === '/api/telemarketers/5')
-        release = () => sendJson(response, 200, { success: true, telemarketer: telemarketerJson(FULL) });
+        release = () =>
+          sendJson(response, 200, { success: true, telemarketer: telemarketerJson(FULL) });
       else sendJson(response, 200, { success: false });
     });
     const state = await createProfileTestState(server.url);
     renderProfileRoutes(state, routes, '/telemarketers/5/complete-profile');
     expect(await screen.findByTestId('profile-loading')).toBeTruthy();
-    await waitFor(() => expect(server.requests.some((r) => r.path === '/api/telemarketers/5')).toBe(true));
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path === '/api/telemarketers/5')).toBe(true),
+    );
     act(() => release());
     expect(await screen.findByRole('header', { name: 'Nadia Brook' })).toBeTruthy();
   });
 
   it('shows the error with "Retry", which fetches again', async () => {
-    server = await startTestServer((_, response) => sendJson(response, 500, { message: 'Database is down' }));
+    server = await startTestServer((_, response) =>
+      sendJson(response, 500, { message: 'Database is down' }),
+    );
     const state = await createProfileTestState(server.url);
     renderProfileRoutes(state, routes, '/telemarketers/5/complete-profile');
     expect(await screen.findByText('Database is down')).toBeTruthy();
@@ -116,21 +124,42 @@ describe('body', () => {
 describe('sections', () => {
   const bare: Fields = { id: 8, name: 'Sam' };
   it.each<[string, Fields, ProfileSection[]]>([
-    ['a full profile', FULL, ['skills', 'summary', 'languages', 'industries', 'education', 'achievements', 'gallery']],
+    [
+      'a full profile',
+      FULL,
+      ['skills', 'summary', 'languages', 'industries', 'education', 'achievements', 'gallery'],
+    ],
     ['a bare profile', bare, []],
-    ['empty lists', { ...bare, skills: [], languages: [], industrySpecializations: [], galleryPhotos: [] }, []],
-    ['empty texts', { ...bare, professionalSummary: '', education: '', salesAchievements: '' }, ['summary', 'education', 'achievements']],
-    ['only languages and gallery', { ...bare, languages: ['English'], galleryPhotos: ['x'] }, ['languages', 'gallery']],
+    [
+      'empty lists',
+      { ...bare, skills: [], languages: [], industrySpecializations: [], galleryPhotos: [] },
+      [],
+    ],
+    [
+      'empty texts',
+      { ...bare, professionalSummary: '', education: '', salesAchievements: '' },
+      ['summary', 'education', 'achievements'],
+    ],
+    [
+      'only languages and gallery',
+      { ...bare, languages: ['English'], galleryPhotos: ['x'] },
+      ['languages', 'gallery'],
+    ],
   ])('%s', (_, fields, expected) => {
     expect(shownSections(telemarketer(fields))).toEqual(expected);
   });
 
   it('draws exactly the shown cards, in page order', async () => {
     await showProfile({ ...FULL, professionalSummary: undefined, galleryPhotos: [] });
-    const expected = shownSections(telemarketer({ ...FULL, professionalSummary: undefined, galleryPhotos: [] }));
+    const expected = shownSections(
+      telemarketer({ ...FULL, professionalSummary: undefined, galleryPhotos: [] }),
+    );
     for (const rule of SECTION_RULES) {
       const title = screen.queryByRole('header', { name: TITLES[rule.section] });
-      expect([rule.section, title !== null]).toEqual([rule.section, expected.includes(rule.section)]);
+      expect([rule.section, title !== null]).toEqual([
+        rule.section,
+        expected.includes(rule.section),
+      ]);
     }
   });
 
@@ -175,9 +204,24 @@ describe('header', () => {
 
 describe('avatar and photo view', () => {
   it.each<[string, Partial<Fields>, 'network' | 'placeholder', string | null]>([
-    ['a profile picture', { profilePicture: 'http://127.0.0.1:9/p.png' }, 'network', 'http://127.0.0.1:9/p.png'],
-    ['only a cover', { coverPhoto: 'http://127.0.0.1:9/c.png' }, 'network', 'http://127.0.0.1:9/c.png'],
-    ['an empty picture and a cover', { profilePicture: '', coverPhoto: 'http://127.0.0.1:9/c.png' }, 'placeholder', null],
+    [
+      'a profile picture',
+      { profilePicture: 'http://127.0.0.1:9/p.png' },
+      'network',
+      'http://127.0.0.1:9/p.png',
+    ],
+    [
+      'only a cover',
+      { coverPhoto: 'http://127.0.0.1:9/c.png' },
+      'network',
+      'http://127.0.0.1:9/c.png',
+    ],
+    [
+      'an empty picture and a cover',
+      { profilePicture: '', coverPhoto: 'http://127.0.0.1:9/c.png' },
+      'placeholder',
+      null,
+    ],
     ['neither', {}, 'placeholder', null],
   ])('%s', async (_, pictures, avatar, opensOn) => {
     await showProfile({ id: 4, name: 'Nadia Brook', ...pictures });
@@ -185,7 +229,10 @@ describe('avatar and photo view', () => {
     else expect(screen.getAllByTestId('avatar-placeholder').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByRole('button', { name: 'View profile photo' }));
     if (opensOn === null) expect(screen.queryByTestId('photo-view')).toBeNull();
-    else expect(screen.getByTestId('photo-view-image').props.source).toEqual([expect.objectContaining({ uri: opensOn })]);
+    else
+      expect(screen.getByTestId('photo-view-image').props.source).toEqual([
+        expect.objectContaining({ uri: opensOn }),
+      ]);
   });
 
   it('falls back to the placeholder when the avatar fails, and a tap on the photo closes the view', async () => {
@@ -208,7 +255,13 @@ describe('avatar and photo view', () => {
 describe('voice sample popup', () => {
   const voiceIcon = () => (screen.queryByTestId('voice-icon-pause') ? 'pause' : 'play');
   const closeWays: [string, () => void][] = [
-    ['the close button', () => fireEvent.press(within(screen.getByTestId('voice-sample-dialog')).getByRole('button', { name: 'Close' }))],
+    [
+      'the close button',
+      () =>
+        fireEvent.press(
+          within(screen.getByTestId('voice-sample-dialog')).getByRole('button', { name: 'Close' }),
+        ),
+    ],
     ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
     ['the system back', () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))],
   ];
@@ -267,7 +320,9 @@ describe('industry sweep', () => {
 
   function measure(viewport: number, content: number) {
     const strip = screen.getByTestId('industry-strip');
-    fireEvent(strip, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: viewport, height: 36 } } });
+    fireEvent(strip, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: viewport, height: 36 } },
+    });
     fireEvent(strip, 'contentSizeChange', content, 36);
   }
 

@@ -57,7 +57,11 @@ export function PhotoView({
   const gesture = Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
 
   const animated = useAnimatedStyle(() => ({
-    transform: [{ translateX: translateX.value }, { translateY: translateY.value }, { scale: scale.value }],
+    transform: [
+      { translateX: translateX.value },
+      { translateY: translateY.value },
+      { scale: scale.value },
+    ],
   }));
 
   return (
@@ -71,7 +75,11 @@ export function PhotoView({
         />
         <View style={styles.center} pointerEvents="box-none">
           <GestureDetector gesture={gesture}>
-            <Animated.View style={[styles.photo, animated]} testID="photo-view" accessibilityLabel="Profile photo">
+            <Animated.View
+              style={[styles.photo, animated]}
+              testID="photo-view"
+              accessibilityLabel="Profile photo"
+            >
               <NetworkPicture
                 uri={uri}
                 style={styles.circle}

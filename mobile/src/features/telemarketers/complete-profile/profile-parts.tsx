@@ -44,7 +44,13 @@ export function InfoPillInline({
 }
 
 /** The avatar's stand-in: the brand colour fading diagonally, with the initials. */
-export function AvatarPlaceholder({ initials, primaryColor }: { initials: string; primaryColor: string }) {
+export function AvatarPlaceholder({
+  initials,
+  primaryColor,
+}: {
+  initials: string;
+  primaryColor: string;
+}) {
   return (
     <LinearGradient
       colors={[primaryColor, withOpacity(primaryColor, 0.7)]}
@@ -101,7 +107,9 @@ export function ChipRow({
   testID,
 }: {
   children: ReactNode;
-  stripProps?: Partial<ComponentProps<typeof ScrollView>> & { ref?: (view: ScrollView | null) => void };
+  stripProps?: Partial<ComponentProps<typeof ScrollView>> & {
+    ref?: (view: ScrollView | null) => void;
+  };
   testID?: string;
 }) {
   return (
@@ -186,7 +194,12 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: 13, fontFamily: InterFont.semiBold, fontWeight: '600', color: '#1F2937' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { color: '#FFFFFF', fontSize: 32, fontFamily: InterFont.bold, fontWeight: '700' },
+  placeholderText: {
+    color: '#FFFFFF',
+    fontSize: 32,
+    fontFamily: InterFont.bold,
+    fontWeight: '700',
+  },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 20,
@@ -224,14 +237,37 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  languageName: { flex: 1, fontSize: 14, fontFamily: InterFont.bold, fontWeight: '700', color: '#111827' },
+  languageName: {
+    flex: 1,
+    fontSize: 14,
+    fontFamily: InterFont.bold,
+    fontWeight: '700',
+    color: '#111827',
+  },
   fluentTag: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  fluentText: { color: FLUENT_TEXT, fontSize: 12, fontFamily: InterFont.semiBold, fontWeight: '600' },
+  fluentText: {
+    color: FLUENT_TEXT,
+    fontSize: 12,
+    fontFamily: InterFont.semiBold,
+    fontWeight: '600',
+  },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  infoIcon: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  infoIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   infoTexts: { flex: 1 },
   infoLabel: { color: GREY, fontSize: 12, fontFamily: InterFont.semiBold, fontWeight: '600' },
-  infoText: { fontSize: 14, fontFamily: InterFont.bold, fontWeight: '700', color: '#111827', marginTop: 2 },
+  infoText: {
+    fontSize: 14,
+    fontFamily: InterFont.bold,
+    fontWeight: '700',
+    color: '#111827',
+    marginTop: 2,
+  },
   sectionText: { fontSize: 15, lineHeight: 24, color: DARK_GREY, fontFamily: InterFont.regular },
   gallery: { height: 120, flexGrow: 0 },
   galleryPhoto: { width: 160, height: 120, borderRadius: 12, marginRight: 12 },

@@ -1,13 +1,7 @@
 import type { Telemarketer } from '@/core/models/telemarketer-model';
 
 export type ProfileSection =
-  | 'skills'
-  | 'summary'
-  | 'languages'
-  | 'industries'
-  | 'education'
-  | 'achievements'
-  | 'gallery';
+  'skills' | 'summary' | 'languages' | 'industries' | 'education' | 'achievements' | 'gallery';
 
 const nonEmptyList = (list: readonly string[] | undefined): boolean =>
   list !== undefined && list.length > 0;
@@ -16,7 +10,10 @@ const nonEmptyList = (list: readonly string[] | undefined): boolean =>
  * Which section blocks a profile shows, in page order. Lists count only when they hold
  * something; texts count whenever present, even empty.
  */
-export const SECTION_RULES: readonly { section: ProfileSection; shown: (t: Telemarketer) => boolean }[] = [
+export const SECTION_RULES: readonly {
+  section: ProfileSection;
+  shown: (t: Telemarketer) => boolean;
+}[] = [
   { section: 'skills', shown: (t) => nonEmptyList(t.skills) },
   { section: 'summary', shown: (t) => t.professionalSummary !== undefined },
   { section: 'languages', shown: (t) => nonEmptyList(t.languages) },

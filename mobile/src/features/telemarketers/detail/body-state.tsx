@@ -44,7 +44,12 @@ export function NonProfileBody({
     case 'loading':
       return (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={primaryColor} testID="profile-loading" accessibilityLabel="Loading" />
+          <ActivityIndicator
+            size="large"
+            color={primaryColor}
+            testID="profile-loading"
+            accessibilityLabel="Loading"
+          />
         </View>
       );
     case 'error':

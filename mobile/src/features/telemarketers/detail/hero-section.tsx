@@ -11,7 +11,13 @@ import { heroPictureAddress } from './detail-rules';
 import { NetworkPicture } from './network-picture';
 import { styles, type IconName } from './detail-section-styles';
 
-export function circleButton(icon: IconName, label: string, onPress: () => void, iconColor = '#1F2937', state?: { checked: boolean }) {
+export function circleButton(
+  icon: IconName,
+  label: string,
+  onPress: () => void,
+  iconColor = '#1F2937',
+  state?: { checked: boolean },
+) {
   return (
     <Pressable
       accessibilityRole="button"

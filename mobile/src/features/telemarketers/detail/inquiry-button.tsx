@@ -7,7 +7,11 @@ import { type ResponsiveContext } from '@/core/responsive';
 import { styles } from './detail-section-styles';
 
 export function buildInquiryButton(ctx: ResponsiveContext, onPress: () => void) {
-  const maxWidth = ctx.responsiveValue({ mobile: ctx.screenWidth * 0.6, tablet: 320, desktop: 360 });
+  const maxWidth = ctx.responsiveValue({
+    mobile: ctx.screenWidth * 0.6,
+    tablet: 320,
+    desktop: 360,
+  });
   return (
     <Pressable
       accessibilityRole="button"

@@ -38,8 +38,6 @@ export const BADGE_ICONS: Record<BadgeKey, IconName> = {
   phoneVerified: 'phone',
 };
 
-
-
 export function buildBadgeStrip(t: Telemarketer, primaryColor: string, stripProps: StripProps) {
   const badges = badgesFor(t);
   if (badges.length === 0) return null;
@@ -66,12 +64,22 @@ export function buildBadgeStrip(t: Telemarketer, primaryColor: string, stripProp
   );
 }
 
-export function VerificationBadge({ icon, label, color }: { icon: IconName; label: string; color: string }) {
+export function VerificationBadge({
+  icon,
+  label,
+  color,
+}: {
+  icon: IconName;
+  label: string;
+  color: string;
+}) {
   const tint = withOpacity(color, 0.1);
   return (
     <View style={[styles.badge, { backgroundColor: tint }]}>
       <MaterialIcons name={icon} size={16} color={color} />
-      <Text style={[styles.badgeText, { color: readableShade(color, composite(tint, Palette.white)) }]}>
+      <Text
+        style={[styles.badgeText, { color: readableShade(color, composite(tint, Palette.white)) }]}
+      >
         {label}
       </Text>
     </View>

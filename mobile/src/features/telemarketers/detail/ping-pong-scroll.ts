@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
+import type {
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  ScrollView,
+} from 'react-native';
 
 import { useScrollTween } from '@/core/ui/scroll-tween';
 
@@ -51,7 +56,12 @@ interface StripMetrics {
  * animated scrollTo) gives the fixed duration and ease-in-out curve on Android and the web
  * alike. A tick finds nothing to do while no strip is attached.
  */
-export function usePingPongScroll({ step, durationMs, periodMs, skipWhenNoExtent }: PingPongOptions) {
+export function usePingPongScroll({
+  step,
+  durationMs,
+  periodMs,
+  skipWhenNoExtent,
+}: PingPongOptions) {
   const scrollView = useRef<ScrollView | null>(null);
   const metrics = useRef<StripMetrics>({ offset: 0, contentWidth: 0, viewportWidth: 0 });
   const direction = useRef<SweepDirection>('forward');

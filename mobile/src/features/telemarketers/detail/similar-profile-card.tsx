@@ -98,7 +98,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#E2E8F0',
   },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { color: '#FFFFFF', fontSize: 28, fontFamily: InterFont.bold, fontWeight: '700' },
+  placeholderText: {
+    color: '#FFFFFF',
+    fontSize: 28,
+    fontFamily: InterFont.bold,
+    fontWeight: '700',
+  },
   heart: {
     position: 'absolute',
     top: 8,
@@ -110,7 +115,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  body: { flex: 1, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 6, justifyContent: 'space-between' },
+  body: {
+    flex: 1,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: 6,
+    justifyContent: 'space-between',
+  },
   name: { fontSize: 14, fontFamily: InterFont.bold, fontWeight: '700', color: '#111827' },
   role: { fontSize: 12, color: '#6B7280', fontFamily: InterFont.regular },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -44,7 +44,10 @@ const SHOWN: Fields = {
   phoneVerified: true,
   coverPhoto: 'http://127.0.0.1:9/cover.png',
 };
-const OTHERS: Fields[] = Array.from({ length: 10 }, (_, i) => ({ id: 100 + i, name: `Other Agent${i}` }));
+const OTHERS: Fields[] = Array.from({ length: 10 }, (_, i) => ({
+  id: 100 + i,
+  name: `Other Agent${i}`,
+}));
 
 const routes = {
   index: pathScreen('/'),
@@ -71,16 +74,26 @@ async function showDetail(shown: Fields, others: Fields[] = OTHERS): Promise<App
 describe('body', () => {
   const t = telemarketer({ id: 1 });
   it.each([
-    ['loading wins over everything', { isLoading: true, error: 'x', selectedTelemarketer: t }, 'loading'],
+    [
+      'loading wins over everything',
+      { isLoading: true, error: 'x', selectedTelemarketer: t },
+      'loading',
+    ],
     ['then the error', { isLoading: false, error: 'x', selectedTelemarketer: t }, 'error'],
-    ['then a missing profile', { isLoading: false, error: null, selectedTelemarketer: null }, 'missing'],
+    [
+      'then a missing profile',
+      { isLoading: false, error: null, selectedTelemarketer: null },
+      'missing',
+    ],
     ['then the profile', { isLoading: false, error: null, selectedTelemarketer: t }, 'profile'],
   ] as const)('%s', (_, state, kind) => {
     expect(profileBody(state).kind).toBe(kind);
   });
 
   it('shows the failure with "Retry", which fetches the detail again', async () => {
-    server = await startTestServer((_, response) => sendJson(response, 500, { message: 'Catalogue offline' }));
+    server = await startTestServer((_, response) =>
+      sendJson(response, 500, { message: 'Catalogue offline' }),
+    );
     const state = await createProfileTestState(server.url);
     renderProfileRoutes(state, routes, '/telemarketers/1');
     expect(await screen.findByText('Catalogue offline')).toBeTruthy();
@@ -100,7 +113,8 @@ describe('body', () => {
     const state = new AppState({
       auth: () => base.auth,
       settings: () => base.settings,
-      telemarketers: () => new IdleCatalogue(new ApiService({ baseURL: `${server.url}/api`, logger: null })),
+      telemarketers: () =>
+        new IdleCatalogue(new ApiService({ baseURL: `${server.url}/api`, logger: null })),
     });
     renderProfileRoutes(state, routes, '/telemarketers/1');
     expect(await screen.findByText('Telemarketer not found')).toBeTruthy();
@@ -111,7 +125,9 @@ describe('body', () => {
 describe('start-up', () => {
   it('asks for the detail and not the list while the uncached detail loads', async () => {
     await showDetail(SHOWN);
-    const paths = server.requests.map((r) => r.path).filter((p) => p.startsWith('/api/telemarketers'));
+    const paths = server.requests
+      .map((r) => r.path)
+      .filter((p) => p.startsWith('/api/telemarketers'));
     expect(paths).toEqual(['/api/telemarketers/1']);
   });
 
@@ -121,16 +137,30 @@ describe('start-up', () => {
     await state.telemarketers.fetchTelemarketerDetail(1);
     renderProfileRoutes(state, routes, '/telemarketers/1');
     expect(await screen.findAllByText(/^Other Agent/)).toHaveLength(6);
-    const paths = server.requests.map((r) => r.path).filter((p) => p.startsWith('/api/telemarketers'));
+    const paths = server.requests
+      .map((r) => r.path)
+      .filter((p) => p.startsWith('/api/telemarketers'));
     expect(paths).toEqual(['/api/telemarketers/1', '/api/telemarketers']);
   });
 });
 
 describe('hero picture and fallbacks', () => {
   it.each<[string, Partial<Fields>, string | null]>([
-    ['the cover first', { coverPhoto: 'http://127.0.0.1:9/c.png', profilePicture: 'http://127.0.0.1:9/p.png' }, 'http://127.0.0.1:9/c.png'],
-    ['the profile picture without a cover', { profilePicture: 'http://127.0.0.1:9/p.png' }, 'http://127.0.0.1:9/p.png'],
-    ['an empty cover is not replaced', { coverPhoto: '', profilePicture: 'http://127.0.0.1:9/p.png' }, null],
+    [
+      'the cover first',
+      { coverPhoto: 'http://127.0.0.1:9/c.png', profilePicture: 'http://127.0.0.1:9/p.png' },
+      'http://127.0.0.1:9/c.png',
+    ],
+    [
+      'the profile picture without a cover',
+      { profilePicture: 'http://127.0.0.1:9/p.png' },
+      'http://127.0.0.1:9/p.png',
+    ],
+    [
+      'an empty cover is not replaced',
+      { coverPhoto: '', profilePicture: 'http://127.0.0.1:9/p.png' },
+      null,
+    ],
     ['neither', {}, null],
   ])('%s', async (_, pictures, expected) => {
     const shown = { id: 1, name: 'Nadia Brook', ...pictures };
@@ -140,7 +170,9 @@ describe('hero picture and fallbacks', () => {
     if (expected === null) {
       expect(within(screen.getByTestId('hero-initials')).getByText('NB')).toBeTruthy();
     } else {
-      expect(screen.getByTestId('hero-image').props.source).toEqual([expect.objectContaining({ uri: expected })]);
+      expect(screen.getByTestId('hero-image').props.source).toEqual([
+        expect.objectContaining({ uri: expected }),
+      ]);
       expect(screen.getByTestId('hero-image-loading')).toBeTruthy();
     }
   });
@@ -189,7 +221,10 @@ describe('hero picture and fallbacks', () => {
 
 describe('badges', () => {
   it.each<[Partial<Fields>, string[]]>([
-    [{ verifiedProfessional: true, idVerified: true, phoneVerified: true }, ['Verified Pro', 'ID Verified', 'Phone Verified']],
+    [
+      { verifiedProfessional: true, idVerified: true, phoneVerified: true },
+      ['Verified Pro', 'ID Verified', 'Phone Verified'],
+    ],
     [{ verifiedProfessional: false, idVerified: true }, ['ID Verified']],
     [{ phoneVerified: true }, ['Phone Verified']],
     [{ verifiedProfessional: false, idVerified: false, phoneVerified: false }, []],
@@ -217,10 +252,13 @@ describe('badges', () => {
     const text = within(screen.getByTestId('badge-strip')).getByText(label);
     let badge = text.parent;
     while (badge && typeof badge.type !== 'string') badge = badge.parent;
-    const background = (StyleSheet.flatten(badge!.props.style) as { backgroundColor: string }).backgroundColor;
+    const background = (StyleSheet.flatten(badge!.props.style) as { backgroundColor: string })
+      .backgroundColor;
     expect(background).toBe(tint);
     const colour = (StyleSheet.flatten(text.props.style) as { color: string }).color;
-    expect(contrastRatio(colour, composite(background, '#FFFFFF'))).toBeGreaterThanOrEqual(AA_NORMAL_TEXT);
+    expect(contrastRatio(colour, composite(background, '#FFFFFF'))).toBeGreaterThanOrEqual(
+      AA_NORMAL_TEXT,
+    );
   });
 });
 
@@ -268,7 +306,8 @@ describe('similar professionals', () => {
     await act(async () => {
       await state.telemarketers.fetchTelemarketers();
     });
-    const order = () => screen.getAllByTestId(/^similar-card-/).map((n) => n.props.testID as string);
+    const order = () =>
+      screen.getAllByTestId(/^similar-card-/).map((n) => n.props.testID as string);
     const first = order();
     expect(first).toHaveLength(6);
     expect(first).not.toContain('similar-card-1');
@@ -313,9 +352,21 @@ describe('controls', () => {
 
   it.each<[string, string, () => void]>([
     ['back', '/telemarketers', () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
-    ['"See all"', '/telemarketers', () => fireEvent.press(screen.getByRole('link', { name: 'See all' }))],
-    ['the picture', '/telemarketers/1/complete-profile', () => fireEvent.press(screen.getByRole('button', { name: /Open the complete profile/ }))],
-    ['"Read more"', '/telemarketers/1/complete-profile', () => fireEvent.press(screen.getByRole('link', { name: 'Read more' }))],
+    [
+      '"See all"',
+      '/telemarketers',
+      () => fireEvent.press(screen.getByRole('link', { name: 'See all' })),
+    ],
+    [
+      'the picture',
+      '/telemarketers/1/complete-profile',
+      () => fireEvent.press(screen.getByRole('button', { name: /Open the complete profile/ })),
+    ],
+    [
+      '"Read more"',
+      '/telemarketers/1/complete-profile',
+      () => fireEvent.press(screen.getByRole('link', { name: 'Read more' })),
+    ],
   ])('%s leads to %s', async (_, path, press) => {
     await showDetail(SHOWN, []);
     press();
@@ -353,7 +404,9 @@ describe('strip sweeps', () => {
 
   function measure(testID: string, viewport: number, content: number) {
     const strip = screen.getByTestId(testID);
-    fireEvent(strip, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: viewport, height: 44 } } });
+    fireEvent(strip, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: viewport, height: 44 } },
+    });
     fireEvent(strip, 'contentSizeChange', content, 44);
   }
 
@@ -375,7 +428,10 @@ describe('strip sweeps', () => {
   });
 
   it('moves the similar strip by 190 every 3 s and turns at the end', async () => {
-    await showWithFakeTimers({ ...SHOWN, verifiedProfessional: false, idVerified: false, phoneVerified: false }, OTHERS);
+    await showWithFakeTimers(
+      { ...SHOWN, verifiedProfessional: false, idVerified: false, phoneVerified: false },
+      OTHERS,
+    );
     measure('similar-strip', 390, 390 + 400);
     scrollTo.mockClear();
     const positions: (number | undefined)[] = [];

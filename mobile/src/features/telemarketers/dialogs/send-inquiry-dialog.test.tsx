@@ -6,7 +6,12 @@ import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import type { AppState } from '@/core/state/app-state';
 import { SnackBarColors } from '@/core/ui/snack-bar';
 
-import { closedPortUrl, sendJson, startTestServer, type TestServer } from '../../../../test/http-test-kit';
+import {
+  closedPortUrl,
+  sendJson,
+  startTestServer,
+  type TestServer,
+} from '../../../../test/http-test-kit';
 import {
   createProfileTestState,
   ProfileTestProviders,
@@ -21,7 +26,8 @@ const NADIA = telemarketer({ id: 42, name: 'Nadia Brook' });
 let server: TestServer;
 beforeEach(async () => {
   server = await startTestServer((request, response) => {
-    if (request.path === '/api/inquiries') sendJson(response, 201, { success: true, message: 'Thanks, we will be in touch' });
+    if (request.path === '/api/inquiries')
+      sendJson(response, 201, { success: true, message: 'Thanks, we will be in touch' });
     else sendJson(response, 200, { success: false });
   });
 });
@@ -55,9 +61,12 @@ async function renderDialog(state: AppState, onClosed?: () => void) {
 }
 
 function fill(values: { name?: string; email?: string; message?: string }) {
-  if (values.name !== undefined) fireEvent.changeText(screen.getByLabelText('Your Name'), values.name);
-  if (values.email !== undefined) fireEvent.changeText(screen.getByLabelText('Your Email'), values.email);
-  if (values.message !== undefined) fireEvent.changeText(screen.getByLabelText('Message'), values.message);
+  if (values.name !== undefined)
+    fireEvent.changeText(screen.getByLabelText('Your Name'), values.name);
+  if (values.email !== undefined)
+    fireEvent.changeText(screen.getByLabelText('Your Email'), values.email);
+  if (values.message !== undefined)
+    fireEvent.changeText(screen.getByLabelText('Message'), values.message);
 }
 
 const pressSend = () => fireEvent.press(screen.getByRole('button', { name: 'Send Inquiry' }));
@@ -65,7 +74,8 @@ const inquiryRequests = () => server.requests.filter((r) => r.path === '/api/inq
 
 function backgroundOf(node: ReactTestInstance): string | undefined {
   for (let current: ReactTestInstance | null = node; current; current = current.parent) {
-    const style = StyleSheet.flatten(current.props.style) as { backgroundColor?: string } | undefined;
+    const style = StyleSheet.flatten(current.props.style) as
+      { backgroundColor?: string } | undefined;
     if (style?.backgroundColor) return style.backgroundColor;
   }
   return undefined;
@@ -145,7 +155,11 @@ describe('sending', () => {
   it('sends trimmed texts with the telemarketer id', async () => {
     const state = await createProfileTestState(server.url);
     await renderDialog(state);
-    fill({ name: '  Dana Whitfield ', email: ' dana@example.test  ', message: '  Spring campaign, 3 weeks  ' });
+    fill({
+      name: '  Dana Whitfield ',
+      email: ' dana@example.test  ',
+      message: '  Spring campaign, 3 weeks  ',
+    });
     pressSend();
     await screen.findByText('dialog closed');
     expect(inquiryRequests()[0]?.json).toEqual({
@@ -162,14 +176,19 @@ describe('sending', () => {
     fill({ name: '   ', email: '@', message: '          ' });
     pressSend();
     await screen.findByText('dialog closed');
-    expect(inquiryRequests()[0]?.json).toMatchObject({ user_name: '', user_email: '@', message: '' });
+    expect(inquiryRequests()[0]?.json).toMatchObject({
+      user_name: '',
+      user_email: '@',
+      message: '',
+    });
   });
 
   it('shows the spinner while waiting, closes, and only then shows the green snack bar', async () => {
     let release: () => void = () => {};
     server.setHandler((request, response) => {
       if (request.path !== '/api/inquiries') return sendJson(response, 200, { success: false });
-      release = () => sendJson(response, 201, { success: true, message: 'Thanks, we will be in touch' });
+      release = () =>
+        sendJson(response, 201, { success: true, message: 'Thanks, we will be in touch' });
     });
     const state = await createProfileTestState(server.url);
     const snackAtClose: (string | null)[] = [];
@@ -198,7 +217,11 @@ describe('sending', () => {
   });
 
   it.each([
-    ['a refusal with a message', { success: false, message: 'Provider is not taking inquiries' }, 'Provider is not taking inquiries'],
+    [
+      'a refusal with a message',
+      { success: false, message: 'Provider is not taking inquiries' },
+      'Provider is not taking inquiries',
+    ],
     ['a refusal without a message', { success: false }, 'Failed to send inquiry'],
   ])('keeps the dialog and everything typed after %s', async (_, reply, text) => {
     server.setHandler((_request, response) => sendJson(response, 200, reply));
@@ -228,7 +251,8 @@ describe('sending', () => {
     let release: () => void = () => {};
     server.setHandler((request, response) => {
       if (request.path !== '/api/inquiries') return sendJson(response, 200, { success: false });
-      release = () => sendJson(response, 201, { success: true, message: 'Thanks, we will be in touch' });
+      release = () =>
+        sendJson(response, 201, { success: true, message: 'Thanks, we will be in touch' });
     });
     const state = await createProfileTestState(server.url);
     const view = await renderDialog(state);
@@ -281,7 +305,9 @@ describe('with the on-screen keyboard', () => {
     // Centred in its margins, the dialog's whole box lies in the 844 − 300 above the keyboard.
     expect(style.marginBottom).toBeGreaterThanOrEqual(300);
     expect(typeof style.maxHeight).toBe('number');
-    expect((style.maxHeight as number) + style.marginTop! + style.marginBottom!).toBeLessThanOrEqual(844);
+    expect(
+      (style.maxHeight as number) + style.marginTop! + style.marginBottom!,
+    ).toBeLessThanOrEqual(844);
     expect(screen.getByLabelText('Message')).toBeOnTheScreen();
 
     keyboard('keyboardDidHide');

@@ -1,7 +1,15 @@
 import { DECORATIVE_ADORNMENT, MaterialCommunityIcons } from '@/core/ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, IconButton, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  Dialog,
+  HelperText,
+  IconButton,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Telemarketer } from '@/core/models/telemarketer-model';
@@ -69,7 +77,12 @@ export function SendInquiryDialog({ telemarketer, onDismiss }: SendInquiryDialog
     if (hasErrors(found)) return;
     const payload = inquiryPayload(values);
     const provider = appState.inquiries;
-    const sent = await provider.sendInquiry(payload.message, telemarketer.id, payload.email, payload.name);
+    const sent = await provider.sendInquiry(
+      payload.message,
+      telemarketer.id,
+      payload.email,
+      payload.name,
+    );
     if (!mounted.current) return;
     if (sent) {
       onDismiss();

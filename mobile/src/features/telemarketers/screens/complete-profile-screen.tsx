@@ -54,7 +54,12 @@ export function CompleteProfileScreen({ id }: { id: number }) {
   const [playing, setPlaying] = useState(false);
   const [voiceOpen, setVoiceOpen] = useState(false);
   const [photoUri, setPhotoUri] = useState<string | null>(null);
-  const industry = usePingPongScroll({ step: 140, durationMs: 500, periodMs: 3000, skipWhenNoExtent: true });
+  const industry = usePingPongScroll({
+    step: 140,
+    durationMs: 500,
+    periodMs: 3000,
+    skipWhenNoExtent: true,
+  });
   const mounted = useRef(true);
 
   const { start: startIndustryAutoScroll } = industry;
@@ -108,9 +113,7 @@ export function CompleteProfileScreen({ id }: { id: number }) {
         <View style={styles.column}>
           {buildAvatarRow(t, primaryColor, playing, openPhotoView, () => setVoiceOpen(true))}
           {buildIdentity(t, primaryColor)}
-          <View style={styles.sections}>
-            {buildSections(t, primaryColor, industry.stripProps)}
-          </View>
+          <View style={styles.sections}>{buildSections(t, primaryColor, industry.stripProps)}</View>
         </View>
       </ScrollView>
 
@@ -135,7 +138,12 @@ export function CompleteProfileScreen({ id }: { id: number }) {
   );
 }
 
-function buildCover(t: Telemarketer, primaryColor: string, secondaryColor: string, topInset: number) {
+function buildCover(
+  t: Telemarketer,
+  primaryColor: string,
+  secondaryColor: string,
+  topInset: number,
+) {
   return (
     <View style={styles.cover}>
       <LinearGradient
@@ -145,7 +153,12 @@ function buildCover(t: Telemarketer, primaryColor: string, secondaryColor: strin
         style={StyleSheet.absoluteFill}
       />
       {(t.coverPhoto ?? '') !== '' ? (
-        <NetworkPicture uri={t.coverPhoto} fallback={null} style={StyleSheet.absoluteFill} testID="cover-photo" />
+        <NetworkPicture
+          uri={t.coverPhoto}
+          fallback={null}
+          style={StyleSheet.absoluteFill}
+          testID="cover-photo"
+        />
       ) : null}
       <LinearGradient
         colors={['rgba(0, 0, 0, 0.1)', 'rgba(0, 0, 0, 0)', 'rgba(255, 255, 255, 0.3)']}
@@ -237,8 +250,12 @@ function buildIdentity(t: Telemarketer, primaryColor: string) {
       {title !== null ? <Text style={styles.jobTitle}>{title}</Text> : null}
       {location !== null || company !== null ? (
         <View style={styles.pills}>
-          {location !== null ? <InfoPillInline icon="location-on" text={location} primaryColor={primaryColor} /> : null}
-          {company !== null ? <InfoPillInline icon="business" text={company} primaryColor={primaryColor} /> : null}
+          {location !== null ? (
+            <InfoPillInline icon="location-on" text={location} primaryColor={primaryColor} />
+          ) : null}
+          {company !== null ? (
+            <InfoPillInline icon="business" text={company} primaryColor={primaryColor} />
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -375,7 +392,13 @@ const styles = StyleSheet.create({
     color: '#111827',
     textAlign: 'center',
   },
-  jobTitle: { fontSize: 15, color: '#616161', fontFamily: InterFont.regular, marginTop: 4, textAlign: 'center' },
+  jobTitle: {
+    fontSize: 15,
+    color: '#616161',
+    fontFamily: InterFont.regular,
+    marginTop: 4,
+    textAlign: 'center',
+  },
   pills: {
     flexDirection: 'row',
     flexWrap: 'wrap',

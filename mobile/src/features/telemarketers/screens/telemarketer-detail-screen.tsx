@@ -39,8 +39,18 @@ function DetailBody({ id }: { id: number }) {
 
   const [favourite, setFavourite] = useState(false);
   const [inquiryFor, setInquiryFor] = useState<Telemarketer | null>(null);
-  const badges = usePingPongScroll({ step: 140, durationMs: 450, periodMs: 4000, skipWhenNoExtent: true });
-  const similar = usePingPongScroll({ step: 190, durationMs: 500, periodMs: 3000, skipWhenNoExtent: false });
+  const badges = usePingPongScroll({
+    step: 140,
+    durationMs: 450,
+    periodMs: 4000,
+    skipWhenNoExtent: true,
+  });
+  const similar = usePingPongScroll({
+    step: 190,
+    durationMs: 500,
+    periodMs: 3000,
+    skipWhenNoExtent: false,
+  });
 
   const { start: startBadgeAutoScroll } = badges;
   const { start: startSimilarAutoScroll } = similar;
@@ -82,8 +92,14 @@ function DetailBody({ id }: { id: number }) {
         testID="detail-scroll"
       >
         <View style={styles.column}>
-          {buildHeroSection(t, ctx, primaryColor, insets.top, favourite, () => setFavourite((v) => !v), () =>
-            openCompleteProfile(t.id),
+          {buildHeroSection(
+            t,
+            ctx,
+            primaryColor,
+            insets.top,
+            favourite,
+            () => setFavourite((v) => !v),
+            () => openCompleteProfile(t.id),
           )}
           <View style={{ paddingHorizontal: pad }}>
             {buildNameRow(t, primaryColor)}
@@ -126,7 +142,14 @@ function DetailBody({ id }: { id: number }) {
               <Text style={styles.noSimilarText}>No similar professionals found</Text>
             </View>
           ) : (
-            buildSimilarStrip(similarPicks, ctx, pad, primaryColor, similar.stripProps, openCompleteProfile)
+            buildSimilarStrip(
+              similarPicks,
+              ctx,
+              pad,
+              primaryColor,
+              similar.stripProps,
+              openCompleteProfile,
+            )
           )}
           <View style={{ height: ctx.spacing.xxl }} />
         </View>

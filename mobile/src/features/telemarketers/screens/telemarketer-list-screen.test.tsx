@@ -9,16 +9,45 @@ import { controlStructureProblems } from '../../../../test/control-test-kit';
 import { renderRouterWithApp, renderWithApp } from '../../../../test/app-test-kit';
 import { applyLocalFilters, TelemarketerListScreen } from './telemarketer-list-screen';
 
-const DEMO_NAMES = ['Nadia Brook', 'Oscar Lind', 'Ivy Marsh', 'Pavel Dorn', 'Rita Vale', 'Hugo Reyes'];
-const AMARA = record(7, 'Amara Okafor', { job_title: 'Appointment Setter', industry_specializations: ['Healthcare', 'B2B SaaS'] });
-const LENA = record(8, 'Lena Fischer', { job_title: 'Outbound Sales Specialist', skills: ['German'], industry_specializations: ['Retail'] });
+const DEMO_NAMES = [
+  'Nadia Brook',
+  'Oscar Lind',
+  'Ivy Marsh',
+  'Pavel Dorn',
+  'Rita Vale',
+  'Hugo Reyes',
+];
+const AMARA = record(7, 'Amara Okafor', {
+  job_title: 'Appointment Setter',
+  industry_specializations: ['Healthcare', 'B2B SaaS'],
+});
+const LENA = record(8, 'Lena Fischer', {
+  job_title: 'Outbound Sales Specialist',
+  skills: ['German'],
+  industry_specializations: ['Retail'],
+});
 const SOFIA = record(9, 'Sofia Rossi', { industry_specializations: ['Finance', 'Real Estate'] });
 
 describe('applyLocalFilters', () => {
   const list = [
-    new Telemarketer({ id: 1, name: 'Nadia Brook', jobTitle: 'Senior SDR', skills: ['Cold Calling'], industrySpecializations: ['B2B SaaS'] }),
-    new Telemarketer({ id: 2, name: 'Sofia Rossi', industrySpecializations: ['Finance', 'Real Estate'] }),
-    new Telemarketer({ id: 3, name: 'Lena Fischer', jobTitle: 'Closer', skills: ['German', 'Upselling'] }),
+    new Telemarketer({
+      id: 1,
+      name: 'Nadia Brook',
+      jobTitle: 'Senior SDR',
+      skills: ['Cold Calling'],
+      industrySpecializations: ['B2B SaaS'],
+    }),
+    new Telemarketer({
+      id: 2,
+      name: 'Sofia Rossi',
+      industrySpecializations: ['Finance', 'Real Estate'],
+    }),
+    new Telemarketer({
+      id: 3,
+      name: 'Lena Fischer',
+      jobTitle: 'Closer',
+      skills: ['German', 'Upselling'],
+    }),
     new Telemarketer({ id: 4, name: 'Hugo Reyes', industrySpecializations: ['real estate'] }),
   ];
   it.each([
@@ -71,7 +100,9 @@ describe('TelemarketerListScreen', () => {
   it('has no control inside another and names every control by what it shows', async () => {
     fake.reply([AMARA, LENA, SOFIA]);
     await renderList();
-    await waitFor(() => expect(gridNames()).toEqual(['Amara Okafor', 'Lena Fischer', 'Sofia Rossi']));
+    await waitFor(() =>
+      expect(gridNames()).toEqual(['Amara Okafor', 'Lena Fischer', 'Sofia Rossi']),
+    );
     expect(controlStructureProblems(screen.root)).toEqual([]);
   });
 
@@ -146,12 +177,16 @@ describe('TelemarketerListScreen', () => {
       },
       { appState: fake.appState(), initialUrl: '/telemarketers' },
     );
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Amara Okafor, Appointment Setter' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Amara Okafor, Appointment Setter' })).toBeTruthy(),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor, Appointment Setter' }));
     expect(await screen.findByText('detail opened')).toBeTruthy();
     expect(result.getPathname()).toBe('/telemarketers/7');
     act(() => router.back());
-    expect(await screen.findByRole('button', { name: 'Amara Okafor, Appointment Setter' })).toBeTruthy();
+    expect(
+      await screen.findByRole('button', { name: 'Amara Okafor, Appointment Setter' }),
+    ).toBeTruthy();
     expect(result.getPathname()).toBe('/telemarketers');
   });
 });

@@ -37,7 +37,8 @@ export function applyLocalFilters(
         (t.jobTitle !== undefined && t.jobTitle.toLowerCase().includes(q)) ||
         (t.skills !== undefined && t.skills.some((skill) => skill.toLowerCase().includes(q)))) &&
       (selectedFilter === 'All' ||
-        (t.industrySpecializations !== undefined && t.industrySpecializations.includes(selectedFilter))),
+        (t.industrySpecializations !== undefined &&
+          t.industrySpecializations.includes(selectedFilter))),
   );
 }
 
@@ -74,7 +75,8 @@ function ListBody() {
   };
 
   const searchIconSize = responsiveValue({ mobile: 18, tablet: 20, desktop: 22 });
-  const fallbackWidth = Math.min(ctx.screenWidth, MAX_CONTENT_WIDTH) - 2 * responsiveHorizontalPadding;
+  const fallbackWidth =
+    Math.min(ctx.screenWidth, MAX_CONTENT_WIDTH) - 2 * responsiveHorizontalPadding;
 
   let grid;
   if (catalogue.isLoading && catalogue.telemarketers.length === 0) {
@@ -129,7 +131,11 @@ function ListBody() {
           <View style={{ height: spacing.lg }} />
           <SectionTitle text="Top Telemarketers" fontSize={ctx.fontSize.title} />
           <View style={{ height: spacing.md }} />
-          <ChipStrip labels={CATEGORY_FILTERS} selected={selectedFilter} onSelect={setSelectedFilter} />
+          <ChipStrip
+            labels={CATEGORY_FILTERS}
+            selected={selectedFilter}
+            onSelect={setSelectedFilter}
+          />
           <View style={{ height: spacing.lg }} />
           {grid}
         </ResponsiveContainer>
@@ -142,7 +148,13 @@ function ListBody() {
  * One wide card per record in 1, 2 or 3 columns by width class, cells 1.9, 2.1 or 2.4 times as
  * wide as tall. The grid is as tall as its rows; the page scrolls it.
  */
-function TelemarketerGrid({ list, fallbackWidth }: { list: readonly Telemarketer[]; fallbackWidth: number }) {
+function TelemarketerGrid({
+  list,
+  fallbackWidth,
+}: {
+  list: readonly Telemarketer[];
+  fallbackWidth: number;
+}) {
   const { responsiveValue, spacing } = useResponsive();
   const [measured, setMeasured] = useState(0);
   const width = measured > 0 ? measured : fallbackWidth;

@@ -11,7 +11,15 @@ import { INDUSTRY_SECTORS, type RegisterValues } from './register-rules';
 import { styles } from './register-styles';
 import { WizardField, type Setter } from './wizard-parts';
 
-export function CompanyPage({ values, set, primary }: { values: RegisterValues; set: Setter; primary: string }) {
+export function CompanyPage({
+  values,
+  set,
+  primary,
+}: {
+  values: RegisterValues;
+  set: Setter;
+  primary: string;
+}) {
   const r = useResponsive();
   return (
     <View style={styles.fields}>
@@ -88,14 +96,25 @@ export function IndustryDropDown({
           onLayout={(event) => setAnchorWidth(event.nativeEvent.layout.width)}
           style={[styles.dropDown, open ? { borderColor: primary, borderWidth: 2 } : null]}
         >
-          <MaterialCommunityIcons name={chosen ? 'check-circle-outline' : 'shape-outline'} size={22} color={primary} />
+          <MaterialCommunityIcons
+            name={chosen ? 'check-circle-outline' : 'shape-outline'}
+            size={22}
+            color={primary}
+          />
           <View style={styles.dropDownText}>
             {chosen ? <Text style={styles.dropDownCaption}>Industry Sector *</Text> : null}
-            <Text style={chosen ? styles.dropDownValue : styles.dropDownPlaceholder} numberOfLines={1}>
+            <Text
+              style={chosen ? styles.dropDownValue : styles.dropDownPlaceholder}
+              numberOfLines={1}
+            >
               {chosen ? value : 'Industry Sector *'}
             </Text>
           </View>
-          <MaterialCommunityIcons name={open ? 'chevron-up' : 'chevron-down'} size={22} color={Palette.inkMuted} />
+          <MaterialCommunityIcons
+            name={open ? 'chevron-up' : 'chevron-down'}
+            size={22}
+            color={Palette.inkMuted}
+          />
         </Pressable>
       }
     >
@@ -109,7 +128,10 @@ export function IndustryDropDown({
             setOpen(false);
           }}
           style={styles.menuItem}
-          titleStyle={[styles.menuItemTitle, sector === value ? { color: primary, fontFamily: InterFont.semiBold } : null]}
+          titleStyle={[
+            styles.menuItemTitle,
+            sector === value ? { color: primary, fontFamily: InterFont.semiBold } : null,
+          ]}
         />
       ))}
     </Menu>

@@ -78,7 +78,8 @@ export function CredentialsPage({
         </Text>
       </CheckRow>
       <Text style={styles.welcome}>
-        Welcome to Tellvane Sales Solutions - Your gateway to professional telesales services and campaign management
+        Welcome to Tellvane Sales Solutions - Your gateway to professional telesales services and
+        campaign management
       </Text>
     </View>
   );
@@ -87,7 +88,11 @@ export function CredentialsPage({
 /** The terms links have no target yet: they look like links and do nothing. */
 export function InertLink({ primary, children }: { primary: string; children: ReactNode }) {
   return (
-    <Text accessibilityRole="link" onPress={() => undefined} style={[styles.termsLink, { color: primary }]}>
+    <Text
+      accessibilityRole="link"
+      onPress={() => undefined}
+      style={[styles.termsLink, { color: primary }]}
+    >
       {children}
     </Text>
   );

@@ -36,7 +36,6 @@ export function WizardField({
   );
 }
 
-
 /** Built as a plain element: the text field only lays out its own icon type at its end. */
 export function eyeToggle(hidden: boolean, onToggle: () => void, what: string) {
   return (
