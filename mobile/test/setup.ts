@@ -36,20 +36,13 @@ require('@testing-library/react-native');
 const { endRequestLogCapture } =
   require('./request-log-test-kit') as typeof import('./request-log-test-kit');
 
-const { format } = require('util') as typeof import('util');
-const written: string[] = [];
-for (const level of ['error', 'warn'] as const) {
-  console[level] = (...args: unknown[]) => {
-    // Where it was written from, past this wrapper: the first frames of the caller.
-    const from = (new Error().stack ?? '').split('\n').slice(2, 8).join('\n');
-    written.push(`console.${level}: ${format(...args)}\n${from}`);
-  };
-}
+const { installConsoleGuard, takeConsoleWrites } = require('./console-guard') as typeof import('./console-guard');
+installConsoleGuard();
 
 function failOnWritten(when: string) {
+  const written = takeConsoleWrites();
   if (written.length === 0) return;
-  const text = written.splice(0).join('\n\n');
-  throw new Error(`${when} wrote to the console without capturing it:\n\n${text}`);
+  throw new Error(`${when} wrote to the console without capturing it:\n\n${written.join('\n\n')}`);
 }
 
 afterEach(() => {
