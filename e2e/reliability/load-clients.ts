@@ -36,7 +36,7 @@ const SIGN_IN_EVERY_MS = 60_000;
 /** One client in HAMMER_EVERY keeps signing in to a shared account. */
 export const HAMMER_EVERY = 20;
 
-export async function runClients(spec: ClientSpec): Promise<ClientResults> {
+export async function runClients(plan: ClientSpec): Promise<ClientResults> {
   const timings = new Map<string, number[]>();
   const errors: string[] = [];
   let errorCount = 0;
@@ -64,16 +64,16 @@ export async function runClients(spec: ClientSpec): Promise<ClientResults> {
     };
     const hammering = index % HAMMER_EVERY === HAMMER_EVERY - 1;
     const account: PoolUser = hammering
-      ? spec.hammered[Math.floor(index / HAMMER_EVERY) % spec.hammered.length]!
-      : spec.users[index]!;
+      ? plan.hammered[Math.floor(index / HAMMER_EVERY) % plan.hammered.length]!
+      : plan.users[index]!;
     let token: string | undefined;
     let userId: number | null = null;
     // People sign in at a human rate, whatever the server's speed: about once a minute each.
     const interval = () => -Math.log(1 - Math.random()) * SIGN_IN_EVERY_MS;
-    let signInAt = spec.startAt + interval();
+    let signInAt = plan.startAt + interval();
     // Start spread over the first half second, as people do not arrive on one tick.
-    await sleep(Math.max(0, spec.startAt - Date.now()) + Math.random() * 500);
-    for (let n = 0; Date.now() < spec.deadline && n < 1_000_000; n++) {
+    await sleep(Math.max(0, plan.startAt - Date.now()) + Math.random() * 500);
+    for (let n = 0; Date.now() < plan.deadline && n < 1_000_000; n++) {
       try {
         const roll = Math.random();
         // The first client signs in once at the start, so every run has a sign-in.
@@ -82,7 +82,7 @@ export async function runClients(spec: ClientSpec): Promise<ClientResults> {
           // The hammering clients guess: the limiter counts failed sign-ins only.
           const password = hammering ? `guess-${n}-${account.password}` : account.password;
           const reply = await timed('sign-in', () =>
-            call(spec.origin, 'POST', '/api/login', {
+            call(plan.origin, 'POST', '/api/login', {
               headers,
               body: { email: account.email, password },
             }),
@@ -120,7 +120,7 @@ export async function runClients(spec: ClientSpec): Promise<ClientResults> {
           // Not parsed: 200 clients parsing 37 KB pages would make the load generator the
           // bottleneck; every reply of the API's envelope starts with its success flag.
           const reply = await timed(kind, () =>
-            call(spec.origin, 'GET', urlPath, { headers, parse: false }),
+            call(plan.origin, 'GET', urlPath, { headers, parse: false }),
           );
           if (reply.status !== 200 || !reply.text.startsWith('{"success":true,'))
             fail(`GET ${urlPath}: ${reply.status}`);
@@ -135,7 +135,7 @@ export async function runClients(spec: ClientSpec): Promise<ClientResults> {
           const providerId = 1 + Math.floor(Math.random() * 40);
           const message = `load ${index}/${n}: is this person free next week?`;
           const reply = await timed('inquiry', () =>
-            call(spec.origin, 'POST', '/api/inquiries', {
+            call(plan.origin, 'POST', '/api/inquiries', {
               headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
               body: {
                 provider_id: providerId,
@@ -168,7 +168,7 @@ export async function runClients(spec: ClientSpec): Promise<ClientResults> {
     }
   };
 
-  await Promise.all(spec.indexes.map((i) => client(i)));
+  await Promise.all(plan.indexes.map((i) => client(i)));
   return {
     timings: Object.fromEntries(timings),
     errors,

@@ -62,9 +62,9 @@ const EDIT_WORD = 'Quillfeather';
 const CLIENT_THREADS = 4;
 const THREAD_START_MS = 2000;
 
-function inWorker(spec: ClientSpec): Promise<ClientResults> {
+function inWorker(plan: ClientSpec): Promise<ClientResults> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./load-thread.mjs', import.meta.url), { workerData: spec });
+    const worker = new Worker(new URL('./load-thread.mjs', import.meta.url), { workerData: plan });
     worker.once('message', (results: ClientResults) => resolve(results));
     worker.once('error', reject);
     worker.once('exit', (code) => {

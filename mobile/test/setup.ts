@@ -36,7 +36,8 @@ require('@testing-library/react-native');
 const { endRequestLogCapture } =
   require('./request-log-test-kit') as typeof import('./request-log-test-kit');
 
-const { installConsoleGuard, takeConsoleWrites } = require('./console-guard') as typeof import('./console-guard');
+const { installConsoleGuard, takeConsoleWrites } =
+  require('./console-guard') as typeof import('./console-guard');
 installConsoleGuard();
 
 function failOnWritten(when: string) {

@@ -11,7 +11,10 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-const reporter = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support/quiet-reporter.mjs');
+const reporter = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'support/quiet-reporter.mjs',
+);
 const dir = mkdtempSync(path.join(tmpdir(), 'quiet-reporter-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -40,13 +43,14 @@ describe('quiet reporter', () => {
 
   it('prints a failure whole: name, file and line, both values, and what its file wrote', () => {
     const { status, out } = run({
-      'fine.test.mjs': "import test from 'node:test';\ntest('fine', () => { console.log('quiet file'); });\n",
+      'fine.test.mjs':
+        "import test from 'node:test';\ntest('fine', () => { console.log('quiet file'); });\n",
       'failing.test.mjs':
         "import test from 'node:test';\nimport assert from 'node:assert/strict';\n" +
         "test('group', async (t) => {\n" +
         "  await t.test('compares', () => {\n" +
         "    console.log('seen before the failure');\n" +
-        "    assert.deepEqual({ total: 3 }, { total: 4 });\n" +
+        '    assert.deepEqual({ total: 3 }, { total: 4 });\n' +
         '  });\n' +
         '});\n',
     });

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { sendJson, startTestServer } from '../../../test/http-test-kit';
+import { startAuthServer } from '../../../test/auth-test-kit';
 import { memoryStorage, renderRouterWithApp } from '../../../test/app-test-kit';
 import { User } from '../models/user-model';
 import { goTo, open, pop } from './navigation';
@@ -114,17 +114,7 @@ describe('going to a path leaves that screen alone', () => {
   });
 
   it('after signing in, home stands alone: back cannot return to the sign-in form', async () => {
-    const server = await startTestServer((request, response) => {
-      if (request.path === '/api/login') {
-        sendJson(response, 200, {
-          success: true,
-          token: 'token-1',
-          user: { id: 1, name: 'Ada Byron', email: 'ada@example.com', role: 'business' },
-        });
-      } else {
-        sendJson(response, 404, { success: false, message: 'Not found' });
-      }
-    });
+    const server = await startAuthServer();
     try {
       const { appState } = renderRouterWithApp(ROUTES, {
         initialUrl: '/onboarding',
