@@ -128,13 +128,13 @@ function knownTimezone(zone: string): boolean {
   }
 }
 
-function checkMedia(spec: FieldSpec, text: string): string | undefined {
+function checkMedia(rule: FieldSpec, text: string): string | undefined {
   if (text.length > URL_MAX) return `must not be longer than ${URL_MAX} characters`;
   if (text.startsWith('/media/')) {
     const key = mediaKey(text);
-    return key !== undefined && key.startsWith(`${spec.media}/`)
+    return key !== undefined && key.startsWith(`${rule.media}/`)
       ? undefined
-      : `must be a /media/${spec.media}/… file of this server or an http(s) URL`;
+      : `must be a /media/${rule.media}/… file of this server or an http(s) URL`;
   }
   try {
     const url = new URL(text);
@@ -142,72 +142,72 @@ function checkMedia(spec: FieldSpec, text: string): string | undefined {
   } catch {
     // Falls through to the message.
   }
-  return `must be a /media/${spec.media}/… file of this server or an http(s) URL`;
+  return `must be a /media/${rule.media}/… file of this server or an http(s) URL`;
 }
 
 /** Checks one text (already trimmed, not empty) for a text-like field; answers the value or why not. */
-function checkText(spec: FieldSpec, text: string): Check {
-  if (CONTROL.test(text) || (spec.kind !== 'longtext' && LINE_BREAK.test(text))) {
+function checkText(rule: FieldSpec, text: string): Check {
+  if (CONTROL.test(text) || (rule.kind !== 'longtext' && LINE_BREAK.test(text))) {
     return bad(
-      `${spec.label} must not hold control characters${spec.kind === 'longtext' ? '' : ' or line breaks'}.`,
+      `${rule.label} must not hold control characters${rule.kind === 'longtext' ? '' : ' or line breaks'}.`,
     );
   }
-  switch (spec.kind) {
+  switch (rule.kind) {
     case 'text':
     case 'longtext':
-      return [...text].length > spec.max!
-        ? bad(`${spec.label} must not be longer than ${spec.max} characters.`)
+      return [...text].length > rule.max!
+        ? bad(`${rule.label} must not be longer than ${rule.max} characters.`)
         : ok(text);
     case 'email':
       return text.length > 254 || !EMAIL.test(text)
-        ? bad(`${spec.label} must be an e-mail address, like name@example.com.`)
+        ? bad(`${rule.label} must be an e-mail address, like name@example.com.`)
         : ok(text);
     case 'phone':
       return PHONE.test(text)
         ? ok(text)
         : bad(
-            `${spec.label} must be a phone number: digits, spaces, ( ) . - and an optional leading +.`,
+            `${rule.label} must be a phone number: digits, spaces, ( ) . - and an optional leading +.`,
           );
     case 'timezone':
       return text.length <= 60 && knownTimezone(text)
         ? ok(text)
-        : bad(`${spec.label} must be an IANA time zone, like Europe/Berlin.`);
+        : bad(`${rule.label} must be an IANA time zone, like Europe/Berlin.`);
     case 'media': {
-      const problem = checkMedia(spec, text);
-      return problem ? bad(`${spec.label} ${problem}.`) : ok(text);
+      const problem = checkMedia(rule, text);
+      return problem ? bad(`${rule.label} ${problem}.`) : ok(text);
     }
     default:
-      return bad(`${spec.label} is invalid.`);
+      return bad(`${rule.label} is invalid.`);
   }
 }
 
-function checkList(spec: FieldSpec, items: readonly string[]): Check {
-  const max = spec.kind === 'days' ? DAYS.length : spec.max!;
-  if (items.length > max) return bad(`${spec.label} may hold at most ${max} entries.`);
+function checkList(rule: FieldSpec, items: readonly string[]): Check {
+  const max = rule.kind === 'days' ? DAYS.length : rule.max!;
+  if (items.length > max) return bad(`${rule.label} may hold at most ${max} entries.`);
   const out: string[] = [];
   for (const item of items) {
-    if (item === '') return bad(`${spec.label} must not hold an empty entry.`);
+    if (item === '') return bad(`${rule.label} must not hold an empty entry.`);
     if (CONTROL.test(item) || LINE_BREAK.test(item))
-      return bad(`${spec.label} must not hold control characters.`);
-    if (spec.kind === 'days') {
+      return bad(`${rule.label} must not hold control characters.`);
+    if (rule.kind === 'days') {
       const day = DAYS.find((d) => d.toLowerCase() === item.toLowerCase());
       if (!day)
         return bad(
-          `${spec.label} must be weekday names in English, one per line (“${item}” is not one).`,
+          `${rule.label} must be weekday names in English, one per line (“${item}” is not one).`,
         );
-      if (out.includes(day)) return bad(`${spec.label} names ${day} twice.`);
+      if (out.includes(day)) return bad(`${rule.label} names ${day} twice.`);
       out.push(day);
-    } else if (spec.kind === 'medialist') {
-      const problem = checkMedia(spec, item);
+    } else if (rule.kind === 'medialist') {
+      const problem = checkMedia(rule, item);
       if (problem)
         return bad(
-          `Each of the ${spec.label.toLowerCase()} ${problem} (“${item.slice(0, 80)}” is not).`,
+          `Each of the ${rule.label.toLowerCase()} ${problem} (“${item.slice(0, 80)}” is not).`,
         );
       out.push(item);
     } else {
       if ([...item].length > LIST_ITEM_MAX)
         return bad(
-          `Each entry of ${spec.label} must not be longer than ${LIST_ITEM_MAX} characters.`,
+          `Each entry of ${rule.label} must not be longer than ${LIST_ITEM_MAX} characters.`,
         );
       out.push(item);
     }
@@ -215,12 +215,12 @@ function checkList(spec: FieldSpec, items: readonly string[]): Check {
   return ok(out);
 }
 
-function checkNumber(spec: FieldSpec, n: number): Check {
-  if (!Number.isFinite(n)) return bad(`${spec.label} must be a number.`);
-  if (spec.kind === 'int' && !Number.isInteger(n))
-    return bad(`${spec.label} must be a whole number.`);
-  if (n < spec.min! || n > spec.top!)
-    return bad(`${spec.label} must be between ${spec.min} and ${spec.top}.`);
+function checkNumber(rule: FieldSpec, n: number): Check {
+  if (!Number.isFinite(n)) return bad(`${rule.label} must be a number.`);
+  if (rule.kind === 'int' && !Number.isInteger(n))
+    return bad(`${rule.label} must be a whole number.`);
+  if (n < rule.min! || n > rule.top!)
+    return bad(`${rule.label} must be between ${rule.min} and ${rule.top}.`);
   return ok(n);
 }
 
@@ -231,64 +231,64 @@ const isList = (kind: Kind) => kind === 'list' || kind === 'days' || kind === 'm
  * an empty text means "none"; lists hold one entry per line, "[]" is an empty list; yes/no
  * answers are true/false (yes/no, 1/0 also read).
  */
-export function fromText(spec: FieldSpec, raw: string): Check {
+export function fromText(rule: FieldSpec, raw: string): Check {
   const text = raw.replace(/\r\n?/g, '\n').trim();
-  if (text === '') return spec.required ? bad(`${spec.label} is required.`) : ok(null);
-  if (isList(spec.kind)) {
+  if (text === '') return rule.required ? bad(`${rule.label} is required.`) : ok(null);
+  if (isList(rule.kind)) {
     if (text === '[]') return ok([]);
     return checkList(
-      spec,
+      rule,
       text
         .split('\n')
         .map((line) => line.trim())
         .filter((line) => line !== ''),
     );
   }
-  switch (spec.kind) {
+  switch (rule.kind) {
     case 'int':
       return INTEGER.test(text)
-        ? checkNumber(spec, Number(text))
-        : bad(`${spec.label} must be a whole number.`);
+        ? checkNumber(rule, Number(text))
+        : bad(`${rule.label} must be a whole number.`);
     case 'decimal':
       return DECIMAL.test(text)
-        ? checkNumber(spec, Number(text))
-        : bad(`${spec.label} must be a number, like 4.5.`);
+        ? checkNumber(rule, Number(text))
+        : bad(`${rule.label} must be a number, like 4.5.`);
     case 'bool': {
       const word = text.toLowerCase();
       if (['true', 'yes', '1'].includes(word)) return ok(true);
       if (['false', 'no', '0'].includes(word)) return ok(false);
-      return bad(`${spec.label} must be true or false.`);
+      return bad(`${rule.label} must be true or false.`);
     }
     default:
-      return checkText(spec, text);
+      return checkText(rule, text);
   }
 }
 
 /** Reads a field from a JSON value, as the JSON export writes it: typed, null for none. */
-export function fromJson(spec: FieldSpec, value: unknown): Check {
+export function fromJson(rule: FieldSpec, value: unknown): Check {
   if (value === null || value === undefined)
-    return spec.required ? bad(`${spec.label} is required.`) : ok(null);
-  if (isList(spec.kind)) {
+    return rule.required ? bad(`${rule.label} is required.`) : ok(null);
+  if (isList(rule.kind)) {
     if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
-      return bad(`${spec.label} must be a list of texts.`);
+      return bad(`${rule.label} must be a list of texts.`);
     return checkList(
-      spec,
+      rule,
       value.map((v: string) => v.trim()),
     );
   }
-  switch (spec.kind) {
+  switch (rule.kind) {
     case 'int':
     case 'decimal':
       return typeof value === 'number'
-        ? checkNumber(spec, value)
-        : bad(`${spec.label} must be a number.`);
+        ? checkNumber(rule, value)
+        : bad(`${rule.label} must be a number.`);
     case 'bool':
-      return typeof value === 'boolean' ? ok(value) : bad(`${spec.label} must be true or false.`);
+      return typeof value === 'boolean' ? ok(value) : bad(`${rule.label} must be true or false.`);
     default: {
-      if (typeof value !== 'string') return bad(`${spec.label} must be a text.`);
+      if (typeof value !== 'string') return bad(`${rule.label} must be a text.`);
       const text = value.replace(/\r\n?/g, '\n').trim();
-      if (text === '') return spec.required ? bad(`${spec.label} is required.`) : ok(null);
-      return checkText(spec, text);
+      if (text === '') return rule.required ? bad(`${rule.label} is required.`) : ok(null);
+      return checkText(rule, text);
     }
   }
 }
@@ -313,15 +313,15 @@ export function readTexts(
 ): { values: Partial<Record<FieldKey, FieldValue>>; errors: FieldErrors } {
   const values: Partial<Record<FieldKey, FieldValue>> = {};
   const errors: FieldErrors = {};
-  for (const spec of specs) {
-    const raw = texts[spec.key];
+  for (const rule of specs) {
+    const raw = texts[rule.key];
     if (raw === undefined) {
-      if (spec.required) errors[spec.key] = `${spec.label} is required.`;
+      if (rule.required) errors[rule.key] = `${rule.label} is required.`;
       continue;
     }
-    const result = fromText(spec, raw);
-    if ('error' in result) errors[spec.key] = result.error;
-    else values[spec.key] = result.value;
+    const result = fromText(rule, raw);
+    if ('error' in result) errors[rule.key] = result.error;
+    else values[rule.key] = result.value;
   }
   return { values, errors };
 }

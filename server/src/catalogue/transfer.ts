@@ -241,17 +241,17 @@ export function planImport(
     }
 
     const input: Record<string, FieldValue> = {};
-    for (const spec of FIELDS) {
-      if (!row.values.has(spec.key)) {
-        if (before) input[spec.key] = before.input[spec.key];
-        else if (spec.required) fail(spec.key, `${spec.label} is required.`);
-        else input[spec.key] = null;
+    for (const rule of FIELDS) {
+      if (!row.values.has(rule.key)) {
+        if (before) input[rule.key] = before.input[rule.key];
+        else if (rule.required) fail(rule.key, `${rule.label} is required.`);
+        else input[rule.key] = null;
         continue;
       }
-      const raw = row.values.get(spec.key);
-      const read = text ? fromText(spec, String(raw)) : fromJson(spec, raw);
-      if ('error' in read) fail(spec.key, read.error);
-      else input[spec.key] = read.value;
+      const raw = row.values.get(rule.key);
+      const read = text ? fromText(rule, String(raw)) : fromJson(rule, raw);
+      if ('error' in read) fail(rule.key, read.error);
+      else input[rule.key] = read.value;
     }
     if (!rowOk) continue;
 

@@ -75,17 +75,17 @@ function formSections(
   yours: Record<string, string> = {},
 ) {
   const sections: Array<{ title: string; fields: Array<Record<string, unknown>> }> = [];
-  for (const spec of FORM_FIELDS) {
-    let section = sections.find((s) => s.title === spec.section);
-    if (!section) sections.push((section = { title: spec.section, fields: [] }));
+  for (const rule of FORM_FIELDS) {
+    let section = sections.find((s) => s.title === rule.section);
+    if (!section) sections.push((section = { title: rule.section, fields: [] }));
     section.fields.push({
-      key: spec.key,
-      label: spec.label,
-      kind: spec.kind,
-      required: spec.required === true,
-      value: texts[spec.key] ?? '',
-      error: errors[spec.key],
-      yours: yours[spec.key],
+      key: rule.key,
+      label: rule.label,
+      kind: rule.kind,
+      required: rule.required === true,
+      value: texts[rule.key] ?? '',
+      error: errors[rule.key],
+      yours: yours[rule.key],
     });
   }
   return sections;
@@ -100,9 +100,9 @@ function changes(
   after: Record<string, FieldValue | undefined>,
 ): Record<string, [FieldValue, FieldValue]> {
   const out: Record<string, [FieldValue, FieldValue]> = {};
-  for (const spec of FIELDS)
-    if (!sameValue(before[spec.key], after[spec.key]))
-      out[spec.key] = [before[spec.key] ?? null, after[spec.key] ?? null];
+  for (const rule of FIELDS)
+    if (!sameValue(before[rule.key], after[rule.key]))
+      out[rule.key] = [before[rule.key] ?? null, after[rule.key] ?? null];
   return out;
 }
 
