@@ -88,6 +88,17 @@ describe('HomeScreen', () => {
     expect(controlStructureProblems(screen.root)).toEqual([]);
   });
 
+  it('shows the spinner from its first frame, before the load is asked for', async () => {
+    fake.reply([NADIA]);
+    renderWithApp(<HomeScreen />, { appState: fake.appState() });
+    expect(fake.listRequests()).toHaveLength(0);
+    expect(screen.getByLabelText('Loading telemarketers')).toBeTruthy();
+    expect(screen.queryByText('No matches found')).toBeNull();
+    await advance(50);
+    expect(fake.listRequests()).toHaveLength(1);
+    expect(cardNames()).toEqual(['Nadia Brook']);
+  });
+
   it('shows a spinner while the first load runs, then the cards', async () => {
     fake.hold();
     fake.reply([NADIA, OSCAR]);

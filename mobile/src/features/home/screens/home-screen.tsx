@@ -73,6 +73,9 @@ function HomeBody() {
   const cardTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const frameRequest = useRef<number | null>(null);
   const random = useRef<() => number>(Math.random);
+  // The load is asked for once the first frame is up; until then the screen is as good as
+  // loading, so the first frame shows the spinner, not "No matches found".
+  const [loadAsked, setLoadAsked] = useState(false);
 
   const setCarouselPage = useCallback((page: number) => {
     pageRef.current = page;
@@ -120,6 +123,7 @@ function HomeBody() {
     const filterTimer = setInterval(() => chips.current?.sweepStep(), FILTER_INTERVAL_MS);
     frameRequest.current = requestAnimationFrame(() => {
       startCardAutoScroll();
+      setLoadAsked(true);
       void appState.telemarketers.fetchTelemarketers();
     });
 
@@ -164,7 +168,7 @@ function HomeBody() {
 
   const cardHeight = responsiveValue({ mobile: 340, tablet: 420, desktop: 460 });
   let cards;
-  if (catalogue.isLoading && summaries.length === 0) {
+  if ((catalogue.isLoading || !loadAsked) && summaries.length === 0) {
     cards = (
       <View style={[styles.center, { height: cardHeight }]}>
         <ActivityIndicator accessibilityLabel="Loading telemarketers" size="large" />

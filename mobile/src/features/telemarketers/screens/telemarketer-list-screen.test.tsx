@@ -97,6 +97,24 @@ describe('TelemarketerListScreen', () => {
     expect(screen.queryByLabelText('Loading telemarketers')).toBeNull();
   });
 
+  it('shows the demo cards from its first frame, before the load is asked for', async () => {
+    jest.useFakeTimers();
+    try {
+      fake.reply([AMARA]);
+      renderWithApp(<TelemarketerListScreen />, { appState: fake.appState() });
+      expect(fake.listRequests()).toHaveLength(0);
+      expect(screen.getByTestId('demo-grid')).toBeTruthy();
+      expect(screen.queryByText('No telemarketers found')).toBeNull();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(50);
+      });
+      expect(fake.listRequests()).toHaveLength(1);
+      expect(gridNames()).toEqual(['Amara Okafor']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('has no control inside another and names every control by what it shows', async () => {
     fake.reply([AMARA, LENA, SOFIA]);
     await renderList();

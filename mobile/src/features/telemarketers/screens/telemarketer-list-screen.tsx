@@ -64,8 +64,14 @@ function ListBody() {
   const [searchQuery, setSearchQuery] = useState('');
   const [selectedFilter, setSelectedFilter] = useState('All');
 
+  // The load is asked for once the first frame is up; until then the screen is as good as
+  // loading, so the first frame shows the demo cards, not "No telemarketers found".
+  const [loadAsked, setLoadAsked] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void appState.telemarketers.fetchTelemarketers());
+    const frame = requestAnimationFrame(() => {
+      setLoadAsked(true);
+      void appState.telemarketers.fetchTelemarketers();
+    });
     return () => cancelAnimationFrame(frame);
   }, [appState]);
 
@@ -79,7 +85,7 @@ function ListBody() {
     Math.min(ctx.screenWidth, MAX_CONTENT_WIDTH) - 2 * responsiveHorizontalPadding;
 
   let grid;
-  if (catalogue.isLoading && catalogue.telemarketers.length === 0) {
+  if ((catalogue.isLoading || !loadAsked) && catalogue.telemarketers.length === 0) {
     grid = (
       <View testID="demo-grid">
         <TelemarketerGrid list={fallbackTelemarketers} fallbackWidth={fallbackWidth} />
