@@ -57,6 +57,11 @@ const webGlyphMaps = writeWebGlyphMaps({
   outDir: generatedDir,
 });
 
+// The app's own imports of expo-router, in production web bundles, take only what the app
+// uses; see tools/expo-router-web-exports.js.
+const appSourceDir = path.join(__dirname, 'src') + path.sep;
+const routerWebExports = path.join(__dirname, 'tools', 'expo-router-web-exports.js');
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tellvane:env') {
@@ -70,6 +75,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const reduced = webGlyphMaps[path.basename(moduleName)];
     if (reduced && moduleName.includes('glyphmaps/'))
       return { type: 'sourceFile', filePath: reduced };
+  }
+  if (
+    platform === 'web' &&
+    !context.dev &&
+    moduleName === 'expo-router' &&
+    context.originModulePath.startsWith(appSourceDir)
+  ) {
+    return { type: 'sourceFile', filePath: routerWebExports };
   }
   if (
     moduleName === '../locales/index.js' &&
