@@ -41,4 +41,43 @@ describe('cold start on a slow device', () => {
     }
     assert.deepEqual(outcomes, Array(COLD_STARTS).fill('/onboarding with 1 settings request(s)'));
   });
+
+  it('a cold start at the list never says "No telemarketers found" and asks for the catalogue once', async () => {
+    const tp = await newPage(suite.browser);
+    try {
+      const cdp = await tp.context.newCDPSession(tp.page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const catalogueRequests: string[] = [];
+      tp.page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === '/api/telemarketers') catalogueRequests.push(url.search);
+      });
+      // What every frame showed, from the first one on.
+      // As a string: the test runner's compiler would add helpers the page does not have.
+      await tp.page.addInitScript(`(() => {
+        const seen = (window.framesSaw = []);
+        const look = () => {
+          const text = document.body ? document.body.innerText : '';
+          if (text.includes('No telemarketers found')) seen.push('no telemarketers');
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      })();`);
+      await tp.page.goto(`${suite.stack.appUrl}/telemarketers`);
+      await tp.page
+        .getByRole('button', { name: /^Nadia Brook, / })
+        .first()
+        .waitFor({ timeout: 60000 });
+      await tp.page.waitForLoadState('networkidle');
+      await tp.page.getByTestId('demo-grid').waitFor({ state: 'detached' });
+      const saw = await tp.page.evaluate(
+        () => (window as unknown as { framesSaw: string[] }).framesSaw,
+      );
+      assert.deepEqual(saw, []);
+      assert.deepEqual(catalogueRequests, ['?sort_by=latest&page=1&per_page=20']);
+      tp.assertClean();
+    } finally {
+      await tp.close();
+    }
+  });
 });

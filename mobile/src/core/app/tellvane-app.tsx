@@ -10,6 +10,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AccessGate, watchAuthReady } from '../router/access-gate';
+import { fetchCatalogueAheadOfList } from './catalogue-ahead';
 import { AppState, AppStateProvider, useAuth, useSettings } from '../state/app-state';
 import { AppTheme, type TellvaneTheme } from '../theme/app-theme';
 import { DynamicTheme } from '../theme/dynamic-theme';
@@ -101,6 +102,7 @@ function startAppState(created: AppState): AppState {
   const settings = created.settings;
   // The browser fades every colour into the server's; native screens fade their brand surfaces.
   if (Platform.OS === 'web') animateThemeSwitch(settings);
+  fetchCatalogueAheadOfList(created);
   return created;
 }
 

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { waitFor } from '@testing-library/react-native';
 
 import { closedPortUrl, sendJson, type TestServer } from '../../../test/http-test-kit';
 import { deferred, record, startApi } from '../../../test/provider-test-kit';
@@ -12,6 +13,7 @@ const page = (ids: number[], currentPage = 1) => ({
 });
 
 let server: TestServer;
+let api: ApiService;
 let reply: (path: string, res: ServerResponse) => void | Promise<void>;
 
 beforeEach(() => {
@@ -29,6 +31,7 @@ async function setUp() {
   const started = await startApi((request, res) => reply(request.path, res));
   server = started.server;
   const provider = new TelemarketerProvider(started.api);
+  api = started.api;
   const snapshots = record(provider, (p) => ({
     isLoading: p.isLoading,
     error: p.error,
@@ -150,6 +153,99 @@ describe('fetchTelemarketers', () => {
     await provider.fetchTelemarketers();
     expect(provider.error).not.toBeNull();
     expect(provider.isLoading).toBe(false);
+  });
+});
+
+describe('fetchFirstPageAhead', () => {
+  /**
+   * Sends the first page ahead and, unless `answered` is false, waits for its outcome: the test
+   * awaits the very request the provider sent, after the provider's own handlers have run.
+   */
+  async function sendAhead(provider: TelemarketerProvider, answered = true) {
+    const sent = jest.spyOn(api, 'getTelemarketers');
+    provider.fetchFirstPageAhead();
+    const reply = sent.mock.results[0]?.value as Promise<unknown> | undefined;
+    const calls = sent.mock.calls.length;
+    sent.mockRestore();
+    if (answered) await reply?.catch(() => undefined);
+    return calls;
+  }
+
+  it('sends nothing a screen sees; the next load takes its reply at once, without asking again', async () => {
+    const { provider, snapshots } = await setUp();
+    reply = (_, res) => sendJson(res, 200, page([7, 8], 2));
+    expect(await sendAhead(provider)).toBe(1);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.rawQuery).toBe('sort_by=latest&page=1&per_page=20');
+    expect(snapshots).toEqual([]);
+    const load = provider.fetchTelemarketers();
+    // Both steps of the load happened before it returned: one change for the screens to draw.
+    expect(snapshots).toEqual([
+      { isLoading: true, error: null, ids: [], currentPage: 1, selected: null },
+      { isLoading: false, error: null, ids: [7, 8], currentPage: 2, selected: null },
+    ]);
+    await load;
+    expect(server.requests).toHaveLength(1);
+    // Only that first load: the next one asks the server.
+    await provider.fetchTelemarketers();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('a load started before the reply is back waits for it rather than asking again', async () => {
+    const { provider, snapshots } = await setUp();
+    const release = deferred();
+    reply = async (_, res) => {
+      await release.promise;
+      sendJson(res, 200, page([3]));
+    };
+    await sendAhead(provider, false);
+    const load = provider.fetchTelemarketers();
+    expect(snapshots).toHaveLength(1);
+    release.resolve();
+    await load;
+    expect(server.requests).toHaveLength(1);
+    expect(snapshots.at(-1)).toMatchObject({ isLoading: false, ids: [3] });
+  });
+
+  it('a failed request sent ahead ends the load it was for as that load failing would', async () => {
+    const { provider, snapshots } = await setUp();
+    reply = (_, res) => sendJson(res, 200, { success: true, telemarketers: {} });
+    await sendAhead(provider);
+    await provider.fetchTelemarketers();
+    expect(server.requests).toHaveLength(1);
+    expect(snapshots).toEqual([
+      { isLoading: true, error: null, ids: [], currentPage: 1, selected: null },
+      {
+        isLoading: false,
+        error: 'The reply has no telemarketers list',
+        ids: [],
+        currentPage: 1,
+        selected: null,
+      },
+    ]);
+  });
+
+  it('a search before the load drops the reply sent ahead: the load asks for the search', async () => {
+    const { provider } = await setUp();
+    await sendAhead(provider);
+    provider.setSearchQuery('ada');
+    await provider.fetchTelemarketers(); // returns at once: the search's load is running
+    await waitFor(() => expect(provider.isLoading).toBe(false));
+    expect(server.requests.map((r) => r.rawQuery)).toEqual([
+      'sort_by=latest&page=1&per_page=20',
+      'search=ada&sort_by=latest&page=1&per_page=20',
+    ]);
+  });
+
+  it.each([
+    ['a list is loaded', async (p: TelemarketerProvider) => p.fetchTelemarketers()],
+    ['a load is running', async (p: TelemarketerProvider) => void p.fetchTelemarketers()],
+    ['a search is set', async (p: TelemarketerProvider) => p.setSearchQuery('ada')],
+  ])('sends nothing when %s', async (_label, before) => {
+    const { provider } = await setUp();
+    await before(provider);
+    expect(await sendAhead(provider)).toBe(0);
+    await waitFor(() => expect(provider.isLoading).toBe(false));
   });
 });
 

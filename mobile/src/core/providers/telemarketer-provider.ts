@@ -13,6 +13,14 @@ const paginationSchema = z.object({
   total: z.int(),
 });
 
+type ListOutcome = { body: Record<string, unknown> } | { error: unknown };
+
+/** A first-page request sent ahead of its load, and its outcome once it has one. */
+interface FirstPageAhead {
+  reply: Promise<Record<string, unknown>>;
+  outcome: ListOutcome | null;
+}
+
 /** The catalogue: the first page of the list, the selected telemarketer and a detail cache. */
 export class TelemarketerProvider extends ChangeNotifier {
   private telemarketersValue: readonly Telemarketer[] = Object.freeze([]);
@@ -23,6 +31,7 @@ export class TelemarketerProvider extends ChangeNotifier {
   private currentPageValue = 1;
   private searchQueryValue: string | null = null;
   readonly sortBy = 'latest';
+  private firstPageAhead: FirstPageAhead | null = null;
 
   constructor(private readonly api: ApiService = new ApiService()) {
     super();
@@ -66,8 +75,58 @@ export class TelemarketerProvider extends ChangeNotifier {
     this.telemarketersValue = Object.freeze([]);
     this.notifyListeners();
 
+    const ahead = this.takeFirstPageAhead();
+    // A reply already in hand is taken at once, so this load and its end reach the screens as
+    // one change rather than a loading view drawn for nothing.
+    if (ahead?.outcome) {
+      this.finishListLoad(ahead.outcome);
+      return;
+    }
+    let outcome: ListOutcome;
     try {
-      const body = await this.api.getTelemarketers(this.currentPageValue, this.searchQueryValue);
+      outcome = {
+        body: await (ahead?.reply ??
+          this.api.getTelemarketers(this.currentPageValue, this.searchQueryValue)),
+      };
+    } catch (error) {
+      outcome = { error };
+    }
+    this.finishListLoad(outcome);
+  }
+
+  /**
+   * Sends the request of the next `fetchTelemarketers` now, without changing anything a screen
+   * shows: that load then takes this reply instead of asking again. Web start-up calls it when
+   * the run opens on the catalogue list, so the reply travels while the first frame is built.
+   * Ignored once anything was loaded or searched; a search before the load drops the reply.
+   */
+  fetchFirstPageAhead(): void {
+    if (this.firstPageAhead !== null || this.isLoadingValue || this.searchQueryValue !== null)
+      return;
+    if (this.telemarketersValue.length > 0 || this.errorValue !== null) return;
+    const ahead: FirstPageAhead = {
+      reply: this.api.getTelemarketers(1, null),
+      outcome: null,
+    };
+    ahead.reply.then(
+      (body) => (ahead.outcome = { body }),
+      (error: unknown) => (ahead.outcome = { error }),
+    );
+    this.firstPageAhead = ahead;
+  }
+
+  private takeFirstPageAhead(): FirstPageAhead | null {
+    const ahead = this.firstPageAhead;
+    this.firstPageAhead = null;
+    return ahead !== null && this.currentPageValue === 1 && this.searchQueryValue === null
+      ? ahead
+      : null;
+  }
+
+  private finishListLoad(outcome: ListOutcome): void {
+    try {
+      if ('error' in outcome) throw outcome.error;
+      const body = outcome.body;
       if (ownValue(body, 'success') === true) {
         const list = ownValue(body, 'telemarketers');
         if (!Array.isArray(list)) throw new RecordReadError('The reply has no telemarketers list');

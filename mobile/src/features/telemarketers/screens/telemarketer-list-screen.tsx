@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CATEGORY_FILTERS } from '@/core/models/category-filters';
@@ -65,7 +65,10 @@ function ListBody() {
   const [selectedFilter, setSelectedFilter] = useState('All');
 
   // The load is asked for once the first frame is up; until then the screen is as good as
-  // loading, so the first frame shows the demo cards, not "No telemarketers found".
+  // loading, so the first frame never says "No telemarketers found". A phone shows the demo
+  // cards from that frame on. A browser shows the spinner alone there: its reply is usually in
+  // by the next frame (on a cold start at this screen it was sent before the first one), and
+  // six demo cards drawn for one frame would cost more than the whole wait.
   const [loadAsked, setLoadAsked] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -85,7 +88,13 @@ function ListBody() {
     Math.min(ctx.screenWidth, MAX_CONTENT_WIDTH) - 2 * responsiveHorizontalPadding;
 
   let grid;
-  if ((catalogue.isLoading || !loadAsked) && catalogue.telemarketers.length === 0) {
+  if (!loadAsked && Platform.OS === 'web' && catalogue.telemarketers.length === 0) {
+    grid = (
+      <View style={[styles.center, styles.firstFrame]}>
+        <ActivityIndicator accessibilityLabel="Loading telemarketers" size="large" />
+      </View>
+    );
+  } else if ((catalogue.isLoading || !loadAsked) && catalogue.telemarketers.length === 0) {
     grid = (
       <View testID="demo-grid">
         <TelemarketerGrid list={fallbackTelemarketers} fallbackWidth={fallbackWidth} />
@@ -192,5 +201,6 @@ function TelemarketerGrid({
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Palette.white },
   center: { alignItems: 'center', justifyContent: 'center' },
+  firstFrame: { height: 200 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
 });
