@@ -42,7 +42,7 @@ describe('cold start on a slow device', () => {
     assert.deepEqual(outcomes, Array(COLD_STARTS).fill('/onboarding with 1 settings request(s)'));
   });
 
-  it('a cold start at the list never says "No telemarketers found" and asks for the catalogue once', async () => {
+  it('a cold start at the list never says "No telemarketers found", asks for the catalogue once and draws all 20 cards', async () => {
     const tp = await newPage(suite.browser);
     try {
       const cdp = await tp.context.newCDPSession(tp.page);
@@ -70,6 +70,10 @@ describe('cold start on a slow device', () => {
         .waitFor({ timeout: 60000 });
       await tp.page.waitForLoadState('networkidle');
       await tp.page.getByTestId('demo-grid').waitFor({ state: 'detached' });
+      // The first rows come first; the whole page of 20 follows in the next frame.
+      await tp.page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="telemarketer-grid"] > *').length === 20,
+      );
       const saw = await tp.page.evaluate(
         () => (window as unknown as { framesSaw: string[] }).framesSaw,
       );

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -163,6 +163,9 @@ function ListBody() {
  * One wide card per record in 1, 2 or 3 columns by width class, cells 1.9, 2.1 or 2.4 times as
  * wide as tall. The grid is as tall as its rows; the page scrolls it.
  */
+/** Rows of cards a browser draws in the grid's first frame. */
+const FIRST_ROWS_ON_WEB = 4;
+
 function TelemarketerGrid({
   list,
   fallbackWidth,
@@ -179,24 +182,52 @@ function TelemarketerGrid({
   // Rounded down so rounding never pushes the last cell of a row onto the next one.
   const cellWidth = Math.max(0, Math.floor(((width - gap * (columns - 1)) / columns) * 100) / 100);
   const cellHeight = cellWidth / ratio;
+  // A browser draws the first rows at once and the rest in the next frame, so the cards on
+  // screen are not held up by the ones below them.
+  const firstRows = Platform.OS === 'web' ? columns * FIRST_ROWS_ON_WEB : list.length;
+  const [allDrawn, setAllDrawn] = useState(false);
+  const drawn = allDrawn ? list : list.slice(0, firstRows);
+  useEffect(() => {
+    if (allDrawn || list.length <= firstRows) return undefined;
+    const frame = requestAnimationFrame(() => setAllDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, [allDrawn, list.length, firstRows]);
   return (
     <View
       testID="telemarketer-grid"
       onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}
       style={[styles.grid, { gap }]}
     >
-      {list.map((t) => (
-        <View key={t.id} style={{ width: cellWidth, height: cellHeight }}>
-          <HorizontalTelemarketerCard
-            telemarketer={t}
-            image={resolveImageProvider(t)}
-            onPress={() => open(`/telemarketers/${t.id}`)}
-          />
-        </View>
+      {drawn.map((t) => (
+        <GridCell key={t.id} telemarketer={t} width={cellWidth} height={cellHeight} />
       ))}
     </View>
   );
 }
+
+/**
+ * One card of the grid. Kept while its record and size stay the same: the grid draws again
+ * once it has measured itself, and the cards need not.
+ */
+const GridCell = memo(function GridCell({
+  telemarketer,
+  width,
+  height,
+}: {
+  telemarketer: Telemarketer;
+  width: number;
+  height: number;
+}) {
+  return (
+    <View style={{ width, height }}>
+      <HorizontalTelemarketerCard
+        telemarketer={telemarketer}
+        image={resolveImageProvider(telemarketer)}
+        onPress={() => open(`/telemarketers/${telemarketer.id}`)}
+      />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Palette.white },
