@@ -10,7 +10,6 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AccessGate, watchAuthReady } from '../router/access-gate';
-import { fetchCatalogueAheadOfList } from './catalogue-ahead';
 import { AppState, AppStateProvider, useAuth, useSettings } from '../state/app-state';
 import { AppTheme, type TellvaneTheme } from '../theme/app-theme';
 import { DynamicTheme } from '../theme/dynamic-theme';
@@ -19,6 +18,7 @@ import { animateThemeSwitch } from '../theme/theme-transition';
 import { Palette } from '../theme/palette';
 import { PAPER_SETTINGS } from '../ui/paper-icon';
 import { SnackBarHost } from '../ui/snack-bar';
+import { fetchCatalogueAheadOfList } from './catalogue-ahead';
 
 /** The only locale the app declares. */
 export const APP_LOCALE = 'en-US';

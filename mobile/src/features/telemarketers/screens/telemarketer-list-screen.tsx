@@ -159,13 +159,13 @@ function ListBody() {
   );
 }
 
+/** Rows of cards a browser draws in the grid's first frame. */
+const FIRST_ROWS_ON_WEB = 4;
+
 /**
  * One wide card per record in 1, 2 or 3 columns by width class, cells 1.9, 2.1 or 2.4 times as
  * wide as tall. The grid is as tall as its rows; the page scrolls it.
  */
-/** Rows of cards a browser draws in the grid's first frame. */
-const FIRST_ROWS_ON_WEB = 4;
-
 function TelemarketerGrid({
   list,
   fallbackWidth,
