@@ -118,9 +118,8 @@ export class TelemarketerProvider extends ChangeNotifier {
   private takeFirstPageAhead(): FirstPageAhead | null {
     const ahead = this.firstPageAhead;
     this.firstPageAhead = null;
-    return ahead !== null && this.currentPageValue === 1 && this.searchQueryValue === null
-      ? ahead
-      : null;
+    // Sent for page 1 without a search: what the load asks for unless a search was set since.
+    return this.searchQueryValue === null ? ahead : null;
   }
 
   private finishListLoad(outcome: ListOutcome): void {
