@@ -35,6 +35,12 @@ const SEARCHES = ['sales', 'cold', 'nadia', 'insurance', 'lead', 'xq', 'closing'
 const SIGN_IN_EVERY_MS = 60_000;
 /** One client in HAMMER_EVERY keeps signing in to a shared account. */
 export const HAMMER_EVERY = 20;
+/**
+ * How long a hammering client may keep guessing after the deadline when the limiter has not yet
+ * answered it: each guess costs a full password hash, so on a slow machine a few seconds hold
+ * fewer guesses than the limit allows, and the run would end before the limiter is reached.
+ */
+const HAMMER_GRACE_MS = 30_000;
 
 export async function runClients(plan: ClientSpec): Promise<ClientResults> {
   const timings = new Map<string, number[]>();
@@ -73,7 +79,11 @@ export async function runClients(plan: ClientSpec): Promise<ClientResults> {
     let signInAt = plan.startAt + interval();
     // Start spread over the first half second, as people do not arrive on one tick.
     await sleep(Math.max(0, plan.startAt - Date.now()) + Math.random() * 500);
-    for (let n = 0; Date.now() < plan.deadline && n < 1_000_000; n++) {
+    let limited = false;
+    const goOn = () =>
+      Date.now() < plan.deadline ||
+      (hammering && !limited && Date.now() < plan.deadline + HAMMER_GRACE_MS);
+    for (let n = 0; goOn() && n < 1_000_000; n++) {
       try {
         const roll = Math.random();
         // The first client signs in once at the start, so every run has a sign-in.
@@ -95,6 +105,7 @@ export async function runClients(plan: ClientSpec): Promise<ClientResults> {
             userId = Number((reply.body['user'] as { id: number }).id);
           } else if (reply.status === 429 && hammering && reply.headers.get('retry-after')) {
             intended429 += 1;
+            limited = true;
           } else {
             fail(`sign-in ${account.email}: ${reply.status} ${JSON.stringify(reply.body)}`);
           }

@@ -151,11 +151,20 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
         fail('after the edit the detail reply shows the old name');
     })();
 
-    const [results] = await Promise.all([Promise.all(work), edit]);
-    const serverCpuSeconds = cpuSeconds(backend.process.child.pid!) - cpuAtStart;
-    const serverMainThreadCpuSeconds =
-      mainThreadCpuSeconds(backend.process.child.pid!) - mainAtStart;
-    const clientUsage = process.cpuUsage(clientAtStart);
+    // CPU is read at the deadline: a hammering client that has not met the limiter by then keeps
+    // guessing for a while, and those password hashes are not part of the timed run.
+    const cpuAtDeadline = (async () => {
+      await sleep(deadline - Date.now());
+      return {
+        server: cpuSeconds(backend.process.child.pid!) - cpuAtStart,
+        serverMain: mainThreadCpuSeconds(backend.process.child.pid!) - mainAtStart,
+        client: process.cpuUsage(clientAtStart),
+      };
+    })();
+    const [results, , cpu] = await Promise.all([Promise.all(work), edit, cpuAtDeadline]);
+    const serverCpuSeconds = cpu.server;
+    const serverMainThreadCpuSeconds = cpu.serverMain;
+    const clientUsage = cpu.client;
     await backend.stop();
     const acked = results.flatMap((r) => r.acked);
     const missing = missingInquiries(sqlitePath, acked);
