@@ -15,6 +15,7 @@ import { AppCard, AppTextField, FilledButton, OutlinedButton } from '@/core/ui/t
 import { WhiteLogo } from '@/core/ui/app-logo';
 import { BusyButton } from '@/features/auth/components/busy-button';
 import { CheckRow } from '@/features/auth/components/check-row';
+import { eyeToggle } from '@/features/auth/components/eye-toggle';
 import { ContactBlock } from '@/features/auth/components/contact-block';
 import { DividerWithText } from '@/features/auth/components/divider-with-text';
 
@@ -242,15 +243,7 @@ export function LoginCard({
           left={
             <TextInput.Icon icon="lock-outline" color={primaryColor} {...DECORATIVE_ADORNMENT} />
           }
-          right={
-            <TextInput.Icon
-              icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
-              color={Palette.inkMuted}
-              onPress={onTogglePasswordHidden}
-              accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-              forceTextInputFocus={false}
-            />
-          }
+          right={eyeToggle(passwordHidden, onTogglePasswordHidden, 'password')}
         />
         <FieldMessage text={form.errors.password} />
 

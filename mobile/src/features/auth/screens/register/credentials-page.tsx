@@ -6,9 +6,10 @@ import { Pressable, Text, View } from 'react-native';
 import { showSnackBar } from '@/core/ui/snack-bar';
 import { withOpacity } from '@/core/ui/with-opacity';
 import { CheckRow } from '@/features/auth/components/check-row';
+import { eyeToggle } from '@/features/auth/components/eye-toggle';
 import { IMAGE_UPLOAD_TEXT, type RegisterValues } from './register-rules';
 import { styles } from './register-styles';
-import { eyeToggle, WizardField, type Setter } from './wizard-parts';
+import { WizardField, type Setter } from './wizard-parts';
 
 export function CredentialsPage({
   values,

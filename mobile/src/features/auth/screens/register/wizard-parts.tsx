@@ -1,11 +1,10 @@
-/** Pieces more than one page of the registration wizard uses: its field, the sign-in link, the eye toggle. */
+/** Pieces more than one page of the registration wizard uses: its field and the sign-in link. */
 import { DECORATIVE_ADORNMENT } from '@/core/ui/icons';
 import { type ComponentProps } from 'react';
 import { Pressable, Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { goTo } from '@/core/router/navigation';
-import { Palette } from '@/core/theme/palette';
 import { AppTextField } from '@/core/ui/themed';
 import { type RegisterValues } from './register-rules';
 import { styles } from './register-styles';
@@ -32,19 +31,6 @@ export function WizardField({
       style={styles.wizardField}
       left={<TextInput.Icon icon={icon} color={primary} {...DECORATIVE_ADORNMENT} />}
       {...props}
-    />
-  );
-}
-
-/** Built as a plain element: the text field only lays out its own icon type at its end. */
-export function eyeToggle(hidden: boolean, onToggle: () => void, what: string) {
-  return (
-    <TextInput.Icon
-      icon={hidden ? 'eye-outline' : 'eye-off-outline'}
-      color={Palette.inkMuted}
-      onPress={onToggle}
-      accessibilityLabel={hidden ? `Show ${what}` : `Hide ${what}`}
-      forceTextInputFocus={false}
     />
   );
 }
