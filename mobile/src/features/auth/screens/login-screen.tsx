@@ -15,9 +15,9 @@ import { AppCard, AppTextField, FilledButton, OutlinedButton } from '@/core/ui/t
 import { WhiteLogo } from '@/core/ui/app-logo';
 import { BusyButton } from '@/features/auth/components/busy-button';
 import { CheckRow } from '@/features/auth/components/check-row';
-import { eyeToggle } from '@/features/auth/components/eye-toggle';
 import { ContactBlock } from '@/features/auth/components/contact-block';
 import { DividerWithText } from '@/features/auth/components/divider-with-text';
+import { eyeToggle } from '@/features/auth/components/eye-toggle';
 
 export const LOGIN_FAILED_TEXT = 'Login failed';
 export const FORGOT_PASSWORD_TEXT = 'Please contact support to reset your password.';
