@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema';
+import { likeContains } from './telemarketer-repository';
 import { nowIso } from './time';
 
 /** The JSON record sent to the app. */
@@ -38,9 +39,14 @@ export interface AdminInquiryPage {
   replied: number;
 }
 
-/** A LIKE pattern that finds `text` as a substring, its own % _ and \ taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * Rows where any of these columns, lower-cased, holds `text` (its wildcards taken literally).
+ * The columns are this code's own names; the text is bound as a parameter.
+ */
+export function containsText(columns: readonly string[], text: string): RawBuilder<unknown> {
+  const p = likeContains(text);
+  const each = columns.map((column) => sql`lower(${sql.ref(column)}) like ${p} escape '\\'`);
+  return sql`(${sql.join(each, sql` or `)})`;
 }
 
 function adminConditions(filter: AdminInquiryFilter): RawBuilder<unknown>[] {
@@ -53,9 +59,11 @@ function adminConditions(filter: AdminInquiryFilter): RawBuilder<unknown>[] {
   if (filter.origin === 'visitor') conditions.push(sql`inquiries.user_id is null`);
   const text = filter.text?.trim();
   if (text) {
-    const p = containsPattern(text);
     conditions.push(
-      sql`(lower(inquiries.user_name) like ${p} escape '\\' or lower(inquiries.user_email) like ${p} escape '\\' or lower(inquiries.message) like ${p} escape '\\' or lower(telemarketers.name) like ${p} escape '\\')`,
+      containsText(
+        ['inquiries.user_name', 'inquiries.user_email', 'inquiries.message', 'telemarketers.name'],
+        text,
+      ),
     );
   }
   return conditions;
