@@ -109,14 +109,6 @@ export class ContactMessageRepository {
   }
 }
 
-function toMessage(r: {
-  id: number;
-  user_id: number | null;
-  name: string;
-  email: string;
-  message: string;
-  created_at: string;
-  account_email: string | null;
-}): ContactMessage {
+function toMessage(r: ContactMessage): ContactMessage {
   return { ...r, id: Number(r.id), user_id: r.user_id === null ? null : Number(r.user_id) };
 }
