@@ -15,6 +15,7 @@ import { seedIfEmpty } from './db/seed';
 import { prepareDummyHash } from './auth/passwords';
 import { createServices, purgeExpired, type Services } from './services';
 import { AppError, sendJsonFailure } from './errors';
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { apiRoutes } from './routes/api/index';
 import { mediaRoutes } from './routes/media';
@@ -140,7 +141,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       const body = JSON.stringify({ success: false, message });
       if (socket.writable) {
         socket.write(
-          `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
             `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
             'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
             body,

@@ -97,6 +97,38 @@ export interface PublicFailure {
 
 export const GENERIC_SERVER_ERROR = 'Something went wrong on our side. Please try again later.';
 
+/** Fastify's error codes whose failure the client may be told, with the text it is told. */
+const KNOWN_CODES: Readonly<Record<string, readonly [number, string]>> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'Unsupported content type. Send the body as JSON with the header Content-Type: application/json.',
+  ],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its Content-Length.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  FST_ERR_CTP_INVALID_TYPE: [415, 'The Content-Type header is invalid.'],
+  FST_ERR_CTP_EMPTY_TYPE: [415, 'The Content-Type header is empty.'],
+  FST_ERR_CTP_INVALID_HANDLER: [415, 'Unsupported content type.'],
+  FST_ERR_NOT_FOUND: [404, 'Not found.'],
+};
+
+/** The text of other client errors by status; any other 4xx gets a general one. */
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  413: 'The request body is too large.',
+  415: 'Unsupported content type.',
+  429: 'Too many requests. Please try again later.',
+};
+
+const FORBIDDEN_KEY = /forbidden (prototype|constructor)|prototype property|constructor property/i;
+
+const clientFailure = (statusCode: number, message: string): PublicFailure => ({
+  statusCode,
+  message,
+  headers: {},
+  internal: false,
+});
+
 /** Maps any thrown value to the status and text a client may see. Never exposes internals. */
 export function publicFailure(error: unknown): PublicFailure {
   if (error instanceof AppError) {
@@ -112,75 +144,23 @@ export function publicFailure(error: unknown): PublicFailure {
     validationContext?: string;
   };
   if (e && Array.isArray(e.validation)) {
-    return {
-      statusCode: 422,
-      message: describeValidation(e.validation, e.validationContext),
-      headers: {},
-      internal: false,
-    };
+    return clientFailure(422, describeValidation(e.validation, e.validationContext));
   }
   const code = typeof e?.code === 'string' ? e.code : '';
-  const known: Record<string, [number, string]> = {
-    FST_ERR_CTP_INVALID_MEDIA_TYPE: [
-      415,
-      'Unsupported content type. Send the body as JSON with the header Content-Type: application/json.',
-    ],
-    FST_ERR_CTP_INVALID_CONTENT_LENGTH: [
-      400,
-      'The request body does not match its Content-Length.',
-    ],
-    FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
-    FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
-    FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
-    FST_ERR_CTP_INVALID_TYPE: [415, 'The Content-Type header is invalid.'],
-    FST_ERR_CTP_EMPTY_TYPE: [415, 'The Content-Type header is empty.'],
-    FST_ERR_CTP_INVALID_HANDLER: [415, 'Unsupported content type.'],
-    FST_ERR_NOT_FOUND: [404, 'Not found.'],
-  };
-  const text0 = typeof e?.message === 'string' ? e.message : '';
-  if (/forbidden (prototype|constructor)|prototype property|constructor property/i.test(text0)) {
-    return {
-      statusCode: 400,
-      message: 'The request body holds a forbidden key (__proto__ or constructor).',
-      headers: {},
-      internal: false,
-    };
-  }
-  const mapped = known[code];
-  if (mapped) return { statusCode: mapped[0], message: mapped[1], headers: {}, internal: false };
-  const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
   const text = typeof e?.message === 'string' ? e.message : '';
-  if (status === 400 && (error instanceof SyntaxError || /JSON/i.test(text))) {
-    return {
-      statusCode: 400,
-      message: 'The request body is not valid JSON.',
-      headers: {},
-      internal: false,
-    };
+  if (FORBIDDEN_KEY.test(text)) {
+    return clientFailure(400, 'The request body holds a forbidden key (__proto__ or constructor).');
   }
-  if (status === 413)
-    return {
-      statusCode: 413,
-      message: 'The request body is too large.',
-      headers: {},
-      internal: false,
-    };
-  if (status === 415)
-    return { statusCode: 415, message: 'Unsupported content type.', headers: {}, internal: false };
-  if (status === 429)
-    return {
-      statusCode: 429,
-      message: 'Too many requests. Please try again later.',
-      headers: {},
-      internal: false,
-    };
+  const mapped = KNOWN_CODES[code];
+  if (mapped) return clientFailure(mapped[0], mapped[1]);
+  const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
+  if (status === 400 && (error instanceof SyntaxError || /JSON/i.test(text))) {
+    return clientFailure(400, 'The request body is not valid JSON.');
+  }
+  const statusText = STATUS_TEXTS[status];
+  if (statusText !== undefined) return clientFailure(status, statusText);
   if (status >= 400 && status < 500) {
-    return {
-      statusCode: status,
-      message: 'The request could not be processed.',
-      headers: {},
-      internal: false,
-    };
+    return clientFailure(status, 'The request could not be processed.');
   }
   return { statusCode: 500, message: GENERIC_SERVER_ERROR, headers: {}, internal: true };
 }

@@ -64,12 +64,7 @@ export class AdminRepository {
   }
 
   async countActive(): Promise<number> {
-    const row = await this.db
-      .selectFrom('admins')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('disabled_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return countActive(this.db);
   }
 
   /**
@@ -90,12 +85,7 @@ export class AdminRepository {
         .executeTakeFirst();
       if (!admin) return 'missing' as const;
       if (disabled && admin.disabled_at === null) {
-        const active = await trx
-          .selectFrom('admins')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('disabled_at', 'is', null)
-          .executeTakeFirstOrThrow();
-        if (Number(active.n) - 1 + othersActive < 1) return 'last' as const;
+        if ((await countActive(trx)) - 1 + othersActive < 1) return 'last' as const;
       }
       await trx
         .updateTable('admins')
@@ -145,4 +135,14 @@ export class AdminRepository {
       .where('expires_at', '<=', now.toISOString())
       .execute();
   }
+}
+
+/** Enabled administrators, counted on the repository's handle or inside a transaction. */
+async function countActive(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('admins')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('disabled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

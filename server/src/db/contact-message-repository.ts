@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema';
-import { containsPattern } from './inquiry-repository';
+import { containsText } from './inquiry-repository';
 import { nowIso } from './time';
 
 export interface ContactMessage {
@@ -26,9 +26,11 @@ function conditions(filter: ContactMessageFilter): RawBuilder<unknown>[] {
   if (filter.origin === 'visitor') out.push(sql`contact_messages.user_id is null`);
   const text = filter.text?.trim();
   if (text) {
-    const p = containsPattern(text);
     out.push(
-      sql`(lower(contact_messages.name) like ${p} escape '\\' or lower(contact_messages.email) like ${p} escape '\\' or lower(contact_messages.message) like ${p} escape '\\')`,
+      containsText(
+        ['contact_messages.name', 'contact_messages.email', 'contact_messages.message'],
+        text,
+      ),
     );
   }
   return out;
@@ -107,14 +109,6 @@ export class ContactMessageRepository {
   }
 }
 
-function toMessage(r: {
-  id: number;
-  user_id: number | null;
-  name: string;
-  email: string;
-  message: string;
-  created_at: string;
-  account_email: string | null;
-}): ContactMessage {
+function toMessage(r: ContactMessage): ContactMessage {
   return { ...r, id: Number(r.id), user_id: r.user_id === null ? null : Number(r.user_id) };
 }

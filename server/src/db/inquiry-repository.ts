@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema';
+import { likeContains } from './telemarketer-repository';
 import { nowIso } from './time';
 
 /** The JSON record sent to the app. */
@@ -38,24 +39,35 @@ export interface AdminInquiryPage {
   replied: number;
 }
 
-/** A LIKE pattern that finds `text` as a substring, its own % _ and \ taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * Rows where any of these columns, lower-cased, holds `text` (its wildcards taken literally).
+ * The columns are this code's own names; the text is bound as a parameter.
+ */
+export function containsText(columns: readonly string[], text: string): RawBuilder<unknown> {
+  const p = likeContains(text);
+  const each = columns.map((column) => sql`lower(${sql.ref(column)}) like ${p} escape '\\'`);
+  return sql`(${sql.join(each, sql` or `)})`;
 }
+
+/** An inquiry the administrator has not answered yet. */
+const UNREPLIED = sql<boolean>`(inquiries.admin_reply is null or inquiries.admin_reply = '')`;
+/** Orders unreplied inquiries first. */
+const UNREPLIED_FIRST = sql<number>`case when ${UNREPLIED} then 0 else 1 end`;
 
 function adminConditions(filter: AdminInquiryFilter): RawBuilder<unknown>[] {
   const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
-  if (filter.status === 'pending')
-    conditions.push(sql`(inquiries.admin_reply is null or inquiries.admin_reply = '')`);
+  if (filter.status === 'pending') conditions.push(UNREPLIED);
   if (filter.status === 'replied')
     conditions.push(sql`(inquiries.admin_reply is not null and inquiries.admin_reply <> '')`);
   if (filter.origin === 'account') conditions.push(sql`inquiries.user_id is not null`);
   if (filter.origin === 'visitor') conditions.push(sql`inquiries.user_id is null`);
   const text = filter.text?.trim();
   if (text) {
-    const p = containsPattern(text);
     conditions.push(
-      sql`(lower(inquiries.user_name) like ${p} escape '\\' or lower(inquiries.user_email) like ${p} escape '\\' or lower(inquiries.message) like ${p} escape '\\' or lower(telemarketers.name) like ${p} escape '\\')`,
+      containsText(
+        ['inquiries.user_name', 'inquiries.user_email', 'inquiries.message', 'telemarketers.name'],
+        text,
+      ),
     );
   }
   return conditions;
@@ -125,9 +137,7 @@ export class InquiryRepository {
   /** Every inquiry for the administrator: unreplied first, then newest first. */
   async listForAdmin(limit = 500): Promise<AdminInquiry[]> {
     const rows = await this.base()
-      .orderBy(
-        sql`case when inquiries.admin_reply is null or inquiries.admin_reply = '' then 0 else 1 end`,
-      )
+      .orderBy(UNREPLIED_FIRST)
       .orderBy('inquiries.created_at', 'desc')
       .orderBy('inquiries.id', 'desc')
       .limit(limit)
@@ -141,7 +151,6 @@ export class InquiryRepository {
     page: number,
     perPage: number,
   ): Promise<AdminInquiryPage> {
-    const pendingCase = sql<number>`case when inquiries.admin_reply is null or inquiries.admin_reply = '' then 0 else 1 end`;
     const where = sql<boolean>`${sql.join(adminConditions(filter), sql` and `)}`;
     const query = this.base().where(where);
     const counted = this.db
@@ -151,7 +160,7 @@ export class InquiryRepository {
       .where(where);
     const [rows, total, split] = await Promise.all([
       query
-        .orderBy(pendingCase)
+        .orderBy(UNREPLIED_FIRST)
         .orderBy('inquiries.created_at', 'desc')
         .orderBy('inquiries.id', 'desc')
         .limit(perPage)
@@ -162,11 +171,7 @@ export class InquiryRepository {
         .selectFrom('inquiries')
         .select((eb) => [
           eb.fn.countAll().as('n'),
-          eb.fn
-            .sum<number>(
-              sql`case when inquiries.admin_reply is null or inquiries.admin_reply = '' then 1 else 0 end`,
-            )
-            .as('pending'),
+          eb.fn.sum<number>(sql`case when ${UNREPLIED} then 1 else 0 end`).as('pending'),
         ])
         .executeTakeFirstOrThrow(),
     ]);

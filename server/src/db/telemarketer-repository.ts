@@ -666,12 +666,7 @@ export class TelemarketerRepository {
         .where('id', '=', id)
         .executeTakeFirst();
       if (!row) return { status: 'missing' as const, inquiries: 0, released: [] };
-      const count = await trx
-        .selectFrom('inquiries')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('telemarketer_id', '=', id)
-        .executeTakeFirstOrThrow();
-      const inquiries = Number(count.n);
+      const inquiries = await countInquiries(trx, id);
       if (inquiries > 0) return { status: 'referenced' as const, inquiries, released: [] };
       await trx.deleteFrom('telemarketer_media').where('telemarketer_id', '=', id).execute();
       await trx.deleteFrom('telemarketers').where('id', '=', id).execute();
@@ -709,12 +704,7 @@ export class TelemarketerRepository {
   }
 
   async inquiryCount(id: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('inquiries')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('telemarketer_id', '=', id)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return countInquiries(this.db, id);
   }
 
   /** Whether a stored record (hidden or not) refers to this media path. */
@@ -790,6 +780,16 @@ export class ImportConflict extends Error {
 }
 
 type Writer = Kysely<Database>;
+
+/** Inquiries naming this telemarketer, counted on the repository's handle or in a transaction. */
+async function countInquiries(db: Writer, id: number): Promise<number> {
+  const row = await db
+    .selectFrom('inquiries')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('telemarketer_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 
 async function writeMediaRefs(db: Writer, id: number, paths: readonly string[]): Promise<void> {
   await db.deleteFrom('telemarketer_media').where('telemarketer_id', '=', id).execute();
