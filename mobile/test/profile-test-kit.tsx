@@ -2,11 +2,13 @@
  * Test harness for the profile screens and the inquiry dialog: the shared loopback harness
  * (test/loopback-test-kit.tsx), signed out by default, plus catalogue records and a backend of them.
  */
+import type { ServerResponse } from 'node:http';
 import type { ComponentType, ReactNode } from 'react';
 
 import { Telemarketer, type TelemarketerFields } from '@/core/models/telemarketer-model';
 import type { AppState } from '@/core/state/app-state';
 
+import { sendJson } from './http-test-kit';
 import {
   createLoopbackTestApp,
   LoopbackTestProviders,
@@ -90,14 +92,8 @@ export function telemarketer(fields: Partial<TelemarketerFields> & { id: number 
  * unknown paths answer `success: false`).
  */
 export function catalogueHandler(profiles: readonly Record<string, unknown>[]) {
-  return (
-    request: { path: string; method: string },
-    response: import('node:http').ServerResponse,
-  ) => {
-    const send = (status: number, body: unknown) => {
-      response.writeHead(status, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(body));
-    };
+  return (request: { path: string; method: string }, response: ServerResponse) => {
+    const send = (status: number, body: unknown) => sendJson(response, status, body);
     if (request.path === '/api/telemarketers') {
       return send(200, {
         success: true,

@@ -3,9 +3,9 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { memoryStorage, renderRouterWithApp } from '../../../test/app-test-kit';
+import { ADA, standInRoutes } from '../../../test/route-test-kit';
 import { sendJson, startTestServer } from '../../../test/http-test-kit';
 import { MemoryStore } from '../../../test/loopback-test-kit';
-import { User } from '../models/user-model';
 import { StorageService } from '../services/storage-service';
 import { goTo, open, pop } from './navigation';
 
@@ -18,23 +18,7 @@ function routeScreen(name: string) {
   };
 }
 
-const ROUTES = {
-  index: routeScreen('home'),
-  onboarding: routeScreen('onboarding'),
-  login: routeScreen('login'),
-  register: routeScreen('register'),
-  'telemarketers/index': routeScreen('list'),
-  'telemarketers/[id]/index': routeScreen('detail'),
-  'telemarketers/[id]/complete-profile': routeScreen('complete-profile'),
-  'my-inquiries': routeScreen('my-inquiries'),
-  profile: routeScreen('profile'),
-  settings: routeScreen('settings'),
-  'help-support': routeScreen('help-support'),
-  contact: routeScreen('contact'),
-  '+not-found': routeScreen('not-found'),
-};
-
-const ADA = new User({ id: 1, name: 'Ada Byron', email: 'ada@example.com', role: 'business' });
+const ROUTES = standInRoutes(routeScreen);
 
 async function settle() {
   await act(async () => {

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { startAuthServer } from '../../../test/auth-test-kit';
 import { memoryStorage, renderRouterWithApp } from '../../../test/app-test-kit';
-import { User } from '../models/user-model';
+import { ADA, standInRoutes } from '../../../test/route-test-kit';
 import { goTo, open, pop } from './navigation';
 
 /** How many instances of each route's screen are mounted right now. */
@@ -23,23 +23,7 @@ function countingScreen(name: string) {
   };
 }
 
-const ROUTES = {
-  index: countingScreen('home'),
-  onboarding: countingScreen('onboarding'),
-  login: countingScreen('login'),
-  register: countingScreen('register'),
-  'telemarketers/index': countingScreen('list'),
-  'telemarketers/[id]/index': countingScreen('detail'),
-  'telemarketers/[id]/complete-profile': countingScreen('complete-profile'),
-  'my-inquiries': countingScreen('my-inquiries'),
-  profile: countingScreen('profile'),
-  settings: countingScreen('settings'),
-  'help-support': countingScreen('help-support'),
-  contact: countingScreen('contact'),
-  '+not-found': countingScreen('not-found'),
-};
-
-const ADA = new User({ id: 1, name: 'Ada Byron', email: 'ada@example.com', role: 'business' });
+const ROUTES = standInRoutes(countingScreen);
 
 function mountedScreens(): Record<string, number> {
   return Object.fromEntries([...mounted].filter(([, count]) => count !== 0));

@@ -11,7 +11,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Appbar, Button, Card, TextInput, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useResponsive } from '../responsive';
 import { InterFont } from '../theme/fonts';
@@ -114,9 +113,9 @@ const THEME_TITLE_SIZE = 20;
 
 /**
  * Top app bar: white, flat, dark icons, start-aligned bold title. The app draws edge to edge
- * (on Android the status bar and any display cut-out lie over the window), so the bar pads
- * itself by the safe-area top inset, and Paper pads it by the side insets: every screen that
- * shows one clears the status bar without doing anything of its own.
+ * (on Android the status bar and any display cut-out lie over the window); Paper's header pads
+ * itself by the safe-area insets of the provider above it (the top one, and the side ones), so
+ * every screen that shows one clears the status bar without doing anything of its own.
  */
 export function AppBar({
   title,
@@ -133,17 +132,10 @@ export function AppBar({
   style?: StyleProp<ViewStyle>;
   titleSize?: AppBarTitleSize;
 }) {
-  const insets = useSafeAreaInsets();
   const { fontSize } = useResponsive();
   const size = titleSize === 'theme' ? THEME_TITLE_SIZE : fontSize[titleSize];
   return (
-    <Appbar.Header
-      elevated={false}
-      mode="small"
-      style={[styles.appBar, style]}
-      statusBarHeight={insets.top}
-      testID="app-bar"
-    >
+    <Appbar.Header elevated={false} mode="small" style={[styles.appBar, style]} testID="app-bar">
       {onBack ? (
         <Appbar.Action
           icon="arrow-left"

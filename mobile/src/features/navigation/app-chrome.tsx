@@ -31,6 +31,7 @@ import { useAppState } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
 import { fadeCssColor } from '@/core/theme/color';
 import { Palette } from '@/core/theme/palette';
+import { LOGO_SOURCE } from '@/core/ui/app-logo';
 import { showSnackBar } from '@/core/ui/snack-bar';
 
 import {
@@ -48,8 +49,6 @@ import {
 } from './chrome-tables';
 
 export type { ChromeScreen } from './chrome-tables';
-
-const LOGO = require('../../../assets/logo.png');
 
 /**
  * Extra bottom space for scrolling content under the floating bar, without the medium spacing
@@ -323,7 +322,7 @@ function DrawerPanel({
         >
           <View style={styles.logoTile}>
             <Image
-              source={LOGO}
+              source={LOGO_SOURCE}
               style={styles.logo}
               contentFit="contain"
               accessibilityLabel="Tellvane logo"
