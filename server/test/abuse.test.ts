@@ -4,8 +4,9 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildTestApp, createTestDatabase, register, type TestApp } from './helper';
+import { buildTestApp, createTestDatabase, register, TEST_SCRYPT, type TestApp } from './helper';
 import { LOG_REDACT } from '../src/app';
+import { hashPassword } from '../src/auth/passwords';
 import { ConfigError, loadConfig } from '../src/config';
 import { printable, runCli } from '../src/cli';
 
@@ -379,9 +380,7 @@ describe('admin sign-in', () => {
     await adminSignIn(t.app, ADMIN.email, 'warm-up-wrong', '127.0.0.51');
     await t.app.services.admins.upsert(
       'stored-admin@example.com',
-      await (
-        await import('../src/auth/passwords')
-      ).hashPassword('stored-admin-pass-1', { logN: 10, r: 8, p: 1 }),
+      await hashPassword('stored-admin-pass-1', TEST_SCRYPT),
     );
     const scrypt = mock.method(crypto, 'scrypt');
     try {
