@@ -3,8 +3,8 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, it, mock } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildTestApp, createTestDatabase, register, TEST_SCRYPT, type TestApp } from './helper';
+import { cookieOf, csrfOf, FORM, postLogin } from './admin-support';
 import { LOG_REDACT } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { ConfigError, loadConfig } from '../src/config';
@@ -26,31 +26,6 @@ before(async () => {
   );
 });
 after(async () => t.close());
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const cookieOf = (res: LightMyRequestResponse, name: string) => {
-  const raw = res.headers['set-cookie'];
-  return (Array.isArray(raw) ? raw : [raw])
-    .map((c) => String(c).split(';')[0]!)
-    .find((c) => c.startsWith(`${name}=`))!;
-};
-const csrfOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)![1]!;
-
-async function adminSignIn(
-  app: FastifyInstance,
-  email: string,
-  password: string,
-  ip = '127.0.0.1',
-) {
-  const page = await app.inject({ method: 'GET', url: '/admin/login', remoteAddress: ip });
-  return app.inject({
-    method: 'POST',
-    url: '/admin/login',
-    remoteAddress: ip,
-    headers: { ...FORM, cookie: cookieOf(page, 'tellvane_login_csrf') },
-    body: new URLSearchParams({ _csrf: csrfOf(page.body), email, password }).toString(),
-  });
-}
 
 function assertEnvelope(
   res: { statusCode: number; body: string; headers: Record<string, unknown> },
@@ -191,7 +166,7 @@ describe('control characters never reach the database', () => {
   });
 
   it('a NUL in an admin form gets the 422 page, nothing stored', async () => {
-    const signedIn = await adminSignIn(t.app, ADMIN.email, ADMIN.password);
+    const signedIn = await postLogin(t.app, ADMIN.email, ADMIN.password);
     const cookie = cookieOf(signedIn, 'tellvane_admin');
     const page = await t.app.inject({ method: 'GET', url: '/admin/branding', headers: { cookie } });
     const res = await t.app.inject({
@@ -377,7 +352,7 @@ describe('time-outs on a real socket', () => {
 describe('admin sign-in', () => {
   it('does the same password work for the configured address as for any other', async () => {
     // Warm up: the configured password's hash is made once, at start.
-    await adminSignIn(t.app, ADMIN.email, 'warm-up-wrong', '127.0.0.51');
+    await postLogin(t.app, ADMIN.email, 'warm-up-wrong', '127.0.0.51');
     await t.app.services.admins.upsert(
       'stored-admin@example.com',
       await hashPassword('stored-admin-pass-1', TEST_SCRYPT),
@@ -387,7 +362,7 @@ describe('admin sign-in', () => {
       const work: Record<string, number> = {};
       for (const email of [ADMIN.email, 'stored-admin@example.com', 'nobody@example.com']) {
         const before = scrypt.mock.callCount();
-        const res = await adminSignIn(t.app, email, 'not-the-password-1', '127.0.0.52');
+        const res = await postLogin(t.app, email, 'not-the-password-1', '127.0.0.52');
         assert.equal(res.statusCode, 401);
         work[email] = scrypt.mock.callCount() - before;
       }
@@ -404,13 +379,13 @@ describe('admin sign-in', () => {
       scrypt.mock.restore();
     }
     assert.equal(
-      (await adminSignIn(t.app, ADMIN.email, ADMIN.password, '127.0.0.53')).statusCode,
+      (await postLogin(t.app, ADMIN.email, ADMIN.password, '127.0.0.53')).statusCode,
       303,
     );
   });
 
   it('logs a refused sign-in with the client address, never the password', async () => {
-    await adminSignIn(t.app, ADMIN.email, 'typed-secret-guess-9', '127.0.0.54');
+    await postLogin(t.app, ADMIN.email, 'typed-secret-guess-9', '127.0.0.54');
     const line = logLines.find(
       (l) => l.includes('admin sign-in refused') && l.includes('127.0.0.54'),
     );
