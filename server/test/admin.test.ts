@@ -1,37 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { bearer, buildTestApp, createTestDatabase, register, type TestApp } from './helper';
+import { ADMIN, cookieOf, csrfOf, FORM, form, signIn } from './admin-support';
 import { runCli } from '../src/cli';
 import { purgeExpired } from '../src/services';
 
-const ADMIN = { email: 'boss@example.com', password: 'correct-horse-battery' };
 let t: TestApp;
 before(async () => {
   t = await buildTestApp({ adminEmail: ADMIN.email, adminPassword: ADMIN.password });
 });
 after(async () => t.close());
-
-const cookieOf = (res: LightMyRequestResponse, name = 'tellvane_') => {
-  const raw = res.headers['set-cookie'];
-  const all = (Array.isArray(raw) ? raw : [raw]).map((c) => String(c).split(';')[0]!);
-  return all.find((c) => c.startsWith(name) && !c.endsWith('=')) ?? all[0]!;
-};
-const csrfOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
-async function signIn(app: FastifyInstance, email = ADMIN.email, password = ADMIN.password) {
-  const page = await app.inject({ method: 'GET', url: '/admin/login' });
-  const cookie = cookieOf(page);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/admin/login',
-    headers: { ...FORM, cookie },
-    body: form({ _csrf: csrfOf(page.body), email, password }),
-  });
-  return { res, cookie: res.statusCode === 303 ? cookieOf(res) : cookie };
-}
 
 describe('admin panel', () => {
   it('the login page sets an httpOnly, SameSite=Strict cookie', async () => {
@@ -45,7 +24,7 @@ describe('admin panel', () => {
   });
 
   it('refuses a wrong password and a sign-in without CSRF token', async () => {
-    assert.equal((await signIn(t.app, ADMIN.email, 'wrong')).res.statusCode, 401);
+    assert.equal((await signIn(t.app, ADMIN.email, 'wrong')).status, 401);
     const page = await t.app.inject({ method: 'GET', url: '/admin/login' });
     const res = await t.app.inject({
       method: 'POST',
@@ -67,8 +46,8 @@ describe('admin panel', () => {
       });
     await sendInquiry('first <script>alert(1)</script>');
     await sendInquiry('second');
-    const { res, cookie } = await signIn(t.app);
-    assert.equal(res.statusCode, 303);
+    const { status, cookie } = await signIn(t.app);
+    assert.equal(status, 303);
     const list = await t.app.inject({
       method: 'GET',
       url: '/admin/inquiries',
@@ -230,8 +209,8 @@ describe('admin CLI', () => {
       })
     ).json() as { inquiries: Array<Record<string, unknown>> };
     assert.equal(q.inquiries[0]?.['admin_reply'], 'From the terminal');
-    const { res } = await signIn(again.app, 'ops@example.com', 'cli-admin-password');
-    assert.equal(res.statusCode, 303);
+    const { status } = await signIn(again.app, 'ops@example.com', 'cli-admin-password');
+    assert.equal(status, 303);
     await again.app.close();
     delete process.env['DATABASE_URL'];
     await shared.drop();
@@ -362,8 +341,8 @@ describe('admin sessions', () => {
     for (let i = 0; i < 50; i++)
       assert.equal((await app.app.inject({ method: 'GET', url: '/admin/login' })).statusCode, 200);
     assert.equal(await sessionRows(app.app), 0);
-    const { res } = await signIn(app.app);
-    assert.equal(res.statusCode, 303);
+    const { status } = await signIn(app.app);
+    assert.equal(status, 303);
     assert.equal(await sessionRows(app.app), 1);
     await app.close();
   });
