@@ -2,8 +2,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { bearer, buildTestApp, createTestDatabase, register, type TestApp } from './helper';
+import {
+  bearer,
+  buildTestApp,
+  createTestDatabase,
+  register,
+  TEST_SCRYPT,
+  type TestApp,
+} from './helper';
 import { ADMIN, signIn, type AdminClient } from './admin-support';
+import { hashPassword } from '../src/auth/passwords';
 import { runCli } from '../src/cli';
 import { parseCsv } from '../src/catalogue/csv';
 
@@ -214,8 +222,6 @@ describe('administrators', () => {
   it('disables one (signing it out), never the last active one, and enables it again', async () => {
     const bare = await buildTestApp();
     try {
-      const { hashPassword } = await import('../src/auth/passwords');
-      const { TEST_SCRYPT } = await import('./helper');
       await bare.app.services.admins.upsert(
         'one@example.com',
         await hashPassword('first-admin-pass', TEST_SCRYPT),
