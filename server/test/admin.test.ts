@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { bearer, buildTestApp, createTestDatabase, register, type TestApp } from './helper';
+import {
+  bearer,
+  buildTestApp,
+  createTestDatabase,
+  expireToken,
+  register,
+  type TestApp,
+} from './helper';
 import { ADMIN, cookieOf, csrfOf, FORM, form, signIn } from './admin-support';
 import { runCli } from '../src/cli';
 import { purgeExpired } from '../src/services';
@@ -370,11 +377,7 @@ describe('admin sessions', () => {
     const expired = await register(app.app);
     await app.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(revoked.token) });
     const db = app.app.services.database.db;
-    await db
-      .updateTable('api_tokens')
-      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('user_id', '=', expired.user.id)
-      .execute();
+    await expireToken(app.app, expired.token);
     await app.app.services.admins.createSession(
       'stale-session',
       ADMIN.email,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { build, type BuildOptions } from '../src/app';
+import { hashToken } from '../src/auth/tokens';
 import type { Config } from '../src/config';
 
 /** Cheap hashing so tests stay fast; the production default is asserted in auth tests. */
@@ -144,3 +145,12 @@ export async function register(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Moves an API token's expiry a second into the past, as if its lifetime had run out. */
+export async function expireToken(app: FastifyInstance, token: string): Promise<void> {
+  await app.services.database.db
+    .updateTable('api_tokens')
+    .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .execute();
+}
