@@ -1,29 +1,25 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import net from 'node:net';
-import { Writable } from 'node:stream';
 import { after, before, describe, it, mock } from 'node:test';
-import { buildTestApp, createTestDatabase, register, TEST_SCRYPT, type TestApp } from './helper';
+import {
+  buildTestApp,
+  captureLog,
+  createTestDatabase,
+  register,
+  TEST_SCRYPT,
+  type TestApp,
+} from './helper';
 import { cookieOf, csrfOf, FORM, postLogin } from './admin-support';
-import { LOG_REDACT } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { ConfigError, loadConfig } from '../src/config';
 import { printable, runCli } from '../src/cli';
 
 const ADMIN = { email: 'root-admin@example.com', password: 'root-admin-password-5' };
 let t: TestApp;
-const logLines: string[] = [];
+const { lines: logLines, logger } = captureLog('info');
 before(async () => {
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      logLines.push(String(chunk));
-      done();
-    },
-  });
-  t = await buildTestApp(
-    { adminEmail: ADMIN.email, adminPassword: ADMIN.password },
-    { logger: { level: 'info', stream, redact: { paths: LOG_REDACT, censor: '[redacted]' } } },
-  );
+  t = await buildTestApp({ adminEmail: ADMIN.email, adminPassword: ADMIN.password }, { logger });
 });
 after(async () => t.close());
 

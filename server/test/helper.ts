@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { build, type BuildOptions } from '../src/app';
+import { build, LOG_REDACT, type BuildOptions } from '../src/app';
 import { hashToken } from '../src/auth/tokens';
 import type { Config } from '../src/config';
 
@@ -63,6 +64,21 @@ export async function createTestDatabase(dir: string): Promise<TestDatabase> {
         async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
       ),
   };
+}
+
+/**
+ * A logger option for buildTestApp that keeps every line the app logs, redacted as the
+ * server's own logger redacts them.
+ */
+export function captureLog(level: 'info' | 'trace') {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logger: { level, stream, redact: { paths: LOG_REDACT, censor: '[redacted]' } } };
 }
 
 export interface TestApp {
