@@ -6,6 +6,7 @@ import {
   buildTestApp,
   captureLog,
   createTestDatabase,
+  pointCliAt,
   register,
   TEST_SCRYPT,
   type TestApp,
@@ -414,10 +415,7 @@ describe('the admin CLI', () => {
 
   it('lists stored text with terminal escapes made harmless', async () => {
     const shared = await createTestDatabase(t.dir);
-    process.env['SQLITE_PATH'] = shared.env.SQLITE_PATH;
-    if (shared.env.DATABASE_URL) process.env['DATABASE_URL'] = shared.env.DATABASE_URL;
-    else delete process.env['DATABASE_URL'];
-    process.env['MEDIA_DIR'] = `${t.dir}/media`;
+    const restore = pointCliAt(shared, `${t.dir}/media`);
     delete process.env['ADMIN_PASSWORD'];
     try {
       const app = await buildTestApp(shared.config);
@@ -455,7 +453,7 @@ describe('the admin CLI', () => {
         out: 'This password is too common. Please choose a less predictable password.',
       });
     } finally {
-      delete process.env['DATABASE_URL'];
+      restore();
       delete process.env['ADMIN_NEW_PASSWORD'];
       await shared.drop();
     }

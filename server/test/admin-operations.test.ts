@@ -6,6 +6,7 @@ import {
   bearer,
   buildTestApp,
   createTestDatabase,
+  pointCliAt,
   register,
   TEST_SCRYPT,
   type TestApp,
@@ -265,12 +266,7 @@ describe('administrators', () => {
 describe('catalogue CLI', () => {
   it('exports, refuses a bad import with a non-zero exit and its lines, dry-runs and imports', async () => {
     const shared = await createTestDatabase(t.dir);
-    const keys = ['SQLITE_PATH', 'DATABASE_URL', 'MEDIA_DIR'] as const;
-    const saved = keys.map((k) => [k, process.env[k]] as const);
-    process.env['SQLITE_PATH'] = shared.env.SQLITE_PATH;
-    if (shared.env.DATABASE_URL) process.env['DATABASE_URL'] = shared.env.DATABASE_URL;
-    else delete process.env['DATABASE_URL'];
-    process.env['MEDIA_DIR'] = path.join(t.dir, 'cli-media');
+    const restore = pointCliAt(shared, path.join(t.dir, 'cli-media'));
     try {
       const lines: string[] = [];
       const out = (l: string) => lines.push(l);
@@ -318,10 +314,7 @@ describe('catalogue CLI', () => {
       );
       await check.app.close();
     } finally {
-      for (const [k, v] of saved) {
-        if (v === undefined) delete process.env[k];
-        else process.env[k] = v;
-      }
+      restore();
       await shared.drop();
     }
   });

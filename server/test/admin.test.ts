@@ -6,6 +6,7 @@ import {
   buildTestApp,
   createTestDatabase,
   expireToken,
+  pointCliAt,
   register,
   type TestApp,
 } from './helper';
@@ -182,10 +183,7 @@ describe('admin CLI', () => {
     const dir = t.dir;
     // The CLI and the apps below share one database of their own, named by environment settings.
     const shared = await createTestDatabase(dir);
-    process.env['SQLITE_PATH'] = shared.env.SQLITE_PATH;
-    if (shared.env.DATABASE_URL) process.env['DATABASE_URL'] = shared.env.DATABASE_URL;
-    else delete process.env['DATABASE_URL'];
-    process.env['MEDIA_DIR'] = `${dir}/media`;
+    const restore = pointCliAt(shared, `${dir}/media`);
     process.env['ADMIN_NEW_PASSWORD'] = 'cli-admin-password';
     const lines: string[] = [];
     assert.equal(await runCli(['create-admin', 'ops@example.com'], (l) => lines.push(l)), 0);
@@ -219,7 +217,7 @@ describe('admin CLI', () => {
     const { status } = await signIn(again.app, 'ops@example.com', 'cli-admin-password');
     assert.equal(status, 303);
     await again.app.close();
-    delete process.env['DATABASE_URL'];
+    restore();
     await shared.drop();
   });
 });

@@ -81,6 +81,25 @@ export function captureLog(level: 'info' | 'trace') {
   return { lines, logger: { level, stream, redact: { paths: LOG_REDACT, censor: '[redacted]' } } };
 }
 
+const CLI_SETTINGS = ['SQLITE_PATH', 'DATABASE_URL', 'MEDIA_DIR'] as const;
+
+/**
+ * Points the environment settings the CLI reads at `database`, its media at `mediaDir`, as an
+ * operator's shell would; the answer puts those settings back as they were.
+ */
+export function pointCliAt(database: TestDatabase, mediaDir: string): () => void {
+  const saved = CLI_SETTINGS.map((key) => [key, process.env[key]] as const);
+  const set = (key: string, value: string | undefined) => {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  };
+  const wanted = { ...database.env, MEDIA_DIR: mediaDir };
+  for (const key of CLI_SETTINGS) set(key, wanted[key]);
+  return () => {
+    for (const [key, value] of saved) set(key, value);
+  };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   dir: string;
