@@ -1,55 +1,28 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import net from 'node:net';
-import { Writable } from 'node:stream';
 import { after, before, describe, it, mock } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildTestApp, createTestDatabase, register, type TestApp } from './helper';
-import { LOG_REDACT } from '../src/app';
+import {
+  buildTestApp,
+  captureLog,
+  createTestDatabase,
+  pointCliAt,
+  register,
+  TEST_SCRYPT,
+  type TestApp,
+} from './helper';
+import { cookieOf, csrfOf, FORM, postLogin } from './admin-support';
+import { hashPassword } from '../src/auth/passwords';
 import { ConfigError, loadConfig } from '../src/config';
 import { printable, runCli } from '../src/cli';
 
 const ADMIN = { email: 'root-admin@example.com', password: 'root-admin-password-5' };
 let t: TestApp;
-const logLines: string[] = [];
+const { lines: logLines, logger } = captureLog('info');
 before(async () => {
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      logLines.push(String(chunk));
-      done();
-    },
-  });
-  t = await buildTestApp(
-    { adminEmail: ADMIN.email, adminPassword: ADMIN.password },
-    { logger: { level: 'info', stream, redact: { paths: LOG_REDACT, censor: '[redacted]' } } },
-  );
+  t = await buildTestApp({ adminEmail: ADMIN.email, adminPassword: ADMIN.password }, { logger });
 });
 after(async () => t.close());
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const cookieOf = (res: LightMyRequestResponse, name: string) => {
-  const raw = res.headers['set-cookie'];
-  return (Array.isArray(raw) ? raw : [raw])
-    .map((c) => String(c).split(';')[0]!)
-    .find((c) => c.startsWith(`${name}=`))!;
-};
-const csrfOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)![1]!;
-
-async function adminSignIn(
-  app: FastifyInstance,
-  email: string,
-  password: string,
-  ip = '127.0.0.1',
-) {
-  const page = await app.inject({ method: 'GET', url: '/admin/login', remoteAddress: ip });
-  return app.inject({
-    method: 'POST',
-    url: '/admin/login',
-    remoteAddress: ip,
-    headers: { ...FORM, cookie: cookieOf(page, 'tellvane_login_csrf') },
-    body: new URLSearchParams({ _csrf: csrfOf(page.body), email, password }).toString(),
-  });
-}
 
 function assertEnvelope(
   res: { statusCode: number; body: string; headers: Record<string, unknown> },
@@ -190,7 +163,7 @@ describe('control characters never reach the database', () => {
   });
 
   it('a NUL in an admin form gets the 422 page, nothing stored', async () => {
-    const signedIn = await adminSignIn(t.app, ADMIN.email, ADMIN.password);
+    const signedIn = await postLogin(t.app, ADMIN.email, ADMIN.password);
     const cookie = cookieOf(signedIn, 'tellvane_admin');
     const page = await t.app.inject({ method: 'GET', url: '/admin/branding', headers: { cookie } });
     const res = await t.app.inject({
@@ -376,19 +349,17 @@ describe('time-outs on a real socket', () => {
 describe('admin sign-in', () => {
   it('does the same password work for the configured address as for any other', async () => {
     // Warm up: the configured password's hash is made once, at start.
-    await adminSignIn(t.app, ADMIN.email, 'warm-up-wrong', '127.0.0.51');
+    await postLogin(t.app, ADMIN.email, 'warm-up-wrong', '127.0.0.51');
     await t.app.services.admins.upsert(
       'stored-admin@example.com',
-      await (
-        await import('../src/auth/passwords')
-      ).hashPassword('stored-admin-pass-1', { logN: 10, r: 8, p: 1 }),
+      await hashPassword('stored-admin-pass-1', TEST_SCRYPT),
     );
     const scrypt = mock.method(crypto, 'scrypt');
     try {
       const work: Record<string, number> = {};
       for (const email of [ADMIN.email, 'stored-admin@example.com', 'nobody@example.com']) {
         const before = scrypt.mock.callCount();
-        const res = await adminSignIn(t.app, email, 'not-the-password-1', '127.0.0.52');
+        const res = await postLogin(t.app, email, 'not-the-password-1', '127.0.0.52');
         assert.equal(res.statusCode, 401);
         work[email] = scrypt.mock.callCount() - before;
       }
@@ -405,13 +376,13 @@ describe('admin sign-in', () => {
       scrypt.mock.restore();
     }
     assert.equal(
-      (await adminSignIn(t.app, ADMIN.email, ADMIN.password, '127.0.0.53')).statusCode,
+      (await postLogin(t.app, ADMIN.email, ADMIN.password, '127.0.0.53')).statusCode,
       303,
     );
   });
 
   it('logs a refused sign-in with the client address, never the password', async () => {
-    await adminSignIn(t.app, ADMIN.email, 'typed-secret-guess-9', '127.0.0.54');
+    await postLogin(t.app, ADMIN.email, 'typed-secret-guess-9', '127.0.0.54');
     const line = logLines.find(
       (l) => l.includes('admin sign-in refused') && l.includes('127.0.0.54'),
     );
@@ -444,10 +415,7 @@ describe('the admin CLI', () => {
 
   it('lists stored text with terminal escapes made harmless', async () => {
     const shared = await createTestDatabase(t.dir);
-    process.env['SQLITE_PATH'] = shared.env.SQLITE_PATH;
-    if (shared.env.DATABASE_URL) process.env['DATABASE_URL'] = shared.env.DATABASE_URL;
-    else delete process.env['DATABASE_URL'];
-    process.env['MEDIA_DIR'] = `${t.dir}/media`;
+    const restore = pointCliAt(shared, `${t.dir}/media`);
     delete process.env['ADMIN_PASSWORD'];
     try {
       const app = await buildTestApp(shared.config);
@@ -485,7 +453,7 @@ describe('the admin CLI', () => {
         out: 'This password is too common. Please choose a less predictable password.',
       });
     } finally {
-      delete process.env['DATABASE_URL'];
+      restore();
       delete process.env['ADMIN_NEW_PASSWORD'];
       await shared.drop();
     }

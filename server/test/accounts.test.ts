@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { bearer, buildTestApp, register, type TestApp } from './helper';
+import { bearer, buildTestApp, expireToken, register, type TestApp } from './helper';
 import { DEFAULT_SCRYPT, loadConfig } from '../src/config';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../src/auth/passwords';
 import { hashToken } from '../src/auth/tokens';
@@ -276,11 +276,7 @@ describe('tokens', () => {
 
   it('an expired token is refused', async () => {
     const account = await register(t.app);
-    await t.app.services.database.db
-      .updateTable('api_tokens')
-      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('token_hash', '=', hashToken(account.token))
-      .execute();
+    await expireToken(t.app, account.token);
     const res = await t.app.inject({
       method: 'GET',
       url: '/api/my-inquiries',

@@ -7,6 +7,7 @@ import {
   fieldValue,
   FORM,
   form,
+  multipart,
   signIn,
   type AdminClient,
 } from './admin-support';
@@ -305,7 +306,6 @@ describe('telemarketers in the admin panel', () => {
       }
     }
     for (const url of ['/admin/telemarketers/1/media/profile_picture', '/admin/catalogue/import']) {
-      const { multipart } = await import('./admin-support');
       const m = multipart({ _csrf: 'forged' }, { name: 'x.png', body: Buffer.from('x') });
       const res = await t.app.inject({
         method: 'POST',

@@ -2,8 +2,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { bearer, buildTestApp, createTestDatabase, register, type TestApp } from './helper';
+import {
+  bearer,
+  buildTestApp,
+  createTestDatabase,
+  pointCliAt,
+  register,
+  TEST_SCRYPT,
+  type TestApp,
+} from './helper';
 import { ADMIN, signIn, type AdminClient } from './admin-support';
+import { hashPassword } from '../src/auth/passwords';
 import { runCli } from '../src/cli';
 import { parseCsv } from '../src/catalogue/csv';
 
@@ -214,8 +223,6 @@ describe('administrators', () => {
   it('disables one (signing it out), never the last active one, and enables it again', async () => {
     const bare = await buildTestApp();
     try {
-      const { hashPassword } = await import('../src/auth/passwords');
-      const { TEST_SCRYPT } = await import('./helper');
       await bare.app.services.admins.upsert(
         'one@example.com',
         await hashPassword('first-admin-pass', TEST_SCRYPT),
@@ -259,12 +266,7 @@ describe('administrators', () => {
 describe('catalogue CLI', () => {
   it('exports, refuses a bad import with a non-zero exit and its lines, dry-runs and imports', async () => {
     const shared = await createTestDatabase(t.dir);
-    const keys = ['SQLITE_PATH', 'DATABASE_URL', 'MEDIA_DIR'] as const;
-    const saved = keys.map((k) => [k, process.env[k]] as const);
-    process.env['SQLITE_PATH'] = shared.env.SQLITE_PATH;
-    if (shared.env.DATABASE_URL) process.env['DATABASE_URL'] = shared.env.DATABASE_URL;
-    else delete process.env['DATABASE_URL'];
-    process.env['MEDIA_DIR'] = path.join(t.dir, 'cli-media');
+    const restore = pointCliAt(shared, path.join(t.dir, 'cli-media'));
     try {
       const lines: string[] = [];
       const out = (l: string) => lines.push(l);
@@ -312,10 +314,7 @@ describe('catalogue CLI', () => {
       );
       await check.app.close();
     } finally {
-      for (const [k, v] of saved) {
-        if (v === undefined) delete process.env[k];
-        else process.env[k] = v;
-      }
+      restore();
       await shared.drop();
     }
   });

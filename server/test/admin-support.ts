@@ -3,10 +3,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 export const ADMIN = { email: 'boss@example.com', password: 'correct-horse-battery' };
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-export const cookieOf = (res: LightMyRequestResponse) => {
+/** The `name=value` pair of the cookie called `name`, or of the first cookie set. */
+export const cookieOf = (res: LightMyRequestResponse, name?: string) => {
   const raw = res.headers['set-cookie'];
-  const first = Array.isArray(raw) ? raw[0] : raw;
-  return String(first).split(';')[0]!;
+  const pairs = (Array.isArray(raw) ? raw : [raw]).map((c) => String(c).split(';')[0]!);
+  return name === undefined ? pairs[0]! : pairs.find((c) => c.startsWith(`${name}=`))!;
 };
 export const csrfOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
 export const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -47,19 +48,34 @@ export function multipart(
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** The login form fetched and sent back as a browser does, both from the address `ip`. */
+async function sendLogin(app: FastifyInstance, email: string, password: string, ip: string) {
+  const page = await app.inject({ method: 'GET', url: '/admin/login', remoteAddress: ip });
+  const loginCookie = cookieOf(page, 'tellvane_login_csrf');
+  const res = await app.inject({
+    method: 'POST',
+    url: '/admin/login',
+    remoteAddress: ip,
+    headers: { ...FORM, cookie: loginCookie },
+    body: form({ _csrf: csrfOf(page.body), email, password }),
+  });
+  return { loginCookie, res };
+}
+
+/** One sign-in attempt from `ip` (the sign-in limiter counts per address): the login's answer. */
+export const postLogin = async (
+  app: FastifyInstance,
+  email: string,
+  password: string,
+  ip = '127.0.0.1',
+) => (await sendLogin(app, email, password, ip)).res;
+
 export async function signIn(
   app: FastifyInstance,
   email = ADMIN.email,
   password = ADMIN.password,
 ): Promise<AdminClient & { status: number }> {
-  const page = await app.inject({ method: 'GET', url: '/admin/login' });
-  const loginCookie = cookieOf(page);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/admin/login',
-    headers: { ...FORM, cookie: loginCookie },
-    body: form({ _csrf: csrfOf(page.body), email, password }),
-  });
+  const { loginCookie, res } = await sendLogin(app, email, password, '127.0.0.1');
   const cookie = res.statusCode === 303 ? cookieOf(res) : loginCookie;
   const home = await app.inject({
     method: 'GET',

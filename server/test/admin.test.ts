@@ -1,37 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { bearer, buildTestApp, createTestDatabase, register, type TestApp } from './helper';
+import type { FastifyInstance } from 'fastify';
+import {
+  bearer,
+  buildTestApp,
+  createTestDatabase,
+  expireToken,
+  pointCliAt,
+  register,
+  type TestApp,
+} from './helper';
+import { ADMIN, cookieOf, csrfOf, FORM, form, signIn } from './admin-support';
 import { runCli } from '../src/cli';
 import { purgeExpired } from '../src/services';
 
-const ADMIN = { email: 'boss@example.com', password: 'correct-horse-battery' };
 let t: TestApp;
 before(async () => {
   t = await buildTestApp({ adminEmail: ADMIN.email, adminPassword: ADMIN.password });
 });
 after(async () => t.close());
-
-const cookieOf = (res: LightMyRequestResponse, name = 'tellvane_') => {
-  const raw = res.headers['set-cookie'];
-  const all = (Array.isArray(raw) ? raw : [raw]).map((c) => String(c).split(';')[0]!);
-  return all.find((c) => c.startsWith(name) && !c.endsWith('=')) ?? all[0]!;
-};
-const csrfOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
-async function signIn(app: FastifyInstance, email = ADMIN.email, password = ADMIN.password) {
-  const page = await app.inject({ method: 'GET', url: '/admin/login' });
-  const cookie = cookieOf(page);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/admin/login',
-    headers: { ...FORM, cookie },
-    body: form({ _csrf: csrfOf(page.body), email, password }),
-  });
-  return { res, cookie: res.statusCode === 303 ? cookieOf(res) : cookie };
-}
 
 describe('admin panel', () => {
   it('the login page sets an httpOnly, SameSite=Strict cookie', async () => {
@@ -45,7 +32,7 @@ describe('admin panel', () => {
   });
 
   it('refuses a wrong password and a sign-in without CSRF token', async () => {
-    assert.equal((await signIn(t.app, ADMIN.email, 'wrong')).res.statusCode, 401);
+    assert.equal((await signIn(t.app, ADMIN.email, 'wrong')).status, 401);
     const page = await t.app.inject({ method: 'GET', url: '/admin/login' });
     const res = await t.app.inject({
       method: 'POST',
@@ -67,8 +54,8 @@ describe('admin panel', () => {
       });
     await sendInquiry('first <script>alert(1)</script>');
     await sendInquiry('second');
-    const { res, cookie } = await signIn(t.app);
-    assert.equal(res.statusCode, 303);
+    const { status, cookie } = await signIn(t.app);
+    assert.equal(status, 303);
     const list = await t.app.inject({
       method: 'GET',
       url: '/admin/inquiries',
@@ -196,10 +183,7 @@ describe('admin CLI', () => {
     const dir = t.dir;
     // The CLI and the apps below share one database of their own, named by environment settings.
     const shared = await createTestDatabase(dir);
-    process.env['SQLITE_PATH'] = shared.env.SQLITE_PATH;
-    if (shared.env.DATABASE_URL) process.env['DATABASE_URL'] = shared.env.DATABASE_URL;
-    else delete process.env['DATABASE_URL'];
-    process.env['MEDIA_DIR'] = `${dir}/media`;
+    const restore = pointCliAt(shared, `${dir}/media`);
     process.env['ADMIN_NEW_PASSWORD'] = 'cli-admin-password';
     const lines: string[] = [];
     assert.equal(await runCli(['create-admin', 'ops@example.com'], (l) => lines.push(l)), 0);
@@ -230,10 +214,10 @@ describe('admin CLI', () => {
       })
     ).json() as { inquiries: Array<Record<string, unknown>> };
     assert.equal(q.inquiries[0]?.['admin_reply'], 'From the terminal');
-    const { res } = await signIn(again.app, 'ops@example.com', 'cli-admin-password');
-    assert.equal(res.statusCode, 303);
+    const { status } = await signIn(again.app, 'ops@example.com', 'cli-admin-password');
+    assert.equal(status, 303);
     await again.app.close();
-    delete process.env['DATABASE_URL'];
+    restore();
     await shared.drop();
   });
 });
@@ -362,8 +346,8 @@ describe('admin sessions', () => {
     for (let i = 0; i < 50; i++)
       assert.equal((await app.app.inject({ method: 'GET', url: '/admin/login' })).statusCode, 200);
     assert.equal(await sessionRows(app.app), 0);
-    const { res } = await signIn(app.app);
-    assert.equal(res.statusCode, 303);
+    const { status } = await signIn(app.app);
+    assert.equal(status, 303);
     assert.equal(await sessionRows(app.app), 1);
     await app.close();
   });
@@ -391,11 +375,7 @@ describe('admin sessions', () => {
     const expired = await register(app.app);
     await app.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(revoked.token) });
     const db = app.app.services.database.db;
-    await db
-      .updateTable('api_tokens')
-      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('user_id', '=', expired.user.id)
-      .execute();
+    await expireToken(app.app, expired.token);
     await app.app.services.admins.createSession(
       'stale-session',
       ADMIN.email,

@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import type { RouteOptions } from 'fastify';
-import { buildTestApp, register, type TestApp } from './helper';
-import { LOG_REDACT } from '../src/app';
+import { buildTestApp, captureLog, register, type TestApp } from './helper';
 import { publicFailure } from '../src/errors';
 
 let t: TestApp;
-const logLines: string[] = [];
+const { lines: logLines, logger } = captureLog('trace');
 before(async () => {
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      logLines.push(String(chunk));
-      done();
-    },
-  });
-  t = await buildTestApp(
-    { bodyLimit: 4096, corsOrigins: '*' },
-    { logger: { level: 'trace', stream, redact: { paths: LOG_REDACT, censor: '[redacted]' } } },
-  );
+  t = await buildTestApp({ bodyLimit: 4096, corsOrigins: '*' }, { logger });
 });
 after(async () => t.close());
 

@@ -2,9 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { build, type BuildOptions } from '../src/app';
+import { build, LOG_REDACT, type BuildOptions } from '../src/app';
+import { hashToken } from '../src/auth/tokens';
 import type { Config } from '../src/config';
 
 /** Cheap hashing so tests stay fast; the production default is asserted in auth tests. */
@@ -61,6 +63,40 @@ export async function createTestDatabase(dir: string): Promise<TestDatabase> {
       withAdminClient(
         async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
       ),
+  };
+}
+
+/**
+ * A logger option for buildTestApp that keeps every line the app logs, redacted as the
+ * server's own logger redacts them.
+ */
+export function captureLog(level: 'info' | 'trace') {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logger: { level, stream, redact: { paths: LOG_REDACT, censor: '[redacted]' } } };
+}
+
+const CLI_SETTINGS = ['SQLITE_PATH', 'DATABASE_URL', 'MEDIA_DIR'] as const;
+
+/**
+ * Points the environment settings the CLI reads at `database`, its media at `mediaDir`, as an
+ * operator's shell would; the answer puts those settings back as they were.
+ */
+export function pointCliAt(database: TestDatabase, mediaDir: string): () => void {
+  const saved = CLI_SETTINGS.map((key) => [key, process.env[key]] as const);
+  const set = (key: string, value: string | undefined) => {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  };
+  const wanted = { ...database.env, MEDIA_DIR: mediaDir };
+  for (const key of CLI_SETTINGS) set(key, wanted[key]);
+  return () => {
+    for (const [key, value] of saved) set(key, value);
   };
 }
 
@@ -144,3 +180,12 @@ export async function register(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Moves an API token's expiry a second into the past, as if its lifetime had run out. */
+export async function expireToken(app: FastifyInstance, token: string): Promise<void> {
+  await app.services.database.db
+    .updateTable('api_tokens')
+    .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .execute();
+}

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { bearer, buildTestApp, register, type Account, type TestApp } from './helper';
-import { hashToken } from '../src/auth/tokens';
+import { bearer, buildTestApp, expireToken, register, type Account, type TestApp } from './helper';
 
 let t: TestApp;
 let alice: Account;
@@ -226,11 +225,7 @@ describe('inquiries', () => {
       'an expired token',
       async () => {
         const account = await register(t.app);
-        await t.app.services.database.db
-          .updateTable('api_tokens')
-          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-          .where('token_hash', '=', hashToken(account.token))
-          .execute();
+        await expireToken(t.app, account.token);
         return `Bearer ${account.token}`;
       },
     ],

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it, mock } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
 import { bearer, buildTestApp, register, type TestApp } from './helper';
+import { postLogin } from './admin-support';
 import { ConfigError, loadConfig, parseTrustProxy } from '../src/config';
 
 let t: TestApp;
@@ -126,38 +127,18 @@ describe('app sign-in lock-out', () => {
   });
 });
 
-const cookieOf = (res: LightMyRequestResponse, name: string) => {
-  const raw = res.headers['set-cookie'];
-  return (Array.isArray(raw) ? raw : [raw])
-    .map((c) => String(c).split(';')[0]!)
-    .find((c) => c.startsWith(`${name}=`))!;
-};
-
-async function adminLogin(app: FastifyInstance, email: string, password: string, ip: string) {
-  const page = await app.inject({ method: 'GET', url: '/admin/login', remoteAddress: ip });
-  const cookie = cookieOf(page, 'tellvane_login_csrf');
-  const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1]!;
-  return app.inject({
-    method: 'POST',
-    url: '/admin/login',
-    remoteAddress: ip,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    body: new URLSearchParams({ _csrf: csrf, email, password }).toString(),
-  });
-}
-
 describe('admin sign-in lock-out', () => {
   it('follows the same rules: failures from one address do not keep the administrator out from another', async () => {
     for (let i = 0; i < 3; i++)
       assert.equal(
-        (await adminLogin(t.app, ADMIN.email, 'wrong-password', '127.0.2.1')).statusCode,
+        (await postLogin(t.app, ADMIN.email, 'wrong-password', '127.0.2.1')).statusCode,
         401,
       );
-    const stopped = await adminLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.1');
+    const stopped = await postLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.1');
     assert.equal(stopped.statusCode, 429);
     assert.ok(Number(stopped.headers['retry-after']) > 0);
     assert.equal(
-      (await adminLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.2')).statusCode,
+      (await postLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.2')).statusCode,
       303,
     );
   });
@@ -165,7 +146,7 @@ describe('admin sign-in lock-out', () => {
   it('never counts successful sign-ins', async () => {
     for (let i = 0; i < 10; i++)
       assert.equal(
-        (await adminLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.3')).statusCode,
+        (await postLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.3')).statusCode,
         303,
       );
   });
@@ -174,7 +155,7 @@ describe('admin sign-in lock-out', () => {
     for (let i = 0; i < 3; i++)
       assert.equal((await login(ADMIN.email, '127.0.2.4')).statusCode, 401);
     assert.equal(
-      (await adminLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.4')).statusCode,
+      (await postLogin(t.app, ADMIN.email, ADMIN.password, '127.0.2.4')).statusCode,
       303,
     );
   });
