@@ -23,6 +23,8 @@ export {
   submitSignInForm,
   signInThroughForm,
   fetchCatalogue,
+  adminUrl,
+  signInToAdmin,
   SNACK_BAR_GREEN,
   SNACK_BAR_RED,
   type Account,

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { ADMIN_EMAIL, ADMIN_PASSWORD, newPage, screenshot, useBrowserSuite } from '../support';
+import { adminUrl, newPage, screenshot, signInToAdmin, useBrowserSuite } from '../support';
 
 const suite = useBrowserSuite();
 
@@ -36,7 +36,6 @@ function pngPicture(width: number, height: number): Buffer {
   ]);
 }
 
-const adminUrl = (path: string) => suite.stack.apiUrl.replace(/\/api$/, '/admin') + path;
 const card = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}, `) });
 
@@ -68,7 +67,7 @@ async function searchList(page: Page, text: string): Promise<void> {
 
 /** Imports a CSV through the panel's form; answers the page's notice. */
 async function importCsv(admin: Page, name: string, csv: string): Promise<string> {
-  await admin.goto(adminUrl('/catalogue/import'));
+  await admin.goto(adminUrl(suite.stack, '/catalogue/import'));
   await admin
     .getByLabel('File')
     .setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(csv) });
@@ -81,10 +80,7 @@ describe('the operator runs the catalogue from the admin panel', () => {
     const admin = await newPage(suite.browser, { width: 1200, height: 900 });
     const app = await newPage(suite.browser, { width: 390 });
     try {
-      await admin.page.goto(adminUrl('/login'));
-      await admin.page.getByLabel('E-mail').fill(ADMIN_EMAIL);
-      await admin.page.getByLabel('Password').fill(ADMIN_PASSWORD);
-      await admin.page.getByRole('button', { name: 'Sign in' }).click();
+      await signInToAdmin(admin.page, suite.stack);
       await admin.page.getByRole('link', { name: 'Telemarketers' }).click();
       await admin.page.getByRole('link', { name: 'Add a telemarketer' }).click();
 
