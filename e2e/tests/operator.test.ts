@@ -4,7 +4,14 @@ import zlib from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { adminUrl, newPage, screenshot, signInToAdmin, useBrowserSuite } from '../support';
+import {
+  adminUrl,
+  newPage,
+  screenshot,
+  signInToAdmin,
+  useBrowserSuite,
+  waitForPath,
+} from '../support';
 
 const suite = useBrowserSuite();
 
@@ -125,10 +132,7 @@ describe('the operator runs the catalogue from the admin panel', () => {
       await card(app.page, 'Marlowe Quill').waitFor();
       await waitForPicture(app.page, String(src));
       await card(app.page, 'Marlowe Quill').click();
-      await app.page.waitForFunction(
-        (path) => window.location.pathname === path,
-        `/telemarketers/${id}`,
-      );
+      await waitForPath(app.page, `/telemarketers/${id}`);
       await app.page.getByText(/^Lisbon, Portugal • /).waitFor();
       await waitForPicture(app.page, String(src));
 
