@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { waitForPath } from './browser';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, type StackInfo } from './stack';
@@ -85,6 +85,11 @@ export async function signInThroughForm(
   await page.goto(`${stack.appUrl}/login`);
   await submitSignInForm(page, account);
   await waitForPath(page, '/');
+}
+
+/** A catalogue card: one button named "<name>, <title>", as a screen reader announces it. */
+export function catalogueCard(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
 }
 
 /** The first page of the catalogue, newest first, as the backend lists it. */

@@ -23,6 +23,7 @@ export {
   submitSignInForm,
   signInThroughForm,
   fetchCatalogue,
+  catalogueCard,
   adminUrl,
   signInToAdmin,
   SNACK_BAR_GREEN,

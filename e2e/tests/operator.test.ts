@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import {
   adminUrl,
+  catalogueCard,
   newPage,
   screenshot,
   signInToAdmin,
@@ -42,9 +43,6 @@ function pngPicture(width: number, height: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
-
-const card = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}, `) });
 
 /** Waits for a loaded picture whose address holds `part`. */
 async function waitForPicture(page: Page, part: string): Promise<void> {
@@ -129,9 +127,9 @@ describe('the operator runs the catalogue from the admin panel', () => {
 
       // The app lists it, with the picture, and its detail screen shows it.
       await searchList(app.page, 'Marlowe');
-      await card(app.page, 'Marlowe Quill').waitFor();
+      await catalogueCard(app.page, 'Marlowe Quill').waitFor();
       await waitForPicture(app.page, String(src));
-      await card(app.page, 'Marlowe Quill').click();
+      await catalogueCard(app.page, 'Marlowe Quill').click();
       await waitForPath(app.page, `/telemarketers/${id}`);
       await app.page.getByText(/^Lisbon, Portugal • /).waitFor();
       await waitForPicture(app.page, String(src));
@@ -142,7 +140,7 @@ describe('the operator runs the catalogue from the admin panel', () => {
         .getByText('Hidden: the app no longer lists or opens this telemarketer.')
         .waitFor();
       await searchList(app.page, 'Marlowe');
-      assert.equal(await card(app.page, 'Marlowe Quill').count(), 0);
+      assert.equal(await catalogueCard(app.page, 'Marlowe Quill').count(), 0);
       await app.page.goto(`${suite.stack.appUrl}/telemarketers/${id}`);
       await app.page.getByText('Telemarketer not found.').waitFor();
       await app.page.getByRole('button', { name: 'Retry' }).waitFor();
@@ -161,7 +159,7 @@ describe('the operator runs the catalogue from the admin panel', () => {
       );
       assert.match(notice, /Imported: 500 added, 0 changed/);
       await searchList(app.page, 'Zephyrine');
-      await card(app.page, 'Wren Zephyrine').waitFor();
+      await catalogueCard(app.page, 'Wren Zephyrine').waitFor();
       assert.equal(await app.page.getByRole('button', { name: /, Caller$/ }).count(), 1);
 
       // The imported rows are hidden again through an import of their ids, leaving the catalogue as seeded.
