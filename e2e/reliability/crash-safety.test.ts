@@ -10,7 +10,14 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { startBackend, tempDir, type Backend } from '../bench/lib/backend';
-import { call, countInquiries, missingInquiries, sleep, type AckedInquiry } from './lib';
+import {
+  call,
+  countInquiries,
+  missingInquiries,
+  POSTING_UNLIMITED,
+  sleep,
+  type AckedInquiry,
+} from './lib';
 
 const CLIENTS = 8;
 
@@ -21,12 +28,6 @@ interface Tally {
   /** Answers other than 201 success (a fault unless the server was going down). */
   refused: string[];
 }
-
-/** Every client here posts from 127.0.0.1, far faster than the posting limit allows a person. */
-const POSTING_UNLIMITED = {
-  POST_RATE_LIMIT_PER_IP: '1000000',
-  POST_RATE_LIMIT_PER_ACCOUNT: '1000000',
-};
 
 /** Posts inquiries from CLIENTS loops until `stop()`; returns what the server acknowledged. */
 function postContinuously(origin: string, tag: string, tally: Tally) {

@@ -17,6 +17,15 @@ const Database = require('better-sqlite3') as new (
   options?: { readonly?: boolean },
 ) => SqliteDb;
 
+/**
+ * Server settings that lift the posting limit: these runs post inquiries far more often than a
+ * person would (the posting limit has tests of its own).
+ */
+export const POSTING_UNLIMITED = {
+  POST_RATE_LIMIT_PER_IP: '1000000',
+  POST_RATE_LIMIT_PER_ACCOUNT: '1000000',
+};
+
 export interface PoolUser {
   id: number;
   email: string;

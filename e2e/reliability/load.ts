@@ -22,7 +22,14 @@ import { cpuSeconds, mainThreadCpuSeconds } from '../bench/lib/cpu';
 import { percentile, round } from '../bench/lib/stats';
 
 import { HAMMER_EVERY, type ClientResults, type ClientSpec } from './load-clients';
-import { call, createAccounts, editTelemarketer, missingInquiries, sleep } from './lib';
+import {
+  call,
+  createAccounts,
+  editTelemarketer,
+  missingInquiries,
+  POSTING_UNLIMITED,
+  sleep,
+} from './lib';
 
 export interface LoadOptions {
   clients: number;
@@ -86,10 +93,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
       AUTH_RATE_LIMIT_PER_IP: '30',
       AUTH_RATE_LIMIT_PER_EMAIL: String(options.perEmail ?? 10),
       AUTH_RATE_LIMIT_WINDOW_MINUTES: '15',
-      // Each simulated person posts far more often than a real one would; the posting limit
-      // has tests of its own.
-      POST_RATE_LIMIT_PER_IP: '1000000',
-      POST_RATE_LIMIT_PER_ACCOUNT: '1000000',
+      ...POSTING_UNLIMITED,
     },
   });
   try {

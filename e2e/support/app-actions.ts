@@ -1,10 +1,13 @@
-/** Steps and readings that several journeys share: filling fields, snack bars, accounts. */
+/**
+ * Steps and readings that several journeys share: filling fields, snack bars, accounts, the
+ * admin panel's sign-in.
+ */
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { waitForPath } from './browser';
-import type { StackInfo } from './stack';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, type StackInfo } from './stack';
 
 /** The snack bar's background on success. */
 export const SNACK_BAR_GREEN = 'rgb(16, 185, 129)';
@@ -84,6 +87,11 @@ export async function signInThroughForm(
   await waitForPath(page, '/');
 }
 
+/** A catalogue card: one button named "<name>, <title>", as a screen reader announces it. */
+export function catalogueCard(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
+}
+
 /** The first page of the catalogue, newest first, as the backend lists it. */
 export async function fetchCatalogue(
   stack: StackInfo,
@@ -91,4 +99,18 @@ export async function fetchCatalogue(
   const response = await fetch(`${stack.apiUrl}/telemarketers?sort_by=latest&page=1&per_page=20`);
   const body = (await response.json()) as { telemarketers: Array<{ id: number; name: string }> };
   return body.telemarketers;
+}
+
+/** The admin panel's address for `path` ("/login", "/inquiries"), beside the API. */
+export function adminUrl(stack: StackInfo, path: string): string {
+  return stack.apiUrl.replace(/\/api$/, '/admin') + path;
+}
+
+/** Signs the run's administrator in to the admin panel in `page`; resolves once past the form. */
+export async function signInToAdmin(page: Page, stack: StackInfo): Promise<void> {
+  await page.goto(adminUrl(stack, '/login'));
+  await page.getByLabel('E-mail').fill(ADMIN_EMAIL);
+  await page.getByLabel('Password').fill(ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((url) => !url.pathname.endsWith('/login'));
 }

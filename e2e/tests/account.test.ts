@@ -6,16 +6,14 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import {
-  ADMIN_EMAIL,
-  ADMIN_PASSWORD,
+  adminUrl,
   fetchCatalogue,
   newPage,
   registerByApi,
   screenshot,
   signInThroughForm,
+  signInToAdmin,
   snackBarColour,
   SNACK_BAR_GREEN,
   SNACK_BAR_RED,
@@ -39,14 +37,6 @@ async function firstTelemarketer(): Promise<{ id: number; name: string }> {
   const [first] = await fetchCatalogue(suite.stack);
   assert.ok(first, 'the seeded catalogue has telemarketers');
   return first;
-}
-
-async function adminSignIn(page: Page) {
-  await page.goto(`${suite.stack.apiUrl.replace(/\/api$/, '')}/admin/login`);
-  await page.getByLabel('E-mail').fill(ADMIN_EMAIL);
-  await page.getByLabel('Password').fill(ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'));
 }
 
 describe('account and support', () => {
@@ -139,8 +129,8 @@ describe('account and support', () => {
       await page.getByLabel('Replied: 0').waitFor();
 
       // The administrator answers it.
-      await adminSignIn(admin.page);
-      await admin.page.goto(`${suite.stack.apiUrl.replace(/\/api$/, '')}/admin/inquiries`);
+      await signInToAdmin(admin.page, suite.stack);
+      await admin.page.goto(adminUrl(suite.stack, '/inquiries'));
       const row = admin.page.getByRole('row').filter({ hasText: `ref ${stamp}` });
       await row.getByRole('link', { name: 'Reply' }).click();
       await admin.page.getByLabel(/Reply/).fill(replyText);
@@ -192,8 +182,8 @@ describe('account and support', () => {
       assert.equal(await snackBarColour(page, 'Message sent to admin'), SNACK_BAR_GREEN);
       assert.equal(await page.getByLabel('Message', { exact: true }).inputValue(), '');
 
-      await adminSignIn(admin.page);
-      await admin.page.goto(`${suite.stack.apiUrl.replace(/\/api$/, '')}/admin/messages`);
+      await signInToAdmin(admin.page, suite.stack);
+      await admin.page.goto(adminUrl(suite.stack, '/messages'));
       const article = admin.page.locator('article').filter({ hasText: contactText });
       await article.waitFor();
       assert.match(await article.innerText(), new RegExp(customer.email.replace(/\./g, '\\.')));

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPage, screenshot, useBrowserSuite, waitForPath } from '../support';
+import { catalogueCard, newPage, screenshot, useBrowserSuite, waitForPath } from '../support';
 
 const suite = useBrowserSuite();
 
@@ -25,16 +25,13 @@ async function openHome(page: Page) {
   await page.getByText('Hello, User').waitFor();
 }
 
-const card = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}, `) });
-
 describe('catalogue', () => {
   it('the list shows the seeded catalogue as a grid and its search asks the server', async () => {
     const tp = await newPage(suite.browser, { width: 390 });
     try {
       const requests = trackListRequests(tp.page);
       await tp.page.goto(suite.stack.appUrl + '/telemarketers');
-      await card(tp.page, 'Amara Okafor').waitFor();
+      await catalogueCard(tp.page, 'Amara Okafor').waitFor();
       assert.ok(
         (await tp.page.getByRole('button', { name: /, / }).count()) >= 10,
         'a full grid of cards',
@@ -46,12 +43,12 @@ describe('catalogue', () => {
       );
       await search.fill('Hannah');
       await searched;
-      await card(tp.page, 'Hannah Kim').waitFor();
+      await catalogueCard(tp.page, 'Hannah Kim').waitFor();
       await tp.page.waitForLoadState('networkidle');
-      assert.equal(await card(tp.page, 'Amara Okafor').count(), 0);
+      assert.equal(await catalogueCard(tp.page, 'Amara Okafor').count(), 0);
 
       await tp.page.getByRole('button', { name: 'Clear search' }).click();
-      await card(tp.page, 'Amara Okafor').waitFor();
+      await catalogueCard(tp.page, 'Amara Okafor').waitFor();
       assert.equal(requests.at(-1)?.has('search'), false, 'a cleared field loads without a query');
 
       await tp.page.waitForTimeout(800);
@@ -66,8 +63,8 @@ describe('catalogue', () => {
     const tp = await newPage(suite.browser, { width: 390 });
     try {
       await openHome(tp.page);
-      await card(tp.page, 'Nadia Brook').waitFor();
-      await card(tp.page, 'Oscar Lind').waitFor({ state: 'attached' });
+      await catalogueCard(tp.page, 'Nadia Brook').waitFor();
+      await catalogueCard(tp.page, 'Oscar Lind').waitFor({ state: 'attached' });
       await tp.page.waitForLoadState('networkidle');
       await screenshot(tp.page, 'catalogue-home');
       await tp.page.setViewportSize({ width: 390, height: 844 });
@@ -75,15 +72,15 @@ describe('catalogue', () => {
       const requests = trackListRequests(tp.page);
       await tp.page.getByLabel('Search telemarketers').fill('  oscar ');
       await tp.page.waitForTimeout(300);
-      assert.equal(await card(tp.page, 'Oscar Lind').count(), 1);
-      assert.equal(await card(tp.page, 'Nadia Brook').count(), 0);
+      assert.equal(await catalogueCard(tp.page, 'Oscar Lind').count(), 1);
+      assert.equal(await catalogueCard(tp.page, 'Nadia Brook').count(), 0);
       assert.equal(requests.length, 0, 'the home screen never sends its search');
 
       await tp.page.getByRole('button', { name: 'Clear search' }).click();
       await tp.page.getByRole('button', { name: 'Finance', exact: true }).click();
-      await card(tp.page, 'Ivy Marsh').waitFor();
-      assert.equal(await card(tp.page, 'Nadia Brook').count(), 0);
-      assert.equal(await card(tp.page, 'Oscar Lind').count(), 0);
+      await catalogueCard(tp.page, 'Ivy Marsh').waitFor();
+      assert.equal(await catalogueCard(tp.page, 'Nadia Brook').count(), 0);
+      assert.equal(await catalogueCard(tp.page, 'Oscar Lind').count(), 0);
 
       await tp.page.getByRole('button', { name: 'Hire Now' }).first().click();
       await tp.page.waitForFunction(() => /^\/telemarketers\/\d+$/.test(window.location.pathname));

@@ -4,7 +4,15 @@ import zlib from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { ADMIN_EMAIL, ADMIN_PASSWORD, newPage, screenshot, useBrowserSuite } from '../support';
+import {
+  adminUrl,
+  catalogueCard,
+  newPage,
+  screenshot,
+  signInToAdmin,
+  useBrowserSuite,
+  waitForPath,
+} from '../support';
 
 const suite = useBrowserSuite();
 
@@ -36,10 +44,6 @@ function pngPicture(width: number, height: number): Buffer {
   ]);
 }
 
-const adminUrl = (path: string) => suite.stack.apiUrl.replace(/\/api$/, '/admin') + path;
-const card = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}, `) });
-
 /** Waits for a loaded picture whose address holds `part`. */
 async function waitForPicture(page: Page, part: string): Promise<void> {
   await page.waitForFunction(
@@ -68,7 +72,7 @@ async function searchList(page: Page, text: string): Promise<void> {
 
 /** Imports a CSV through the panel's form; answers the page's notice. */
 async function importCsv(admin: Page, name: string, csv: string): Promise<string> {
-  await admin.goto(adminUrl('/catalogue/import'));
+  await admin.goto(adminUrl(suite.stack, '/catalogue/import'));
   await admin
     .getByLabel('File')
     .setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(csv) });
@@ -81,10 +85,7 @@ describe('the operator runs the catalogue from the admin panel', () => {
     const admin = await newPage(suite.browser, { width: 1200, height: 900 });
     const app = await newPage(suite.browser, { width: 390 });
     try {
-      await admin.page.goto(adminUrl('/login'));
-      await admin.page.getByLabel('E-mail').fill(ADMIN_EMAIL);
-      await admin.page.getByLabel('Password').fill(ADMIN_PASSWORD);
-      await admin.page.getByRole('button', { name: 'Sign in' }).click();
+      await signInToAdmin(admin.page, suite.stack);
       await admin.page.getByRole('link', { name: 'Telemarketers' }).click();
       await admin.page.getByRole('link', { name: 'Add a telemarketer' }).click();
 
@@ -126,13 +127,10 @@ describe('the operator runs the catalogue from the admin panel', () => {
 
       // The app lists it, with the picture, and its detail screen shows it.
       await searchList(app.page, 'Marlowe');
-      await card(app.page, 'Marlowe Quill').waitFor();
+      await catalogueCard(app.page, 'Marlowe Quill').waitFor();
       await waitForPicture(app.page, String(src));
-      await card(app.page, 'Marlowe Quill').click();
-      await app.page.waitForFunction(
-        (path) => window.location.pathname === path,
-        `/telemarketers/${id}`,
-      );
+      await catalogueCard(app.page, 'Marlowe Quill').click();
+      await waitForPath(app.page, `/telemarketers/${id}`);
       await app.page.getByText(/^Lisbon, Portugal • /).waitFor();
       await waitForPicture(app.page, String(src));
 
@@ -142,7 +140,7 @@ describe('the operator runs the catalogue from the admin panel', () => {
         .getByText('Hidden: the app no longer lists or opens this telemarketer.')
         .waitFor();
       await searchList(app.page, 'Marlowe');
-      assert.equal(await card(app.page, 'Marlowe Quill').count(), 0);
+      assert.equal(await catalogueCard(app.page, 'Marlowe Quill').count(), 0);
       await app.page.goto(`${suite.stack.appUrl}/telemarketers/${id}`);
       await app.page.getByText('Telemarketer not found.').waitFor();
       await app.page.getByRole('button', { name: 'Retry' }).waitFor();
@@ -161,7 +159,7 @@ describe('the operator runs the catalogue from the admin panel', () => {
       );
       assert.match(notice, /Imported: 500 added, 0 changed/);
       await searchList(app.page, 'Zephyrine');
-      await card(app.page, 'Wren Zephyrine').waitFor();
+      await catalogueCard(app.page, 'Wren Zephyrine').waitFor();
       assert.equal(await app.page.getByRole('button', { name: /, Caller$/ }).count(), 1);
 
       // The imported rows are hidden again through an import of their ids, leaving the catalogue as seeded.

@@ -262,9 +262,8 @@ export async function seedBulk(
   const rows = generateTelemarketers(count, options.seed);
   // Each row binds about 46 values: 200 rows stay under SQLite's 32766 and PostgreSQL's 65535.
   const batch = options.batch ?? 200;
-  await db.transaction().execute(async (trx) => {
-    await new TelemarketerRepository(trx, (p) => p, dialect).insertMany(rows, batch);
-  });
+  // insertMany takes its own transaction: a transaction around it would be refused.
+  await new TelemarketerRepository(db, (p) => p, dialect).insertMany(rows, batch);
   return rows.length;
 }
 

@@ -202,11 +202,16 @@ const section: BenchSection = {
             `${s.detail1.imagesDownloaded}/${s.detail2.imagesDownloaded} pictures downloaded`,
         );
       }
-      const m = (pick: (s: (typeof runs)[number]) => number) => median(runs.map(pick));
-      const row = (what: string, first: number, second: number): Record<string, Cell> => ({
+      type Count = Exclude<keyof Step, 'downloaded'>;
+      /** A count on one screen, its medians on the first and the second visit. */
+      const row = (
+        what: string,
+        screen: 'home' | 'detail',
+        count: Count,
+      ): Record<string, Cell> => ({
         request: what,
-        'first visit': first,
-        'second visit': second,
+        'first visit': median(runs.map((s) => s[`${screen}1`][count])),
+        'second visit': median(runs.map((s) => s[`${screen}2`][count])),
       });
       return {
         tables: [
@@ -214,46 +219,22 @@ const section: BenchSection = {
             title: 'Requests per visit in one session (web build, headless Chromium)',
             columns: ['request', 'first visit', 'second visit'],
             rows: [
-              row(
-                'catalogue requests (GET /api/telemarketers), home',
-                m((s) => s.home1.catalogue),
-                m((s) => s.home2.catalogue),
-              ),
-              row(
-                'detail requests (GET /api/telemarketers/:id), same profile',
-                m((s) => s.detail1.detail),
-                m((s) => s.detail2.detail),
-              ),
-              row(
-                'pictures downloaded, profile screen',
-                m((s) => s.detail1.imagesDownloaded),
-                m((s) => s.detail2.imagesDownloaded),
-              ),
+              row('catalogue requests (GET /api/telemarketers), home', 'home', 'catalogue'),
+              row('detail requests (GET /api/telemarketers/:id), same profile', 'detail', 'detail'),
+              row('pictures downloaded, profile screen', 'detail', 'imagesDownloaded'),
               row(
                 'pictures from the HTTP cache or 304, profile screen',
-                m((s) => s.detail1.imagesFromCache),
-                m((s) => s.detail2.imagesFromCache),
+                'detail',
+                'imagesFromCache',
               ),
               row(
                 'pictures downloaded again (same URL earlier in the session), profile screen',
-                m((s) => s.detail1.imagesRedownloaded),
-                m((s) => s.detail2.imagesRedownloaded),
+                'detail',
+                'imagesRedownloaded',
               ),
-              row(
-                'pictures downloaded, home',
-                m((s) => s.home1.imagesDownloaded),
-                m((s) => s.home2.imagesDownloaded),
-              ),
-              row(
-                'pictures from the HTTP cache or 304, home',
-                m((s) => s.home1.imagesFromCache),
-                m((s) => s.home2.imagesFromCache),
-              ),
-              row(
-                'pictures downloaded again, home',
-                m((s) => s.home1.imagesRedownloaded),
-                m((s) => s.home2.imagesRedownloaded),
-              ),
+              row('pictures downloaded, home', 'home', 'imagesDownloaded'),
+              row('pictures from the HTTP cache or 304, home', 'home', 'imagesFromCache'),
+              row('pictures downloaded again, home', 'home', 'imagesRedownloaded'),
             ],
           },
         ],
