@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,7 @@ import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/se
 import { publicFailure } from '../../errors';
 import { refuseControlCharacters } from '../control-characters';
 import { administratorRoutes } from './administrators';
-import type { AdminPanel } from './panel';
+import { sameToken, type AdminPanel, type Session } from './panel';
 import { auditRoutes } from './audit';
 import { telemarketerAdminRoutes } from './telemarketers';
 
@@ -47,18 +47,6 @@ const TEXT_LIMITS: Partial<Record<keyof Branding, number>> = {
   homepage_cta_text: 60,
   support_email: 254,
 };
-
-interface Session {
-  tokenHash: string;
-  adminEmail: string | null;
-  csrfToken: string;
-}
-
-function sameText(a: string, b: string): boolean {
-  const ha = createHash('sha256').update(a).digest();
-  const hb = createHash('sha256').update(b).digest();
-  return timingSafeEqual(ha, hb);
-}
 
 const formBody = (fields: Record<string, { maxLength: number }>, required: string[] = []) => ({
   type: 'object',
@@ -193,7 +181,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     }
     if (request.method === 'POST') {
       const sent = (request.body as { _csrf?: unknown } | undefined)?._csrf;
-      if (typeof sent !== 'string' || !sameText(sent, session.csrfToken)) {
+      if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) {
         await forbidden(reply, session);
         return undefined;
       }
@@ -293,7 +281,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         cookieToken === undefined ||
         !TOKEN_TEXT.test(cookieToken) ||
         typeof sentToken !== 'string' ||
-        !sameText(sentToken, cookieToken)
+        !sameToken(sentToken, cookieToken)
       ) {
         return forbidden(reply);
       }
