@@ -1,21 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
 import { hashPassword } from '../../auth/passwords';
-import type { AdminPanel, Session } from './panel';
+import { formBody, idParams, type AdminPanel, type Session } from './panel';
 
 /** The administrator password rule, the same as the CLI's. */
 export const ADMIN_PASSWORD_MIN = 12;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-};
-const csrfOnly = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { _csrf: { type: 'string', maxLength: 200 } },
-};
 
 /** Administrators: list, add (password rule as the CLI's), disable and enable again. */
 export async function administratorRoutes(
@@ -80,17 +70,14 @@ export async function administratorRoutes(
     '/administrators',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email', 'password', 'password_confirmation'],
-          properties: {
-            _csrf: { type: 'string', maxLength: 200 },
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 1024 },
-            password_confirmation: { type: 'string', maxLength: 1024 },
+        body: formBody(
+          {
+            email: { maxLength: 254 },
+            password: { maxLength: 1024 },
+            password_confirmation: { maxLength: 1024 },
           },
-        },
+          ['email', 'password', 'password_confirmation'],
+        ),
       },
     },
     async (request, reply) => {
@@ -149,7 +136,7 @@ export async function administratorRoutes(
   ] as const) {
     app.post<{ Params: { id: string }; Body: { _csrf?: string } }>(
       `/administrators/:id/${path}`,
-      { schema: { params: idParams, body: csrfOnly } },
+      { schema: { params: idParams, body: formBody({}) } },
       async (request, reply) => {
         const session = await panel.guard(request, reply);
         if (!session) return reply;

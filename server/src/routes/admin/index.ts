@@ -13,7 +13,7 @@ import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/se
 import { publicFailure } from '../../errors';
 import { refuseControlCharacters } from '../control-characters';
 import { administratorRoutes } from './administrators';
-import { sameToken, type AdminPanel, type Session } from './panel';
+import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { auditRoutes } from './audit';
 import { telemarketerAdminRoutes } from './telemarketers';
 
@@ -47,18 +47,6 @@ const TEXT_LIMITS: Partial<Record<keyof Branding, number>> = {
   homepage_cta_text: 60,
   support_email: 254,
 };
-
-const formBody = (fields: Record<string, { maxLength: number }>, required: string[] = []) => ({
-  type: 'object',
-  additionalProperties: false,
-  required,
-  properties: Object.fromEntries(
-    Object.entries({ _csrf: { maxLength: 200 }, ...fields }).map(([k, v]) => [
-      k,
-      { type: 'string', maxLength: v.maxLength },
-    ]),
-  ),
-});
 
 /** The operator's panel: server-rendered pages behind a session cookie, every form CSRF-checked. */
 export async function adminRoutes(app: FastifyInstance, { services }: { services: Services }) {
@@ -431,12 +419,6 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       );
     },
   );
-
-  const idParams = {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-  };
 
   app.get<{ Params: { id: string } }>(
     '/inquiries/:id',

@@ -28,7 +28,7 @@ import {
   VOICE_MAX_SECONDS,
   type ImageKind,
 } from '../../media/uploads';
-import { sameToken, type AdminPanel, type Session } from './panel';
+import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 
 const PER_PAGE = 25;
 const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
@@ -43,22 +43,12 @@ const SLOTS = {
 } as const;
 type Slot = keyof typeof SLOTS;
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-};
 const noQuery = { querystring: { type: 'object', additionalProperties: false } };
 
-const formSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: Object.fromEntries(
-    [['_csrf', 200], ['version', 12], ...FORM_FIELDS.map((s) => [s.key, 20_000] as const)].map(
-      ([k, max]) => [k, { type: 'string', maxLength: max }],
-    ),
-  ),
-};
+const formSchema = formBody({
+  version: { maxLength: 12 },
+  ...Object.fromEntries(FORM_FIELDS.map((s) => [s.key, { maxLength: 20_000 }])),
+});
 
 /** The refused fields in form order, for the summary above the form that links to each. */
 const errorList = (errors: FieldErrors) =>
@@ -477,11 +467,7 @@ export async function telemarketerAdminRoutes(
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { _csrf: { type: 'string', maxLength: 200 } },
-        },
+        body: formBody({}),
       },
     },
     async (request, reply) => {
