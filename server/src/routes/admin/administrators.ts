@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
 import { hashPassword } from '../../auth/passwords';
+import { passwordProblem } from '../../auth/password-rules';
+import { ADMIN_PASSWORD_MIN } from '../../config';
 import { formBody, idParams, type AdminPanel, type Session } from './panel';
 
-/** The administrator password rule, the same as the CLI's. */
-export const ADMIN_PASSWORD_MIN = 12;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Administrators: list, add (password rule as the CLI's), disable and enable again. */
@@ -91,8 +91,9 @@ export async function administratorRoutes(
         (await services.admins.list()).some((a) => a.email === email)
       )
         errors['email'] = 'There is already an administrator with this e-mail.';
-      if ([...request.body.password].length < ADMIN_PASSWORD_MIN)
-        errors['password'] = `The password must be at least ${ADMIN_PASSWORD_MIN} characters.`;
+      // The same rule as ADMIN_PASSWORD and the CLI's create-admin: long enough, and not a common one.
+      const weak = passwordProblem(request.body.password, ADMIN_PASSWORD_MIN);
+      if (weak) errors['password'] = weak;
       else if (request.body.password !== request.body.password_confirmation)
         errors['password_confirmation'] = 'The two passwords differ.';
       if (Object.keys(errors).length > 0)
