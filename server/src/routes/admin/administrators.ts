@@ -3,9 +3,8 @@ import type { Services } from '../../services';
 import { hashPassword } from '../../auth/passwords';
 import { passwordProblem } from '../../auth/password-rules';
 import { ADMIN_PASSWORD_MIN } from '../../config';
+import { EMAIL } from '../api/validation';
 import { formBody, idParams, type AdminPanel, type Session } from './panel';
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Administrators: list, add (password rule as the CLI's), disable and enable again. */
 export async function administratorRoutes(

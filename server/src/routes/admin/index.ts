@@ -12,6 +12,7 @@ import { hashToken, newToken } from '../../auth/tokens';
 import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/settings-repository';
 import { publicFailure } from '../../errors';
 import { refuseControlCharacters } from '../control-characters';
+import { EMAIL } from '../api/validation';
 import { administratorRoutes } from './administrators';
 import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { auditRoutes } from './audit';
@@ -586,11 +587,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         if (value === undefined) continue;
         const trimmed = value.trim();
         if (key === 'app_name' && trimmed === '') problems.push('The app name cannot be empty.');
-        else if (
-          key === 'support_email' &&
-          trimmed !== '' &&
-          !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed)
-        )
+        else if (key === 'support_email' && trimmed !== '' && !EMAIL.test(trimmed))
           problems.push('The support e-mail must be a valid e-mail address.');
         else update[key] = trimmed;
       }
