@@ -50,6 +50,8 @@ const formSchema = formBody({
   ...Object.fromEntries(FORM_FIELDS.map((s) => [s.key, { maxLength: 20_000 }])),
 });
 
+const FIX_FIELDS = 'Some fields need attention; nothing was saved. See the messages by each field.';
+
 /** The refused fields in form order, for the summary above the form that links to each. */
 const errorList = (errors: FieldErrors) =>
   FORM_FIELDS.filter((s) => errors[s.key]).map((s) => ({
@@ -211,9 +213,7 @@ export async function telemarketerAdminRoutes(
         },
         error:
           extra.error ??
-          (extra.errors && Object.keys(extra.errors).length > 0
-            ? 'Some fields need attention; nothing was saved. See the messages by each field.'
-            : undefined),
+          (extra.errors && Object.keys(extra.errors).length > 0 ? FIX_FIELDS : undefined),
         notice: extra.notice,
       },
       session,
@@ -265,19 +265,33 @@ export async function telemarketerAdminRoutes(
     },
   );
 
-  app.get('/telemarketers/new', { schema: noQuery }, async (request, reply) => {
-    const session = await panel.guard(request, reply);
-    if (!session) return reply;
+  /** The empty form for a new record, or the sent one with the reasons it was refused. */
+  const renderNew = (
+    reply: FastifyReply,
+    session: Session,
+    texts: Record<string, string> = textsOf(undefined),
+    errors: FieldErrors = {},
+  ) => {
+    const refused = Object.keys(errors).length > 0;
     return panel.render(
       reply,
       'telemarketer-form.njk',
       {
         title: 'New telemarketer',
         section: 'telemarketers',
-        sections: formSections(textsOf(undefined), {}),
+        sections: formSections(texts, errors),
+        errorList: errorList(errors),
+        error: refused ? FIX_FIELDS : undefined,
       },
       session,
+      refused ? 422 : 200,
     );
+  };
+
+  app.get('/telemarketers/new', { schema: noQuery }, async (request, reply) => {
+    const session = await panel.guard(request, reply);
+    if (!session) return reply;
+    return renderNew(reply, session);
   });
 
   app.post<{ Body: Record<string, string> }>(
@@ -287,21 +301,7 @@ export async function telemarketerAdminRoutes(
       const session = await panel.guard(request, reply);
       if (!session) return reply;
       const { values, errors } = readTexts(FORM_FIELDS, request.body);
-      if (Object.keys(errors).length > 0) {
-        return panel.render(
-          reply,
-          'telemarketer-form.njk',
-          {
-            title: 'New telemarketer',
-            section: 'telemarketers',
-            sections: formSections(request.body, errors),
-            errorList: errorList(errors),
-            error: 'Some fields need attention; nothing was saved. See the messages by each field.',
-          },
-          session,
-          422,
-        );
-      }
+      if (Object.keys(errors).length > 0) return renderNew(reply, session, request.body, errors);
       const id = await repo.insert(values as TelemarketerInput);
       await services.audit.record(
         session.adminEmail!,
