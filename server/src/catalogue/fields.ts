@@ -98,7 +98,6 @@ export const FIELDS: readonly FieldSpec[] = [
 ];
 
 export const FIELD_KEYS: readonly FieldKey[] = FIELDS.map((s) => s.key);
-export const FIELD_BY_KEY: ReadonlyMap<string, FieldSpec> = new Map(FIELDS.map((s) => [s.key, s]));
 /** Fields the edit form writes; the media ones change through their uploads. */
 export const FORM_FIELDS: readonly FieldSpec[] = FIELDS.filter(
   (s) => s.kind !== 'media' && s.kind !== 'medialist',

@@ -15,8 +15,7 @@ import {
   type FieldValue,
 } from './fields';
 
-/** Columns besides the fields: the id (empty for a new record), visibility and the two instants. */
-const EXTRA_COLUMNS = ['id', 'hidden', 'created_at', 'updated_at'] as const;
+/** The columns a file may hold: the id (empty for a new record), the fields, visibility and the two instants. */
 export const EXPORT_COLUMNS: readonly string[] = [
   'id',
   ...FIELD_KEYS,
@@ -188,7 +187,7 @@ export function planImport(
     });
     return plan;
   }
-  const known = new Set<string>([...EXTRA_COLUMNS, ...FIELD_KEYS]);
+  const known = new Set(EXPORT_COLUMNS);
   const reported = new Set<string>();
   const byId = new Map(stored.map((s) => [s.id, s]));
   const ids = new Map<number, string>();

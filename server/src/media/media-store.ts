@@ -6,6 +6,7 @@ import type { MediaStorage } from './storage';
 export const MEDIA_KINDS = ['portraits', 'covers', 'gallery', 'voice'] as const;
 export type MediaKind = (typeof MEDIA_KINDS)[number];
 export const MEDIA_FILE_PATTERN = '^[a-z0-9][a-z0-9-]{0,79}\\.(png|jpg|webp|wav|mp3|m4a)$';
+const MEDIA_FILE = new RegExp(MEDIA_FILE_PATTERN);
 
 export const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -33,10 +34,7 @@ export function mediaKey(stored: string): string | undefined {
   const match = /^\/media\/([a-z]+)\/([^/]+)$/.exec(stored);
   if (!match) return undefined;
   const [, kind, file] = match;
-  if (
-    !(MEDIA_KINDS as readonly string[]).includes(kind!) ||
-    !new RegExp(MEDIA_FILE_PATTERN).test(file!)
-  )
+  if (!(MEDIA_KINDS as readonly string[]).includes(kind!) || !MEDIA_FILE.test(file!))
     return undefined;
   const extension = file!.slice(file!.lastIndexOf('.') + 1);
   const allowed = kind === 'voice' ? SOUND_EXTENSIONS : IMAGE_EXTENSIONS;

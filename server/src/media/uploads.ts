@@ -223,8 +223,10 @@ function readM4a(b: Buffer): Voice | undefined {
   let sound = false;
   let video = false;
   for (const box of boxes(b, moov.start, moov.end)) {
-    if (box.type === 'mvhd' && box.end - box.start >= 20) {
+    if (box.type === 'mvhd') {
+      // Version 1 keeps 64-bit times: the duration ends 32 bytes in, not 20.
       const v1 = b[box.start] === 1;
+      if (box.end - box.start < (v1 ? 32 : 20)) continue;
       const timescale = b.readUInt32BE(box.start + (v1 ? 20 : 12));
       const duration = v1
         ? Number(b.readBigUInt64BE(box.start + 24))

@@ -1,21 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
 import { hashPassword } from '../../auth/passwords';
-import type { AdminPanel, Session } from './panel';
-
-/** The administrator password rule, the same as the CLI's. */
-export const ADMIN_PASSWORD_MIN = 12;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-};
-const csrfOnly = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { _csrf: { type: 'string', maxLength: 200 } },
-};
+import { passwordProblem } from '../../auth/password-rules';
+import { ADMIN_PASSWORD_MIN } from '../../config';
+import { EMAIL } from '../api/validation';
+import { formBody, idParams, type AdminPanel, type Session } from './panel';
 
 /** Administrators: list, add (password rule as the CLI's), disable and enable again. */
 export async function administratorRoutes(
@@ -80,17 +69,14 @@ export async function administratorRoutes(
     '/administrators',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email', 'password', 'password_confirmation'],
-          properties: {
-            _csrf: { type: 'string', maxLength: 200 },
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 1024 },
-            password_confirmation: { type: 'string', maxLength: 1024 },
+        body: formBody(
+          {
+            email: { maxLength: 254 },
+            password: { maxLength: 1024 },
+            password_confirmation: { maxLength: 1024 },
           },
-        },
+          ['email', 'password', 'password_confirmation'],
+        ),
       },
     },
     async (request, reply) => {
@@ -104,8 +90,9 @@ export async function administratorRoutes(
         (await services.admins.list()).some((a) => a.email === email)
       )
         errors['email'] = 'There is already an administrator with this e-mail.';
-      if ([...request.body.password].length < ADMIN_PASSWORD_MIN)
-        errors['password'] = `The password must be at least ${ADMIN_PASSWORD_MIN} characters.`;
+      // The same rule as ADMIN_PASSWORD and the CLI's create-admin: long enough, and not a common one.
+      const weak = passwordProblem(request.body.password, ADMIN_PASSWORD_MIN);
+      if (weak) errors['password'] = weak;
       else if (request.body.password !== request.body.password_confirmation)
         errors['password_confirmation'] = 'The two passwords differ.';
       if (Object.keys(errors).length > 0)
@@ -149,7 +136,7 @@ export async function administratorRoutes(
   ] as const) {
     app.post<{ Params: { id: string }; Body: { _csrf?: string } }>(
       `/administrators/:id/${path}`,
-      { schema: { params: idParams, body: csrfOnly } },
+      { schema: { params: idParams, body: formBody({}) } },
       async (request, reply) => {
         const session = await panel.guard(request, reply);
         if (!session) return reply;

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +12,9 @@ import { hashToken, newToken } from '../../auth/tokens';
 import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/settings-repository';
 import { publicFailure } from '../../errors';
 import { refuseControlCharacters } from '../control-characters';
+import { EMAIL } from '../api/validation';
 import { administratorRoutes } from './administrators';
-import type { AdminPanel } from './panel';
+import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { auditRoutes } from './audit';
 import { telemarketerAdminRoutes } from './telemarketers';
 
@@ -47,30 +48,6 @@ const TEXT_LIMITS: Partial<Record<keyof Branding, number>> = {
   homepage_cta_text: 60,
   support_email: 254,
 };
-
-interface Session {
-  tokenHash: string;
-  adminEmail: string | null;
-  csrfToken: string;
-}
-
-function sameText(a: string, b: string): boolean {
-  const ha = createHash('sha256').update(a).digest();
-  const hb = createHash('sha256').update(b).digest();
-  return timingSafeEqual(ha, hb);
-}
-
-const formBody = (fields: Record<string, { maxLength: number }>, required: string[] = []) => ({
-  type: 'object',
-  additionalProperties: false,
-  required,
-  properties: Object.fromEntries(
-    Object.entries({ _csrf: { maxLength: 200 }, ...fields }).map(([k, v]) => [
-      k,
-      { type: 'string', maxLength: v.maxLength },
-    ]),
-  ),
-});
 
 /** The operator's panel: server-rendered pages behind a session cookie, every form CSRF-checked. */
 export async function adminRoutes(app: FastifyInstance, { services }: { services: Services }) {
@@ -193,7 +170,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     }
     if (request.method === 'POST') {
       const sent = (request.body as { _csrf?: unknown } | undefined)?._csrf;
-      if (typeof sent !== 'string' || !sameText(sent, session.csrfToken)) {
+      if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) {
         await forbidden(reply, session);
         return undefined;
       }
@@ -293,7 +270,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         cookieToken === undefined ||
         !TOKEN_TEXT.test(cookieToken) ||
         typeof sentToken !== 'string' ||
-        !sameText(sentToken, cookieToken)
+        !sameToken(sentToken, cookieToken)
       ) {
         return forbidden(reply);
       }
@@ -443,12 +420,6 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       );
     },
   );
-
-  const idParams = {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-  };
 
   app.get<{ Params: { id: string } }>(
     '/inquiries/:id',
@@ -616,11 +587,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         if (value === undefined) continue;
         const trimmed = value.trim();
         if (key === 'app_name' && trimmed === '') problems.push('The app name cannot be empty.');
-        else if (
-          key === 'support_email' &&
-          trimmed !== '' &&
-          !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed)
-        )
+        else if (key === 'support_email' && trimmed !== '' && !EMAIL.test(trimmed))
           problems.push('The support e-mail must be a valid e-mail address.');
         else update[key] = trimmed;
       }

@@ -30,3 +30,26 @@ export function sameToken(sent: string, expected: string): boolean {
     createHash('sha256').update(expected).digest(),
   );
 }
+
+/** A numeric record id in the path. */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+};
+
+/** A closed form body of texts, each with its longest length; the CSRF field is always allowed. */
+export const formBody = (
+  fields: Record<string, { maxLength: number }>,
+  required: string[] = [],
+) => ({
+  type: 'object',
+  additionalProperties: false,
+  required,
+  properties: Object.fromEntries(
+    Object.entries({ _csrf: { maxLength: 200 }, ...fields }).map(([k, v]) => [
+      k,
+      { type: 'string', maxLength: v.maxLength },
+    ]),
+  ),
+});

@@ -28,7 +28,7 @@ import {
   VOICE_MAX_SECONDS,
   type ImageKind,
 } from '../../media/uploads';
-import { sameToken, type AdminPanel, type Session } from './panel';
+import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 
 const PER_PAGE = 25;
 const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
@@ -43,22 +43,14 @@ const SLOTS = {
 } as const;
 type Slot = keyof typeof SLOTS;
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-};
 const noQuery = { querystring: { type: 'object', additionalProperties: false } };
 
-const formSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: Object.fromEntries(
-    [['_csrf', 200], ['version', 12], ...FORM_FIELDS.map((s) => [s.key, 20_000] as const)].map(
-      ([k, max]) => [k, { type: 'string', maxLength: max }],
-    ),
-  ),
-};
+const formSchema = formBody({
+  version: { maxLength: 12 },
+  ...Object.fromEntries(FORM_FIELDS.map((s) => [s.key, { maxLength: 20_000 }])),
+});
+
+const FIX_FIELDS = 'Some fields need attention; nothing was saved. See the messages by each field.';
 
 /** The refused fields in form order, for the summary above the form that links to each. */
 const errorList = (errors: FieldErrors) =>
@@ -221,9 +213,7 @@ export async function telemarketerAdminRoutes(
         },
         error:
           extra.error ??
-          (extra.errors && Object.keys(extra.errors).length > 0
-            ? 'Some fields need attention; nothing was saved. See the messages by each field.'
-            : undefined),
+          (extra.errors && Object.keys(extra.errors).length > 0 ? FIX_FIELDS : undefined),
         notice: extra.notice,
       },
       session,
@@ -275,19 +265,33 @@ export async function telemarketerAdminRoutes(
     },
   );
 
-  app.get('/telemarketers/new', { schema: noQuery }, async (request, reply) => {
-    const session = await panel.guard(request, reply);
-    if (!session) return reply;
+  /** The empty form for a new record, or the sent one with the reasons it was refused. */
+  const renderNew = (
+    reply: FastifyReply,
+    session: Session,
+    texts: Record<string, string> = textsOf(undefined),
+    errors: FieldErrors = {},
+  ) => {
+    const refused = Object.keys(errors).length > 0;
     return panel.render(
       reply,
       'telemarketer-form.njk',
       {
         title: 'New telemarketer',
         section: 'telemarketers',
-        sections: formSections(textsOf(undefined), {}),
+        sections: formSections(texts, errors),
+        errorList: errorList(errors),
+        error: refused ? FIX_FIELDS : undefined,
       },
       session,
+      refused ? 422 : 200,
     );
+  };
+
+  app.get('/telemarketers/new', { schema: noQuery }, async (request, reply) => {
+    const session = await panel.guard(request, reply);
+    if (!session) return reply;
+    return renderNew(reply, session);
   });
 
   app.post<{ Body: Record<string, string> }>(
@@ -297,21 +301,7 @@ export async function telemarketerAdminRoutes(
       const session = await panel.guard(request, reply);
       if (!session) return reply;
       const { values, errors } = readTexts(FORM_FIELDS, request.body);
-      if (Object.keys(errors).length > 0) {
-        return panel.render(
-          reply,
-          'telemarketer-form.njk',
-          {
-            title: 'New telemarketer',
-            section: 'telemarketers',
-            sections: formSections(request.body, errors),
-            errorList: errorList(errors),
-            error: 'Some fields need attention; nothing was saved. See the messages by each field.',
-          },
-          session,
-          422,
-        );
-      }
+      if (Object.keys(errors).length > 0) return renderNew(reply, session, request.body, errors);
       const id = await repo.insert(values as TelemarketerInput);
       await services.audit.record(
         session.adminEmail!,
@@ -477,11 +467,7 @@ export async function telemarketerAdminRoutes(
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { _csrf: { type: 'string', maxLength: 200 } },
-        },
+        body: formBody({}),
       },
     },
     async (request, reply) => {

@@ -1,6 +1,7 @@
 import { validationError } from '../../errors';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The shape of an e-mail address wherever one is typed in: something@something.tld, no blanks. */
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /**
  * Characters no field may hold: C0 controls (NUL included, which PostgreSQL cannot store)
