@@ -44,20 +44,32 @@ const box = (type: string, ...content: Buffer[]) => {
   head.write(type, 4, 'latin1');
   return Buffer.concat([head, body]);
 };
-/** The boxes an M4A file's length is read from: ftyp, then moov with mvhd and a sound track. */
-function m4a(seconds: number, handlers = ['soun']): Buffer {
+/** A version-0 movie header: 32-bit timescale at 12 and duration at 16. */
+function mvhdV0(seconds: number): Buffer {
   const mvhd = Buffer.alloc(20);
   mvhd.writeUInt32BE(1000, 12);
   mvhd.writeUInt32BE(seconds * 1000, 16);
-  const track = (handler: string) => {
-    const hdlr = Buffer.alloc(12);
-    hdlr.write(handler, 8, 'latin1');
-    return box('trak', box('mdia', box('hdlr', hdlr)));
-  };
-  return Buffer.concat([
-    box('ftyp', Buffer.from('M4A \0\0\0\0isom')),
-    box('moov', box('mvhd', mvhd), ...handlers.map(track)),
-  ]);
+  return mvhd;
+}
+const track = (handler: string) => {
+  const hdlr = Buffer.alloc(12);
+  hdlr.write(handler, 8, 'latin1');
+  return box('trak', box('mdia', box('hdlr', hdlr)));
+};
+const ftyp = () => box('ftyp', Buffer.from('M4A \0\0\0\0isom'));
+/** The boxes an M4A file's length is read from: ftyp, then moov with mvhd and a sound track. */
+function m4a(seconds: number, handlers = ['soun']): Buffer {
+  return Buffer.concat([ftyp(), box('moov', box('mvhd', mvhdV0(seconds)), ...handlers.map(track))]);
+}
+/**
+ * A sound file whose version-1 movie header (64-bit times, the duration 24 to 32 bytes in) is
+ * cut off after 24 bytes, at the very end of the file: reading the duration would run past it.
+ */
+function m4aWithShortV1Header(): Buffer {
+  const mvhd = Buffer.alloc(24);
+  mvhd[0] = 1;
+  mvhd.writeUInt32BE(1000, 20);
+  return Buffer.concat([ftyp(), box('moov', track('soun'), box('mvhd', mvhd))]);
 }
 
 describe('picture uploads', () => {
@@ -207,6 +219,11 @@ describe('voice samples', () => {
     ['an M4A without a sound track', m4a(10, ['vide']), /not a sound file/],
     ['a film with sound', m4a(10, ['soun', 'vide']), /not a sound file/],
     ['an M4A over three minutes', m4a(200), /at most 180/],
+    [
+      'an M4A whose version-1 movie header stops before its duration',
+      m4aWithShortV1Header(),
+      /not a sound file/,
+    ],
     ['text', Buffer.from('hello there, this is no sound'), /not a sound file/],
     [
       'an MP3 with junk after its frames',
