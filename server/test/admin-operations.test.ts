@@ -189,6 +189,15 @@ describe('administrators', () => {
       ],
       [
         {
+          email: 'common@example.com',
+          password: 'Password1234',
+          password_confirmation: 'Password1234',
+        },
+        'password',
+        /too common/,
+      ],
+      [
+        {
           email: 'differ@example.com',
           password: 'long-enough-pass',
           password_confirmation: 'long-enough-pas5',
