@@ -7,6 +7,7 @@ import { assertReachable, openDatabase, underStartupLock } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedIfEmpty } from './db/seed';
 import { createServices } from './services';
+import { emailKey } from './auth/email-key';
 import { hashPassword } from './auth/passwords';
 import { COMMON_PASSWORD_TEXT, isCommonPassword } from './auth/password-rules';
 import { ADMIN_PASSWORD_MIN } from './config';
@@ -106,7 +107,7 @@ export async function runCli(
         return ok ? 0 : 1;
       }
       case 'create-admin': {
-        const email = args[0]?.trim().toLowerCase();
+        const email = args[0] === undefined ? undefined : emailKey(args[0]);
         if (!email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
           out('Usage: create-admin <email>   (password from ADMIN_NEW_PASSWORD or standard input)');
           return 1;

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { emailKey } from './auth/email-key';
 import { passwordProblem } from './auth/password-rules';
 
 /** Absolute path of the server workspace (the folder holding package.json). */
@@ -152,6 +153,11 @@ function intSetting(
   return value;
 }
 
+/** An e-mail setting in the form sign-in compares it in. */
+function optionalEmail(value: string | undefined): string | undefined {
+  return value === undefined ? undefined : emailKey(value);
+}
+
 function textSetting(env: NodeJS.ProcessEnv, key: string): string | undefined {
   const raw = env[key];
   if (raw === undefined) return undefined;
@@ -230,7 +236,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     publicUrl: parsePublicUrl(textSetting(env, 'PUBLIC_URL') ?? 'http://localhost:8000'),
     mediaDir,
-    adminEmail: textSetting(env, 'ADMIN_EMAIL')?.toLowerCase(),
+    adminEmail: optionalEmail(textSetting(env, 'ADMIN_EMAIL')),
     adminPassword: adminPasswordSetting(env),
     corsOrigins: parseCorsOrigins(textSetting(env, 'CORS_ORIGINS')),
     tokenTtlMs: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 24 * 3600 * 1000,

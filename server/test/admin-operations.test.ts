@@ -229,6 +229,44 @@ describe('administrators', () => {
     assert.equal((await signIn(t.app, 'second@example.com', 'second-admin-pass')).status, 303);
   });
 
+  it('takes an e-mail typed with a combining accent as the same address as its precomposed form', async () => {
+    // "René" and "Zoë" with the accent as a separate character, signed in with the single one.
+    const decomposed = { panel: 'Rene\u0301@example.com', cli: 'Zoe\u0308@example.com' };
+    const composed = { panel: 'ren\u00e9@example.com', cli: 'zo\u00eb@example.com' };
+    const fields = (email: string) => ({
+      email,
+      password: 'accented-admin-pass',
+      password_confirmation: 'accented-admin-pass',
+    });
+    assert.equal(
+      (await admin.post('/admin/administrators', fields(decomposed.panel))).statusCode,
+      303,
+    );
+    const again = await admin.post('/admin/administrators', fields(composed.panel));
+    assert.equal(again.statusCode, 422);
+    assert.match(again.body, /already an administrator/);
+
+    const shared = await createTestDatabase(t.dir);
+    const restore = pointCliAt(shared, path.join(t.dir, 'media'));
+    process.env['ADMIN_NEW_PASSWORD'] = 'accented-admin-pass';
+    const cliApp = await buildTestApp(shared.config);
+    try {
+      const lines: string[] = [];
+      assert.equal(await runCli(['create-admin', decomposed.cli], (l) => lines.push(l)), 0);
+      assert.deepEqual(lines, [`Administrator ${composed.cli} saved.`]);
+      for (const [app, email] of [
+        [t.app, composed.panel],
+        [cliApp.app, composed.cli],
+      ] as const)
+        assert.equal((await signIn(app, email, 'accented-admin-pass')).status, 303, email);
+    } finally {
+      delete process.env['ADMIN_NEW_PASSWORD'];
+      restore();
+      await cliApp.close();
+      await shared.drop();
+    }
+  });
+
   it('disables one (signing it out), never the last active one, and enables it again', async () => {
     const bare = await buildTestApp();
     try {

@@ -1,4 +1,5 @@
 import type { RateLimitSettings } from '../config';
+import { emailKey } from './email-key';
 import type { AttemptLimiter, LimitKey } from './rate-limiter';
 
 /**
@@ -19,7 +20,7 @@ export class SignInGuard {
   ) {}
 
   private keys(address: string, email: string): LimitKey[] {
-    const account = email.trim().normalize('NFC').toLowerCase();
+    const account = emailKey(email);
     return [
       { key: `${this.scope}:ip-email:${address}\n${account}`, limit: this.limits.perEmail },
       { key: `${this.scope}:ip:${address}`, limit: this.limits.perIp },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
+import { emailKey } from '../../auth/email-key';
 import { hashPassword } from '../../auth/passwords';
 import { passwordProblem } from '../../auth/password-rules';
 import { ADMIN_PASSWORD_MIN } from '../../config';
@@ -82,7 +83,7 @@ export async function administratorRoutes(
     async (request, reply) => {
       const session = await panel.guard(request, reply);
       if (!session) return reply;
-      const email = request.body.email.trim().toLowerCase();
+      const email = emailKey(request.body.email);
       const errors: Record<string, string> = {};
       if (!EMAIL.test(email)) errors['email'] = 'Enter an e-mail address, like name@example.com.';
       else if (

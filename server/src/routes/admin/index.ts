@@ -8,6 +8,7 @@ import nunjucks from 'nunjucks';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../../services';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../auth/passwords';
+import { emailKey } from '../../auth/email-key';
 import { hashToken, newToken } from '../../auth/tokens';
 import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/settings-repository';
 import { publicFailure } from '../../errors';
@@ -275,7 +276,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         return forbidden(reply);
       }
       const form = { tokenHash: '', adminEmail: null, csrfToken: cookieToken };
-      const email = request.body.email.trim().normalize('NFC').toLowerCase();
+      const email = emailKey(request.body.email);
       const wait = await services.adminSignIn.retryAfter(request.ip, email);
       if (wait > 0) {
         reply.header('retry-after', String(wait));

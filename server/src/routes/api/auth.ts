@@ -3,6 +3,7 @@ import type { Services } from '../../services';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../auth/passwords';
 import { bearerToken, hashToken, newToken } from '../../auth/tokens';
 import { toPublicUser, type PublicUser } from '../../db/user-repository';
+import { emailKey } from '../../auth/email-key';
 import { COMMON_PASSWORD_TEXT, isCommonPassword } from '../../auth/password-rules';
 import { tooManyAttempts, validationError } from '../../errors';
 import { requiredEmail, requiredText, text } from './validation';
@@ -19,7 +20,7 @@ async function limitRegistrations(
   const wait = await services.authLimiter.hit([
     { key: `register:ip:${request.ip}`, limit: perIp },
     {
-      key: `register:ip-email:${request.ip}\n${email.trim().normalize('NFC').toLowerCase()}`,
+      key: `register:ip-email:${request.ip}\n${emailKey(email)}`,
       limit: perEmail,
     },
   ]);
