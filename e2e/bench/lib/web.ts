@@ -140,7 +140,7 @@ export function bareAppBuild(log: (line: string) => void): Promise<BareAppBuild 
         fs.rmSync(copy, { recursive: true, force: true });
       }
     });
-    // The same check as the section's: a build without its routes would time an error page.
+    // A build without its routes would time an error page, not the app's first screen.
     const js = fs
       .readdirSync(path.join(target, '_expo', 'static', 'js', 'web'))
       .filter((f) => f.endsWith('.js'));
