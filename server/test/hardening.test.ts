@@ -185,6 +185,48 @@ describe('CORS for the web build', () => {
     assert.match(String(res.headers['access-control-allow-methods']), /POST/);
   });
 
+  // A signed-in browser asks before every request with a token; the question carries the real
+  // request's query and path, which must not be judged by the route's rules.
+  for (const [label, url] of [
+    ['a catalogue page', '/api/telemarketers?page=1'],
+    ['a search with several keys', '/api/telemarketers?search=ann&page=2&per_page=20'],
+    ['a detail', '/api/telemarketers/3'],
+    ['an unknown key', '/api/my-inquiries?nonsense=1'],
+    ['an unknown path', '/api/no-such-thing?x=1'],
+  ] as const) {
+    it(`answers 204 to the preflight of ${label}`, async () => {
+      const res = await t.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: {
+          origin: 'http://127.0.0.1:8081',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      assert.equal(res.statusCode, 204, res.body);
+      assert.equal(res.headers['access-control-allow-origin'], '*');
+      assert.match(String(res.headers['access-control-allow-headers']), /Authorization/);
+    });
+  }
+
+  it('answers a preflight from an origin not on the list without allowing it', async () => {
+    const listed = await buildTestApp({ corsOrigins: ['http://127.0.0.1:8081'] });
+    const res = await listed.app.inject({
+      method: 'OPTIONS',
+      url: '/api/telemarketers?page=1',
+      headers: {
+        origin: 'http://evil.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    assert.equal(res.statusCode, 204);
+    assert.equal(res.headers['access-control-allow-origin'], undefined);
+    assert.equal(res.headers['access-control-allow-headers'], undefined);
+    await listed.close();
+  });
+
   it('adds the origin header to ordinary replies', async () => {
     const res = await t.app.inject({
       method: 'GET',

@@ -44,24 +44,31 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
   );
 
   // Cross-origin access for the web build of the app. Bearer tokens, no cookies, so no credentials.
+  // A preflight is answered here, before routing and validation: it carries the real request's
+  // query, and a route's query rules are for that request, not for the browser's question about it.
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin) return;
     const allowed = services.config.corsOrigins;
-    if (allowed === '*' || allowed.includes(origin)) {
+    const originAllowed = !!origin && (allowed === '*' || allowed.includes(origin));
+    if (originAllowed) {
       reply.header('access-control-allow-origin', allowed === '*' ? '*' : origin);
       reply.header('access-control-expose-headers', 'Retry-After');
       if (allowed !== '*') reply.header('vary', 'Origin');
     }
-  });
-  app.options('/*', { schema: { querystring: { type: 'object' } } }, async (request, reply) => {
-    if (reply.hasHeader('access-control-allow-origin')) {
+    if (request.method !== 'OPTIONS') return;
+    if (originAllowed) {
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
       reply.header('access-control-allow-headers', 'Authorization, Content-Type, Accept');
       reply.header('access-control-max-age', '600');
     }
     return reply.code(204).send();
   });
+  // Gives every /api path a preflight route, so the hook above runs for it; it never answers itself.
+  app.options(
+    '/*',
+    { schema: { querystring: { type: 'object', additionalProperties: true } } },
+    async (_request, reply) => reply.code(204).send(),
+  );
 
   await app.register(telemarketerRoutes, { services });
   await app.register(authRoutes, { services });
