@@ -23,6 +23,9 @@ export function chromiumPath(): string {
   );
 }
 
+/** A port nothing listens on: a request sent to it fails at once. */
+const DEAD_PROXY = 'http://127.0.0.1:9';
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -35,8 +38,12 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-sandbox',
-      // Nothing may resolve off this machine.
+      // Nothing may leave this machine: names do not resolve, and every request but one to the
+      // loopback (which Chromium never proxies) goes to a proxy that is not there. No request
+      // interception: with it on, Playwright answers CORS preflights itself and the journeys
+      // would not see what a browser sees.
       '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+      `--proxy-server=${DEAD_PROXY}`,
     ],
   });
 }
@@ -46,7 +53,7 @@ export interface TestPage {
   context: BrowserContext;
   /** Uncaught errors of the page, in order. */
   pageErrors: Error[];
-  /** Every request whose host was not the loopback (each was aborted). */
+  /** Every request whose host was not the loopback (each went to the dead proxy and failed). */
   offLoopback: string[];
   /** Throws if the page had an error or tried to leave the loopback. */
   assertClean: () => void;
@@ -56,8 +63,8 @@ export interface TestPage {
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', '::1']);
 
 /**
- * A fresh browser context and page. Requests to any host but 127.0.0.1 / [::1] are aborted and
- * recorded; uncaught page errors are recorded. `assertClean` fails the test on either.
+ * A fresh browser context and page. Requests to any host but 127.0.0.1 / [::1] fail at the dead
+ * proxy and are recorded; uncaught page errors are recorded. `assertClean` fails the test on either.
  */
 export async function newPage(
   browser: Browser,
@@ -72,19 +79,18 @@ export async function newPage(
   });
   const pageErrors: Error[] = [];
   const offLoopback: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
+  // Watched, not intercepted: the dead proxy already stops them.
+  context.on('request', (request) => {
+    const url = request.url();
     let host = '';
     try {
       const parsed = new URL(url);
-      if (parsed.protocol === 'data:' || parsed.protocol === 'blob:') return route.continue();
+      if (parsed.protocol === 'data:' || parsed.protocol === 'blob:') return;
       host = parsed.hostname;
     } catch {
       host = '';
     }
-    if (LOOPBACK_HOSTS.has(host)) return route.continue();
-    offLoopback.push(url);
-    return route.abort('blockedbyclient');
+    if (!LOOPBACK_HOSTS.has(host)) offLoopback.push(url);
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error));

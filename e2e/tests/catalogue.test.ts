@@ -3,7 +3,15 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { catalogueCard, newPage, screenshot, useBrowserSuite, waitForPath } from '../support';
+import {
+  catalogueCard,
+  newPage,
+  registerByApi,
+  screenshot,
+  signInThroughForm,
+  useBrowserSuite,
+  waitForPath,
+} from '../support';
 
 const suite = useBrowserSuite();
 
@@ -84,6 +92,52 @@ describe('catalogue', () => {
 
       await tp.page.getByRole('button', { name: 'Hire Now' }).first().click();
       await tp.page.waitForFunction(() => /^\/telemarketers\/\d+$/.test(window.location.pathname));
+      tp.assertClean();
+    } finally {
+      await tp.close();
+    }
+  });
+
+  // A signed-in browser sends its token, so every catalogue request is preceded by a CORS
+  // preflight that carries the same query: the backend must answer it, or a signed-in user sees
+  // an empty catalogue where a visitor sees the full one.
+  it('a signed-in business sees the catalogue on home, the list and a profile', async () => {
+    const tp = await newPage(suite.browser, { width: 390 });
+    const { page } = tp;
+    const account = {
+      name: 'Signed In Browser',
+      email: `signed-in-${Date.now()}@example.com`,
+      password: 'signed-in-pass-1',
+    };
+    try {
+      const failed: string[] = [];
+      page.on('response', (response) => {
+        if (response.url().includes('/api/') && response.status() >= 400)
+          failed.push(`${response.request().method()} ${response.url()} ${response.status()}`);
+      });
+      page.on('requestfailed', (request) => {
+        if (request.url().includes('/api/')) failed.push(`${request.method()} ${request.url()}`);
+      });
+      const authorised: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/telemarketers') && request.headers()['authorization'])
+          authorised.push(request.url());
+      });
+      await registerByApi(suite.stack, account);
+      await signInThroughForm(page, suite.stack, account);
+
+      await catalogueCard(page, 'Nadia Brook').waitFor();
+      await page.goto(suite.stack.appUrl + '/telemarketers');
+      await catalogueCard(page, 'Amara Okafor').waitFor();
+      await catalogueCard(page, 'Amara Okafor').click();
+      await page.waitForFunction(() => /^\/telemarketers\/\d+$/.test(window.location.pathname));
+      await page
+        .getByTestId(/^similar-card-/)
+        .first()
+        .waitFor();
+
+      assert.ok(authorised.length > 0, 'the catalogue requests carried the token');
+      assert.deepEqual(failed, []);
       tp.assertClean();
     } finally {
       await tp.close();
