@@ -26,6 +26,19 @@ export interface RateLimitSettings {
   windowMs: number;
 }
 
+/** Password checks of sign-in: how many run at once, and what an account's owner is spared. */
+export interface SignInSettings {
+  /** Password checks (scrypt) of this process running at once; the rest wait their turn. */
+  checksInFlight: number;
+  /** Sign-ins that may wait for a password check; one more is answered 429 at once. */
+  queue: number;
+  /**
+   * How long a successful sign-in exempts its address (and, in the admin panel, its browser)
+   * from the per-account ceiling, so that strangers' failures never lock the owner out.
+   */
+  knownForMs: number;
+}
+
 export interface PostLimitSettings {
   /** Inquiries and contact messages allowed per window from one client address. */
   perIp: number;
@@ -49,6 +62,25 @@ export const DEFAULT_POOL: Readonly<PoolSettings> = Object.freeze({
   // pg's default closes idle connections after 10 s: each holds the catalogue's prepared
   // statements, and a lull of a few seconds should not cost new ones.
   idleTimeoutMs: 60_000,
+});
+
+/** Bounds of one catalogue import (admin panel and CLI). */
+export interface ImportLimits {
+  /** Largest file, in bytes. */
+  maxBytes: number;
+  /** Most records after the header (CSV) or items (JSON); a file with more is refused unread. */
+  maxRows: number;
+  /** Most columns (CSV cells of a record, JSON keys of an item); never fewer than the export writes. */
+  maxColumns: number;
+  /** Problems kept to show; the rest are counted ("… and N more"). */
+  maxProblems: number;
+}
+
+export const DEFAULT_IMPORT_LIMITS: Readonly<ImportLimits> = Object.freeze({
+  maxBytes: 10 * 1024 * 1024,
+  maxRows: 20_000,
+  maxColumns: 100,
+  maxProblems: 200,
 });
 
 export interface TimeoutSettings {
@@ -79,6 +111,7 @@ export interface Config {
   adminSessionTtlMs: number;
   bodyLimit: number;
   rateLimit: RateLimitSettings;
+  signIn: SignInSettings;
   postLimit: PostLimitSettings;
   timeouts: TimeoutSettings;
   supportEmail: string;
@@ -93,6 +126,7 @@ export interface Config {
   slowRequestMs: number;
   /** Password hashing cost. Only tests lower it; the default is the production value. */
   scrypt: ScryptParams;
+  catalogueImport: ImportLimits;
 }
 
 export type TrustProxy = false | number | string[];
@@ -248,6 +282,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAccount: intSetting(env, 'AUTH_RATE_LIMIT_PER_ACCOUNT', 100, 1, 1000000),
       windowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
     },
+    signIn: {
+      checksInFlight: intSetting(env, 'SIGN_IN_CHECKS_IN_FLIGHT', 2, 1, 64),
+      queue: intSetting(env, 'SIGN_IN_QUEUE', 16, 0, 10000),
+      knownForMs: intSetting(env, 'SIGN_IN_KNOWN_DAYS', 30, 1, 3650) * 24 * 3600 * 1000,
+    },
     postLimit: {
       perIp: intSetting(env, 'POST_RATE_LIMIT_PER_IP', 30, 1, 1000000),
       perAccount: intSetting(env, 'POST_RATE_LIMIT_PER_ACCOUNT', 30, 1, 1000000),
@@ -266,5 +305,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRequests: env['LOG_REQUESTS'] === '1' || env['LOG_REQUESTS'] === 'true',
     slowRequestMs: intSetting(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     scrypt: { ...DEFAULT_SCRYPT },
+    catalogueImport: {
+      maxBytes: intSetting(
+        env,
+        'IMPORT_MAX_BYTES',
+        DEFAULT_IMPORT_LIMITS.maxBytes,
+        1024,
+        100 * 1024 * 1024,
+      ),
+      maxRows: intSetting(env, 'IMPORT_MAX_ROWS', DEFAULT_IMPORT_LIMITS.maxRows, 1, 10_000_000),
+      maxColumns: intSetting(
+        env,
+        'IMPORT_MAX_COLUMNS',
+        DEFAULT_IMPORT_LIMITS.maxColumns,
+        1,
+        100_000,
+      ),
+      maxProblems: intSetting(
+        env,
+        'IMPORT_MAX_PROBLEMS',
+        DEFAULT_IMPORT_LIMITS.maxProblems,
+        1,
+        100_000,
+      ),
+    },
   };
 }

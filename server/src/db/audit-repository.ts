@@ -21,16 +21,7 @@ export class AuditRepository {
     subject: string,
     details: unknown = {},
   ): Promise<void> {
-    await this.db
-      .insertInto('admin_audit')
-      .values({
-        admin_email: adminEmail,
-        action,
-        subject,
-        details: JSON.stringify(details),
-        created_at: nowIso(),
-      })
-      .execute();
+    await recordAudit(this.db, adminEmail, action, subject, details);
   }
 
   async list(page: number, perPage: number): Promise<{ entries: AuditEntry[]; total: number }> {
@@ -55,4 +46,27 @@ export class AuditRepository {
       })),
     };
   }
+}
+
+/**
+ * Writes one audit row on `db`, which may be a transaction: the row then commits with the change
+ * it records, or neither does.
+ */
+export async function recordAudit(
+  db: Kysely<Database>,
+  adminEmail: string,
+  action: string,
+  subject: string,
+  details: unknown = {},
+): Promise<void> {
+  await db
+    .insertInto('admin_audit')
+    .values({
+      admin_email: adminEmail,
+      action,
+      subject,
+      details: JSON.stringify(details),
+      created_at: nowIso(),
+    })
+    .execute();
 }
