@@ -19,6 +19,7 @@ import { Palette } from '../theme/palette';
 import { PAPER_SETTINGS } from '../ui/paper-icon';
 import { SnackBarHost } from '../ui/snack-bar';
 import { fetchCatalogueAheadOfList } from './catalogue-ahead';
+import { ScreenErrorBoundary } from './error-boundary';
 
 /** The only locale the app declares. */
 export const APP_LOCALE = 'en-US';
@@ -167,7 +168,8 @@ function ThemedShell({ fontsReady, children }: { fontsReady: boolean; children: 
 
 /**
  * All routes of the table as siblings of one stack, without headers; every screen stands behind
- * the access gate, so the rule runs at each navigation before the screen mounts.
+ * the access gate, so the rule runs at each navigation before the screen mounts, and inside the
+ * app's error boundary, so a screen that fails to render shows the recovery view.
  */
 export function RootStack() {
   const appName = useSettings().settings.appName;
@@ -179,7 +181,7 @@ export function RootStack() {
           routeName={route.name}
           params={route.params as Record<string, unknown> | undefined}
         >
-          {children}
+          <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
         </AccessGate>
       )}
     />
