@@ -9,7 +9,7 @@ import { seedIfEmpty } from './db/seed';
 import { createServices } from './services';
 import { emailKey } from './auth/email-key';
 import { hashPassword } from './auth/passwords';
-import { COMMON_PASSWORD_TEXT, isCommonPassword } from './auth/password-rules';
+import { strengthProblem } from './auth/password-rules';
 import { ADMIN_PASSWORD_MIN } from './config';
 import { exportCatalogue, formatOf, importSummary, runImport } from './catalogue/transfer';
 
@@ -117,8 +117,9 @@ export async function runCli(
           out(`The administrator password must be at least ${ADMIN_PASSWORD_MIN} characters.`);
           return 1;
         }
-        if (isCommonPassword(password)) {
-          out(COMMON_PASSWORD_TEXT);
+        const weak = strengthProblem(password, config.passwordStrength.admin, [email]);
+        if (weak) {
+          out(weak);
           return 1;
         }
         await services.admins.upsert(email, await hashPassword(password, config.scrypt));

@@ -2,7 +2,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { emailKey } from './auth/email-key';
-import { passwordProblem } from './auth/password-rules';
+import {
+  DEFAULT_PASSWORD_STRENGTH,
+  passwordProblem,
+  type PasswordStrength,
+} from './auth/password-rules';
 
 /** Absolute path of the server workspace (the folder holding package.json). */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -126,6 +130,8 @@ export interface Config {
   slowRequestMs: number;
   /** Password hashing cost. Only tests lower it; the default is the production value. */
   scrypt: ScryptParams;
+  /** Least zxcvbn score of a new administrator and a new app account password. */
+  passwordStrength: PasswordStrength;
   catalogueImport: ImportLimits;
 }
 
@@ -220,11 +226,36 @@ function parseCorsOrigins(raw: string | undefined): '*' | string[] {
     .filter((origin) => origin !== '');
 }
 
+function passwordStrengthSettings(env: NodeJS.ProcessEnv): PasswordStrength {
+  const checkedChars = intSetting(
+    env,
+    'PASSWORD_CHECK_MAX_CHARS',
+    DEFAULT_PASSWORD_STRENGTH.admin.checkedChars,
+    16,
+    256,
+  );
+  const score = (key: string, fallback: number) => intSetting(env, key, fallback, 0, 4);
+  return {
+    admin: {
+      minScore: score('ADMIN_PASSWORD_MIN_SCORE', DEFAULT_PASSWORD_STRENGTH.admin.minScore),
+      checkedChars,
+    },
+    app: {
+      minScore: score('APP_PASSWORD_MIN_SCORE', DEFAULT_PASSWORD_STRENGTH.app.minScore),
+      checkedChars,
+    },
+  };
+}
+
 /** ADMIN_PASSWORD meets the same rule as a password given to the CLI's create-admin. */
-function adminPasswordSetting(env: NodeJS.ProcessEnv): string | undefined {
+function adminPasswordSetting(
+  env: NodeJS.ProcessEnv,
+  strength: PasswordStrength,
+  email: string | undefined,
+): string | undefined {
   const raw = env['ADMIN_PASSWORD'];
   if (raw === undefined || raw === '') return undefined;
-  const problem = passwordProblem(raw, ADMIN_PASSWORD_MIN);
+  const problem = passwordProblem(raw, ADMIN_PASSWORD_MIN, strength.admin, email ? [email] : []);
   if (problem) throw new ConfigError(`ADMIN_PASSWORD: ${problem}`);
   return raw;
 }
@@ -244,6 +275,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL.');
   }
+  const passwordStrength = passwordStrengthSettings(env);
+  const adminEmail = optionalEmail(textSetting(env, 'ADMIN_EMAIL'));
   return {
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     port,
@@ -270,8 +303,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     publicUrl: parsePublicUrl(textSetting(env, 'PUBLIC_URL') ?? 'http://localhost:8000'),
     mediaDir,
-    adminEmail: optionalEmail(textSetting(env, 'ADMIN_EMAIL')),
-    adminPassword: adminPasswordSetting(env),
+    adminEmail,
+    adminPassword: adminPasswordSetting(env, passwordStrength, adminEmail),
     corsOrigins: parseCorsOrigins(textSetting(env, 'CORS_ORIGINS')),
     tokenTtlMs: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 24 * 3600 * 1000,
     adminSessionTtlMs: intSetting(env, 'ADMIN_SESSION_HOURS', 8, 1, 720) * 3600 * 1000,
@@ -305,6 +338,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRequests: env['LOG_REQUESTS'] === '1' || env['LOG_REQUESTS'] === 'true',
     slowRequestMs: intSetting(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     scrypt: { ...DEFAULT_SCRYPT },
+    passwordStrength,
     catalogueImport: {
       maxBytes: intSetting(
         env,

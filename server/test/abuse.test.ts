@@ -450,7 +450,7 @@ describe('the admin CLI', () => {
       };
       assert.deepEqual(await blocked('passwordpassword'), {
         code: 1,
-        out: 'This password is too common. Please choose a less predictable password.',
+        out: 'This password is too easy to guess. Choose a longer one, for example three or four unrelated words, and avoid names, dates, keyboard patterns and common passwords.',
       });
     } finally {
       restore();

@@ -163,7 +163,7 @@ describe('POST /api/register', () => {
     ].map((password): [string, Record<string, unknown>, string] => [
       `the common password "${password}"`,
       { ...good, password, password_confirmation: password },
-      'This password is too common. Please choose a less predictable password.',
+      'This password is too easy to guess. Choose a longer one, for example three or four unrelated words, and avoid names, dates, keyboard patterns and common passwords.',
     ]),
   ];
   for (const [label, payload, message] of bad) {

@@ -194,7 +194,7 @@ describe('administrators', () => {
           password_confirmation: 'Password1234',
         },
         'password',
-        /too common/,
+        /too easy to guess/,
       ],
       [
         {

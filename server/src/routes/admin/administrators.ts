@@ -91,8 +91,13 @@ export async function administratorRoutes(
         (await services.admins.list()).some((a) => a.email === email)
       )
         errors['email'] = 'There is already an administrator with this e-mail.';
-      // The same rule as ADMIN_PASSWORD and the CLI's create-admin: long enough, and not a common one.
-      const weak = passwordProblem(request.body.password, ADMIN_PASSWORD_MIN);
+      // The same rule as ADMIN_PASSWORD and the CLI's create-admin: long enough, and hard to guess.
+      const weak = passwordProblem(
+        request.body.password,
+        ADMIN_PASSWORD_MIN,
+        services.config.passwordStrength.admin,
+        [email],
+      );
       if (weak) errors['password'] = weak;
       else if (request.body.password !== request.body.password_confirmation)
         errors['password_confirmation'] = 'The two passwords differ.';

@@ -4,7 +4,7 @@ import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../auth/pas
 import { bearerToken, hashToken, newToken } from '../../auth/tokens';
 import { toPublicUser, type PublicUser } from '../../db/user-repository';
 import { emailKey } from '../../auth/email-key';
-import { COMMON_PASSWORD_TEXT, isCommonPassword } from '../../auth/password-rules';
+import { strengthProblem } from '../../auth/password-rules';
 import { tooManyAttempts, validationError } from '../../errors';
 import { requiredEmail, requiredText, text } from './validation';
 
@@ -110,7 +110,8 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
         throw validationError('The password field must be at least 8 characters.');
       if (password !== confirmation)
         throw validationError('The password field confirmation does not match.');
-      if (isCommonPassword(password)) throw validationError(COMMON_PASSWORD_TEXT);
+      const weak = strengthProblem(password, services.config.passwordStrength.app, [name, email]);
+      if (weak) throw validationError(weak);
       if (await services.users.findByEmail(email))
         throw validationError('The email has already been taken.');
       const hash = await hashPassword(password, services.config.scrypt);
