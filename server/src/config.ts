@@ -7,6 +7,7 @@ import {
   passwordProblem,
   type PasswordStrength,
 } from './auth/password-rules';
+import { loadMailSettings, MailSettingsError, type MailSettings } from './mail/settings';
 
 /** Absolute path of the server workspace (the folder holding package.json). */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -133,6 +134,8 @@ export interface Config {
   /** Least zxcvbn score of a new administrator and a new app account password. */
   passwordStrength: PasswordStrength;
   catalogueImport: ImportLimits;
+  /** Outgoing mail: the SMTP server, who gets what, and the sender's timing. */
+  mail: MailSettings;
 }
 
 export type TrustProxy = false | number | string[];
@@ -203,6 +206,19 @@ function textSetting(env: NodeJS.ProcessEnv, key: string): string | undefined {
   if (raw === undefined) return undefined;
   const trimmed = raw.trim();
   return trimmed === '' ? undefined : trimmed;
+}
+
+/** SMTP_URL, MAIL_FROM, OPERATOR_EMAILS, APP_WEB_URL and the sender's timing (mail/settings.ts). */
+function mailSettings(env: NodeJS.ProcessEnv): MailSettings {
+  try {
+    return loadMailSettings(
+      (key) => textSetting(env, key),
+      (key, fallback, min, max) => intSetting(env, key, fallback, min, max),
+      parsePublicUrl(textSetting(env, 'PUBLIC_URL') ?? 'http://localhost:8000'),
+    );
+  } catch (error) {
+    throw error instanceof MailSettingsError ? new ConfigError(error.message) : error;
+  }
 }
 
 function parsePublicUrl(raw: string): string {
@@ -363,5 +379,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         100_000,
       ),
     },
+    mail: mailSettings(env),
   };
 }

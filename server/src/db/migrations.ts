@@ -390,6 +390,52 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropTable('attempt_counters').ifExists().execute();
       },
     },
+    '0010_outgoing_mail': {
+      // The outbox: every mail is a row written in the transaction of the change that causes
+      // it, delivered by a sender loop that claims rows with a lease (see mail/sender.ts).
+      // Operator rows name no recipients until they are sent (the operators of that moment).
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('outgoing_mail')
+          .addColumn('id', 'integer', serialId)
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('recipients', 'text')
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+          .addColumn('lease_owner', 'text')
+          .addColumn('lease_until', 'text')
+          .addColumn('last_error', 'text')
+          .addColumn('sent_at', 'text')
+          .addColumn('digest_of', 'integer')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('outgoing_mail_due_idx')
+          .on('outgoing_mail')
+          .columns(['state', 'next_attempt_at'])
+          .execute();
+        await db.schema
+          .createTable('mail_unsubscribes')
+          .addColumn('email', 'text', (c) => c.primaryKey())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // Small shared values of the mail code: the unsubscribe secret when none is configured,
+        // and the end of the operators' digest window.
+        await db.schema
+          .createTable('mail_state')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('mail_state').ifExists().execute();
+        await db.schema.dropTable('mail_unsubscribes').ifExists().execute();
+        await db.schema.dropTable('outgoing_mail').ifExists().execute();
+      },
+    },
   };
 }
 

@@ -154,6 +154,41 @@ export interface AttemptCounterTable {
   reset_at: number | string;
 }
 
+/** One mail of the outbox (mail/sender.ts delivers it). */
+export interface OutgoingMailTable {
+  id: Generated<number>;
+  /** 'operator' (a new inquiry or contact message, to the operators) or 'reply' (to the business). */
+  kind: string;
+  /** Comma-separated addresses; null for an operator mail not sent yet (the operators then). */
+  recipients: string | null;
+  subject: string;
+  /** JSON: what the mail tells, rendered when it is sent. */
+  payload: string;
+  /** queued, retrying, sent, failed or unsent. */
+  state: string;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** The sender holding the row while it sends it, and until when. */
+  lease_owner: string | null;
+  lease_until: string | null;
+  last_error: string | null;
+  sent_at: string | null;
+  /** The row whose mail carried this one too (operators' digest). */
+  digest_of: number | null;
+  created_at: string;
+}
+
+/** Addresses (in emailKey form) that asked for no more reply mails. */
+export interface MailUnsubscribeTable {
+  email: string;
+  created_at: string;
+}
+
+export interface MailStateTable {
+  key: string;
+  value: string;
+}
+
 export interface Database {
   telemarketers: TelemarketerTable;
   users: UserTable;
@@ -167,4 +202,7 @@ export interface Database {
   admin_audit: AdminAuditTable;
   catalogue_version: CatalogueVersionTable;
   attempt_counters: AttemptCounterTable;
+  outgoing_mail: OutgoingMailTable;
+  mail_unsubscribes: MailUnsubscribeTable;
+  mail_state: MailStateTable;
 }
