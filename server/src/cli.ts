@@ -123,7 +123,7 @@ export async function runCli(
           return 1;
         }
         await services.admins.upsert(email, await hashPassword(password, config.scrypt));
-        out(`Administrator ${email} saved.`);
+        out(`Administrator ${printable(email)} saved.`);
         return 0;
       }
       case 'list-inquiries': {
@@ -133,7 +133,7 @@ export async function runCli(
           const status = q.admin_reply ? 'replied' : 'pending';
           const origin = q.user_id === null ? 'visitor' : 'account';
           out(
-            `#${q.id}\t${status}\t${origin}\t${q.created_at}\t${oneLine(q.user_name, 100)} <${oneLine(q.user_email, 254)}> → ${oneLine(q.provider_name, 100)}\t${oneLine(q.message, 80)}`,
+            `#${q.id}\t${status}\t${origin}\t${printable(q.created_at)}\t${oneLine(q.user_name, 100)} <${oneLine(q.user_email, 254)}> → ${oneLine(q.provider_name, 100)}\t${oneLine(q.message, 80)}`,
           );
         }
         return 0;
@@ -143,7 +143,7 @@ export async function runCli(
         if (rows.length === 0) out('No contact messages.');
         for (const m of rows)
           out(
-            `#${m.id}\t${m.created_at}\t${oneLine(m.name, 100)} <${oneLine(m.email, 254)}>\t${oneLine(m.message, 100)}`,
+            `#${m.id}\t${printable(m.created_at)}\t${oneLine(m.name, 100)} <${oneLine(m.email, 254)}>\t${oneLine(m.message, 100)}`,
           );
         return 0;
       }
@@ -194,12 +194,16 @@ export async function runCli(
             `Import refused, nothing changed. ${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'}:`,
           );
           for (const p of plan.problems)
-            out(`  ${p.where}${p.column ? `, column ${p.column}` : ''}: ${printable(p.reason)}`);
+            out(
+              `  ${printable(p.where)}${p.column ? `, column ${printable(p.column)}` : ''}: ${printable(p.reason)}`,
+            );
           return 1;
         }
         for (const u of plan.updates)
-          out(`  ${u.where}: change #${u.id} ${printable(u.name)}: ${u.fields.join(', ')}`);
-        for (const i of plan.inserts) out(`  ${i.where}: add ${printable(i.name)}`);
+          out(
+            `  ${printable(u.where)}: change #${u.id} ${printable(u.name)}: ${printable(u.fields.join(', '))}`,
+          );
+        for (const i of plan.inserts) out(`  ${printable(i.where)}: add ${printable(i.name)}`);
         const counts = `${plan.inserts.length} added, ${plan.updates.length} changed, ${plan.unchanged} unchanged`;
         if (dryRun) {
           out(`Dry run, nothing written: ${counts}.`);
@@ -231,7 +235,7 @@ if (invokedDirectly) {
   runCli(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
+      console.error(printable(error instanceof Error ? error.message : String(error)));
       process.exit(1);
     },
   );
