@@ -7,6 +7,7 @@ import {
   passwordProblem,
   type PasswordStrength,
 } from './auth/password-rules';
+import { DEFAULT_VOICE_MAX_BOXES } from './media/audio-m4a';
 import { loadMailSettings, MailSettingsError, type MailSettings } from './mail/settings';
 
 /** Absolute path of the server workspace (the folder holding package.json). */
@@ -158,6 +159,8 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   }
   if (text.toLowerCase() === 'true') {
     throw new ConfigError(
+  /** Most ISO boxes (all levels together) an uploaded M4A voice sample may hold. */
+  voiceMaxBoxes: number;
       'TRUST_PROXY=true would believe any X-Forwarded-For a client sends. Give the number of proxies in front (1 for one reverse proxy) or their addresses (127.0.0.1,10.0.0.0/8).',
     );
   }
@@ -382,3 +385,4 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mail: mailSettings(env),
   };
 }
+    voiceMaxBoxes: intSetting(env, 'VOICE_MAX_BOXES', DEFAULT_VOICE_MAX_BOXES, 16, 1_000_000),

@@ -10,6 +10,7 @@ import { TokenRepository, UserRepository } from './db/user-repository';
 import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/rate-limiter';
 import { PostgresAttemptLimiter } from './auth/postgres-attempt-limiter';
 import { SignInGuard } from './auth/sign-in-guard';
+import { PasswordCheckGate } from './auth/password-check-gate';
 import { MediaStore } from './media/media-store';
 import { FolderStorage } from './media/storage';
 
@@ -27,6 +28,10 @@ export interface Services {
   media: MediaStore;
   /** Counters of sign-in failures and registrations. */
   authLimiter: AttemptLimiter;
+  /** Successful sign-ins remembered per address (and admin browser), over SIGN_IN_KNOWN_DAYS. */
+  knownSignIns: AttemptLimiter;
+  /** Password checks of this process, bounded (sign-in and registration share it). */
+  passwordChecks: PasswordCheckGate;
   /** The app's sign-in lock-out rules. */
   appSignIn: SignInGuard;
   /** The admin panel's, with counters of their own. */
@@ -52,6 +57,10 @@ export function createServices(
       ? new PostgresAttemptLimiter(db, windowMs, now)
       : new MemoryAttemptLimiter(windowMs, now);
   const authLimiter = limiter(config.rateLimit.windowMs);
+  const knownSignIns = limiter(config.signIn.knownForMs);
+  const passwordChecks = new PasswordCheckGate(config.signIn.checksInFlight, config.signIn.queue);
+  const guard = (scope: string) =>
+    new SignInGuard(authLimiter, knownSignIns, passwordChecks, config.rateLimit, scope);
   const telemarketers = new TelemarketerRepository(
     db,
     publicUrl,
@@ -67,14 +76,16 @@ export function createServices(
     inquiries: new InquiryRepository(db),
     contactMessages: new ContactMessageRepository(db),
     settings: new SettingsRepository(db, defaultBranding(config.supportEmail)),
-    admins: new AdminRepository(db),
+    admins: new AdminRepository(db, database.dialect),
     audit: new AuditRepository(db),
     media: new MediaStore(new FolderStorage(config.mediaDir), (stored) =>
       telemarketers.isMediaReferenced(stored),
     ),
     authLimiter,
-    appSignIn: new SignInGuard(authLimiter, config.rateLimit, 'login'),
-    adminSignIn: new SignInGuard(authLimiter, config.rateLimit, 'admin'),
+    knownSignIns,
+    passwordChecks,
+    appSignIn: guard('login'),
+    adminSignIn: guard('admin'),
     postLimiter: limiter(config.postLimit.windowMs),
     publicUrl,
   };
@@ -85,5 +96,6 @@ export async function purgeExpired(services: Services, now: Date = new Date()): 
   await services.admins.deleteExpiredSessions(now);
   await services.tokens.deleteDead(now);
   await services.authLimiter.purgeExpired();
+  await services.knownSignIns.purgeExpired();
   await services.postLimiter.purgeExpired();
 }

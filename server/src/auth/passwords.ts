@@ -21,9 +21,15 @@ function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<B
   });
 }
 
-/** Hashes a password as "scrypt$<logN>$<r>$<p>$<salt b64>$<key b64>" with a fresh salt. */
-export async function hashPassword(password: string, params: ScryptParams): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
+/**
+ * Hashes a password as "scrypt$<logN>$<r>$<p>$<salt b64>$<key b64>" with a fresh salt, or the
+ * one given (for a hash that must come out the same each time, as ADMIN_PASSWORD's).
+ */
+export async function hashPassword(
+  password: string,
+  params: ScryptParams,
+  salt: Buffer = randomBytes(SALT_BYTES),
+): Promise<string> {
   const key = await scrypt(password, salt, params);
   return [
     'scrypt',

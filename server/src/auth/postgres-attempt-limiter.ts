@@ -68,6 +68,16 @@ export class PostgresAttemptLimiter implements AttemptLimiter {
     return wait;
   }
 
+  async release(keys: readonly string[]): Promise<void> {
+    const now = this.now();
+    // One row a statement: a statement locking several could wait on a hit holding one of
+    // them while that hit waits on another it holds.
+    for (const key of [...new Set(keys)].sort()) {
+      await sql`UPDATE attempt_counters SET count = count - 1
+        WHERE key = ${key} AND count > 0 AND reset_at > ${now}`.execute(this.db);
+    }
+  }
+
   async clear(keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
     await sql`DELETE FROM attempt_counters WHERE key = ANY(${[...keys]}::text[])`.execute(this.db);

@@ -21,6 +21,11 @@ export interface AttemptLimiter {
    * is counted), otherwise counts one under every key and answers 0.
    */
   hit(keys: readonly LimitKey[]): Promise<number>;
+  /**
+   * Takes back one count under every key, never below zero: an attempt counted by `hit` before
+   * its outcome was known that turned out not to be one to count (a successful sign-in).
+   */
+  release(keys: readonly string[]): Promise<void>;
   /** Forgets the counts under these keys (a successful sign-in). */
   clear(keys: readonly string[]): Promise<void>;
   /** Forgets counters whose window has ended (run with the other purges). */
@@ -33,6 +38,11 @@ export interface AttemptLimiter {
  */
 export class MemoryAttemptLimiter implements AttemptLimiter {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  /** Counters held before ended ones are swept out while counting. */
+  static readonly SWEEP_ABOVE = 50_000;
+  /** Sweeps of the whole map so far (a big map is swept at most once per window). */
+  sweeps = 0;
+  private nextSweepAt = -Infinity;
 
   constructor(
     private readonly windowMs: number,
@@ -52,6 +62,14 @@ export class MemoryAttemptLimiter implements AttemptLimiter {
     const wait = this.waitFor(keys, now);
     if (wait === 0) this.count(keys, now);
     return wait;
+  }
+
+  async release(keys: readonly string[]): Promise<void> {
+    const now = this.now();
+    for (const key of keys) {
+      const entry = this.windows.get(key);
+      if (entry && entry.resetAt > now && entry.count > 0) entry.count -= 1;
+    }
   }
 
   async clear(keys: readonly string[]): Promise<void> {
@@ -80,10 +98,15 @@ export class MemoryAttemptLimiter implements AttemptLimiter {
         this.windows.set(key, { count: 1, resetAt: now + this.windowMs });
       else entry.count += 1;
     }
-    if (this.windows.size > 50_000) this.sweep(now);
+    // Every counter lives one window at most, so one sweep a window finds all that have ended;
+    // sweeping on every hit of a big map would cost a scan of it per request.
+    if (this.windows.size > MemoryAttemptLimiter.SWEEP_ABOVE && now >= this.nextSweepAt)
+      this.sweep(now);
   }
 
   private sweep(now: number): void {
+    this.sweeps += 1;
+    this.nextSweepAt = now + this.windowMs;
     for (const [key, entry] of this.windows) if (entry.resetAt <= now) this.windows.delete(key);
   }
 }

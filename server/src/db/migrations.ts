@@ -390,6 +390,27 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropTable('attempt_counters').ifExists().execute();
       },
     },
+    '0006a_admin_credential_stamps': {
+      // A session is good only while the credential it was signed in with is: every
+      // administrator has a version, raised when it is disabled, given a new password or has its
+      // sessions ended, and each session keeps the version (or, for ADMIN_EMAIL, a digest of the
+      // configured credential) read when its sign-in began. Sessions from before have none and
+      // end.
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('admins')
+          .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .alterTable('admin_sessions')
+          .addColumn('credential_stamp', 'text')
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('admin_sessions').dropColumn('credential_stamp').execute();
+        await db.schema.alterTable('admins').dropColumn('credential_version').execute();
+      },
+    },
     '0010_outgoing_mail': {
       // The outbox: every mail is a row written in the transaction of the change that causes
       // it, delivered by a sender loop that claims rows with a lease (see mail/sender.ts).

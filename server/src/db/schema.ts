@@ -127,6 +127,8 @@ export interface AdminTable {
   password_hash: string;
   created_at: string;
   disabled_at: string | null;
+  /** Raised when the administrator is disabled, given a new password or signed out everywhere. */
+  credential_version: Generated<number>;
 }
 
 export interface AdminSessionTable {
@@ -135,6 +137,8 @@ export interface AdminSessionTable {
   csrf_token: string;
   created_at: string;
   expires_at: string;
+  /** The credential the session was signed in with; it must still be current (null: none, ended). */
+  credential_stamp: string | null;
 }
 
 /**

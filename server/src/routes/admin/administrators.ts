@@ -4,10 +4,14 @@ import { emailKey } from '../../auth/email-key';
 import { hashPassword } from '../../auth/passwords';
 import { passwordProblem } from '../../auth/password-rules';
 import { ADMIN_PASSWORD_MIN } from '../../config';
+import { recordAudit } from '../../db/audit-repository';
 import { EMAIL } from '../api/validation';
 import { formBody, idParams, type AdminPanel, type Session } from './panel';
 
-/** Administrators: list, add (password rule as the CLI's), disable and enable again. */
+/**
+ * Administrators: list, add (password rule as the CLI's), disable and enable again, end every
+ * session of one. Each change and its audit row are one transaction.
+ */
 export async function administratorRoutes(
   app: FastifyInstance,
   { services, panel }: { services: Services; panel: AdminPanel },
@@ -57,6 +61,7 @@ export async function administratorRoutes(
         added: 'Administrator added.',
         disabled: 'Administrator disabled and signed out.',
         enabled: 'Administrator enabled again.',
+        'signed-out': 'Every session of that administrator has ended.',
       };
       return page(reply, session, {
         notice: request.query.saved ? notices[request.query.saved] : undefined,
@@ -112,9 +117,18 @@ export async function administratorRoutes(
           },
           422,
         );
-      const added = await services.admins.add(
-        email,
-        await hashPassword(request.body.password, config.scrypt),
+      const hashed = await services.passwordChecks.run(() =>
+        hashPassword(request.body.password, config.scrypt),
+      );
+      if (!hashed)
+        return page(
+          reply,
+          session,
+          { email: request.body.email, error: 'The server is busy. Please try again in a moment.' },
+          429,
+        );
+      const added = await services.admins.add(email, hashed.value, (trx) =>
+        recordAudit(trx, session.adminEmail!, 'administrator.add', `administrator ${email}`, {}),
       );
       if (!added)
         return page(
@@ -126,12 +140,6 @@ export async function administratorRoutes(
           },
           422,
         );
-      await services.audit.record(
-        session.adminEmail!,
-        'administrator.add',
-        `administrator ${email}`,
-        {},
-      );
       return reply.redirect('/admin/administrators?saved=added', 303);
     },
   );
@@ -149,7 +157,15 @@ export async function administratorRoutes(
         const id = Number(request.params.id);
         const target = (await services.admins.list()).find((a) => a.id === id);
         if (!target) return page(reply, session, { error: 'There is no such administrator.' }, 404);
-        const outcome = await services.admins.setDisabled(id, disabled, envAdmin() ? 1 : 0);
+        const outcome = await services.admins.setDisabled(id, disabled, envAdmin() ? 1 : 0, (trx) =>
+          recordAudit(
+            trx,
+            session.adminEmail!,
+            disabled ? 'administrator.disable' : 'administrator.enable',
+            `administrator ${target.email}`,
+            {},
+          ),
+        );
         if (outcome === 'last')
           return page(
             reply,
@@ -161,14 +177,6 @@ export async function administratorRoutes(
           );
         if (outcome === 'missing')
           return page(reply, session, { error: 'There is no such administrator.' }, 404);
-        if ((target.disabled_at !== null) !== disabled) {
-          await services.audit.record(
-            session.adminEmail!,
-            disabled ? 'administrator.disable' : 'administrator.enable',
-            `administrator ${target.email}`,
-            {},
-          );
-        }
         // Disabling oneself ends this session too.
         if (disabled && target.email === session.adminEmail)
           return reply.redirect('/admin/login', 303);
@@ -179,4 +187,48 @@ export async function administratorRoutes(
       },
     );
   }
+
+  // Ends every session of one administrator (a lost laptop, a password seen over a shoulder),
+  // including a sign-in being checked at this moment. The configured administrator's sessions
+  // are deleted; to end one being signed in right now, change ADMIN_PASSWORD.
+  app.post<{ Params: { id: string }; Body: { _csrf?: string } }>(
+    '/administrators/:id/sign-out',
+    {
+      schema: {
+        params: {
+          ...idParams,
+          properties: { id: { type: 'string', pattern: '^([0-9]{1,9}|env)$' } },
+        },
+        body: formBody({}),
+      },
+    },
+    async (request, reply) => {
+      const session = await panel.guard(request, reply);
+      if (!session) return reply;
+      const audit = (email: string) => (trx: Parameters<typeof recordAudit>[0]) =>
+        recordAudit(
+          trx,
+          session.adminEmail!,
+          'administrator.sign-out',
+          `administrator ${email}`,
+          {},
+        );
+      const env = envAdmin();
+      let email: string;
+      if (request.params.id === 'env') {
+        if (!env) return page(reply, session, { error: 'There is no such administrator.' }, 404);
+        email = env;
+        await services.admins.deleteSessionsOf(env, audit(env));
+      } else {
+        const id = Number(request.params.id);
+        const target = (await services.admins.list()).find((a) => a.id === id);
+        if (!target || !(await services.admins.endSessions(id, audit(target.email))))
+          return page(reply, session, { error: 'There is no such administrator.' }, 404);
+        email = target.email;
+      }
+      // Ending one's own sessions ends this one too.
+      if (email === session.adminEmail) return reply.redirect('/admin/login', 303);
+      return reply.redirect('/admin/administrators?saved=signed-out', 303);
+    },
+  );
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,9 @@ import type { Services } from '../../services';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../auth/passwords';
 import { emailKey } from '../../auth/email-key';
 import { hashToken, newToken } from '../../auth/tokens';
+import { recordAudit } from '../../db/audit-repository';
+import { InquiryRepository } from '../../db/inquiry-repository';
+import { nowIso } from '../../db/time';
 import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/settings-repository';
 import { publicFailure } from '../../errors';
 import { refuseControlCharacters } from '../control-characters';
@@ -30,6 +33,12 @@ export const ADMIN_COOKIE = 'tellvane_admin';
  */
 export const LOGIN_CSRF_COOKIE = 'tellvane_login_csrf';
 const TOKEN_TEXT = /^[A-Za-z0-9_-]{43}$/;
+/**
+ * A random token naming this browser, set at a successful sign-in: a sign-in from a browser that
+ * holds it is not held to the per-account ceiling, so strangers' failures cannot lock the
+ * administrator out (the per-address limits still apply).
+ */
+export const DEVICE_COOKIE = 'tellvane_admin_device';
 
 /** Rows per page of the inquiry and message lists. */
 export const ADMIN_PAGE_SIZE = 50;
@@ -97,17 +106,50 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     return reply.code(status).type('text/html; charset=utf-8').send(html);
   };
 
+  const envAdminConfigured = () => Boolean(config.adminEmail && config.adminPassword);
+  // ADMIN_PASSWORD is checked through scrypt like every stored administrator's password, so
+  // the configured address answers no faster than any other. Hashed once, at start, with a salt
+  // taken from the address: every process (and every restart) with the same credential makes
+  // the same hash, whose digest is what the sessions it signs in keep. A new ADMIN_EMAIL or
+  // ADMIN_PASSWORD therefore ends them.
+  const envAdminHash = envAdminConfigured()
+    ? hashPassword(
+        config.adminPassword ?? '',
+        config.scrypt,
+        createHash('sha256')
+          .update(`tellvane ADMIN_PASSWORD\n${config.adminEmail}`)
+          .digest()
+          .subarray(0, 16),
+      )
+    : undefined;
+  envAdminHash?.catch(() => {});
+  const envAdminStamp = envAdminHash?.then(
+    (hash) => `env:${createHash('sha256').update(hash).digest('hex')}`,
+  );
+  envAdminStamp?.catch(() => {});
+  const isEnvAdmin = (email: string | null) =>
+    envAdminConfigured() && email !== null && email === config.adminEmail;
+
+  /**
+   * The session of the request's cookie while it is live: not expired, and signed in with its
+   * administrator's current credential (enabled, same password, sessions not ended since).
+   */
   const loadSession = async (request: FastifyRequest): Promise<Session | undefined> => {
     const raw = request.cookies[ADMIN_COOKIE];
     if (!raw || raw.length > 200) return undefined;
     const tokenHash = hashToken(raw);
     const found = await services.admins.findSession(tokenHash);
-    return found
-      ? { tokenHash, adminEmail: found.admin_email, csrfToken: found.csrf_token }
-      : undefined;
+    if (!found?.admin_email || found.credential_stamp === null) return undefined;
+    const current = isEnvAdmin(found.admin_email) ? await envAdminStamp! : found.current_stamp;
+    if (current === null || !sameToken(found.credential_stamp, current)) return undefined;
+    return { tokenHash, adminEmail: found.admin_email, csrfToken: found.csrf_token };
   };
 
-  const startSession = async (reply: FastifyReply, adminEmail: string): Promise<Session> => {
+  const startSession = async (
+    reply: FastifyReply,
+    adminEmail: string,
+    credentialStamp: string,
+  ): Promise<Session> => {
     const token = newToken();
     const csrfToken = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
@@ -117,18 +159,12 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       adminEmail,
       csrfToken,
       new Date(Date.now() + ttl),
+      credentialStamp,
     );
     reply.setCookie(ADMIN_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(ttl / 1000) });
     return { tokenHash, adminEmail, csrfToken };
   };
 
-  const envAdminConfigured = () => Boolean(config.adminEmail && config.adminPassword);
-  // ADMIN_PASSWORD is checked through scrypt like every stored administrator's password, so
-  // the configured address answers no faster than any other. Hashed once, at start.
-  const envAdminHash = envAdminConfigured()
-    ? hashPassword(config.adminPassword ?? '', config.scrypt)
-    : undefined;
-  envAdminHash?.catch(() => {});
   const loginConfigured = async () => envAdminConfigured() || (await services.admins.count()) > 0;
 
   /** The login form's token: the one in the browser's cookie when it has one, else a new one. */
@@ -277,34 +313,48 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       }
       const form = { tokenHash: '', adminEmail: null, csrfToken: cookieToken };
       const email = emailKey(request.body.email);
-      const wait = await services.adminSignIn.retryAfter(request.ip, email);
-      if (wait > 0) {
-        reply.header('retry-after', String(wait));
+      const sentDevice = request.cookies[DEVICE_COOKIE];
+      const device =
+        sentDevice !== undefined && TOKEN_TEXT.test(sentDevice) ? sentDevice : undefined;
+      // The credential as it was when the check began: the session keeps it, so a change made
+      // while the password was being checked (disabled, new password) still ends it.
+      let stamp: string | undefined;
+      // One scrypt check whichever address is given: the configured administrator, a stored
+      // one, or nobody (a dummy hash), so timing tells nothing about which addresses exist.
+      const outcome = await services.adminSignIn.attempt(
+        request.ip,
+        email,
+        async () => {
+          if (envAdminHash && isEnvAdmin(email)) {
+            stamp = await envAdminStamp;
+            return verifyPassword(request.body.password, await envAdminHash);
+          }
+          const admin = await services.admins.findByEmail(email);
+          stamp = admin?.stamp;
+          return admin
+            ? verifyPassword(request.body.password, admin.password_hash)
+            : verifyAgainstDummy(request.body.password, config.scrypt);
+        },
+        device === undefined ? undefined : hashToken(device),
+      );
+      if (outcome.kind === 'limited' || outcome.kind === 'busy') {
+        reply.header('retry-after', String(outcome.kind === 'busy' ? 1 : outcome.wait));
         return render(
           reply,
           'login.njk',
           {
             title: 'Sign in',
             email,
-            error: 'Too many sign-in attempts. Please wait and try again.',
+            error:
+              outcome.kind === 'busy'
+                ? 'The server is busy checking other sign-ins. Please try again in a moment.'
+                : 'Too many sign-in attempts. Please wait and try again.',
           },
           form,
           429,
         );
       }
-      // One scrypt check whichever address is given: the configured administrator, a stored
-      // one, or nobody (a dummy hash), so timing tells nothing about which addresses exist.
-      let ok = false;
-      if (envAdminHash && email === config.adminEmail) {
-        ok = await verifyPassword(request.body.password, await envAdminHash);
-      } else {
-        const admin = await services.admins.findByEmail(email);
-        ok = admin
-          ? await verifyPassword(request.body.password, admin.password_hash)
-          : await verifyAgainstDummy(request.body.password, config.scrypt);
-      }
-      if (!ok) {
-        await services.adminSignIn.failed(request.ip, email);
+      if (outcome.kind === 'failed' || stamp === undefined) {
         request.log.warn({ ip: request.ip, email }, 'admin sign-in refused');
         return render(
           reply,
@@ -314,9 +364,12 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
           401,
         );
       }
-      await services.adminSignIn.succeeded(request.ip, email);
       // A fresh session on sign-in, and the only place one is made.
-      await startSession(reply, email);
+      await startSession(reply, email, stamp);
+      reply.setCookie(DEVICE_COOKIE, device ?? newToken(), {
+        ...cookieOptions,
+        maxAge: Math.floor(config.signIn.knownForMs / 1000),
+      });
       reply.clearCookie(LOGIN_CSRF_COOKIE, { path: '/admin' });
       return reply.redirect('/admin/inquiries', 303);
     },
@@ -481,9 +534,11 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
           422,
         );
       }
-      await services.inquiries.reply(id, text);
-      await services.audit.record(session.adminEmail!, 'inquiry.reply', `inquiry #${id}`, {
-        reply: [q.admin_reply, text],
+      await services.database.db.transaction().execute(async (trx) => {
+        await new InquiryRepository(trx).reply(id, text);
+        await recordAudit(trx, session.adminEmail!, 'inquiry.reply', `inquiry #${id}`, {
+          reply: [q.admin_reply, text],
+        });
       });
       return reply.redirect(`/admin/inquiries?saved=${id}`, 303);
     },
@@ -602,16 +657,27 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
           422,
         );
       }
-      await services.settings.update(update);
       const changed = Object.entries(update).filter(([k, v]) => current[k as keyof Branding] !== v);
-      if (changed.length > 0) {
-        await services.audit.record(
-          session.adminEmail!,
-          'branding.update',
-          'branding',
-          Object.fromEntries(changed.map(([k, v]) => [k, [current[k as keyof Branding], v]])),
-        );
-      }
+      // The values and their audit row commit together, or neither does.
+      await services.database.db.transaction().execute(async (trx) => {
+        const now = nowIso();
+        for (const [key, value] of Object.entries(update)) {
+          await trx
+            .insertInto('settings')
+            .values({ key, value, updated_at: now })
+            .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
+            .execute();
+        }
+        if (changed.length > 0) {
+          await recordAudit(
+            trx,
+            session.adminEmail!,
+            'branding.update',
+            'branding',
+            Object.fromEntries(changed.map(([k, v]) => [k, [current[k as keyof Branding], v]])),
+          );
+        }
+      });
       return reply.redirect('/admin/branding?saved=1', 303);
     },
   );

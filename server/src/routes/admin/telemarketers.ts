@@ -566,7 +566,7 @@ export async function telemarketerAdminRoutes(
             `The file is larger than ${(slot === 'voice_sample_url' ? VOICE_MAX_BYTES : IMAGE_MAX_BYTES) / 1024 / 1024} MB.`,
           );
         if (slot === 'voice_sample_url') {
-          const voice = processVoice(form.file.body);
+          const voice = processVoice(form.file.body, { maxBoxes: services.config.voiceMaxBoxes });
           saved = await services.media.saveUpload('voice', voice.body, voice.extension);
         } else {
           const kind = SLOTS[slot].kind as ImageKind;

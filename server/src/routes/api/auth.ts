@@ -5,10 +5,17 @@ import { bearerToken, hashToken, newToken } from '../../auth/tokens';
 import { toPublicUser, type PublicUser } from '../../db/user-repository';
 import { emailKey } from '../../auth/email-key';
 import { strengthProblem } from '../../auth/password-rules';
-import { tooManyAttempts, validationError } from '../../errors';
+import { AppError, tooManyAttempts, validationError } from '../../errors';
 import { requiredEmail, requiredText, text } from './validation';
 
 const MAX_PASSWORD = 1024;
+
+/** Every password check slot is taken and the queue for one is full: nothing was checked. */
+export function serverBusy(): AppError {
+  return new AppError(429, 'The server is busy. Please try again in a moment.', {
+    'retry-after': '1',
+  });
+}
 
 /** Registrations count every attempt, per address and per address and e-mail. */
 async function limitRegistrations(
@@ -52,20 +59,21 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       },
     },
     async (request, reply) => {
-      // Checked before any password work: a client over its limit costs no scrypt.
-      const wait = await services.appSignIn.retryAfter(request.ip, request.body.email);
-      if (wait > 0) throw tooManyAttempts(wait);
       const email = requiredEmail(request.body.email);
       if (request.body.password === '') throw validationError('The password field is required.');
-      const found = await services.users.findByEmail(email);
-      const ok = found
-        ? await verifyPassword(request.body.password, found.password_hash)
-        : await verifyAgainstDummy(request.body.password, services.config.scrypt);
-      if (!found || !ok) {
-        await services.appSignIn.failed(request.ip, email);
+      // The attempt is counted before the password is checked (a client over its limit costs
+      // no scrypt, and simultaneous guesses cannot all pass), and taken back when it succeeds.
+      let found: Awaited<ReturnType<typeof services.users.findByEmail>>;
+      const outcome = await services.appSignIn.attempt(request.ip, email, async () => {
+        found = await services.users.findByEmail(email);
+        return found
+          ? verifyPassword(request.body.password, found.password_hash)
+          : verifyAgainstDummy(request.body.password, services.config.scrypt);
+      });
+      if (outcome.kind === 'limited') throw tooManyAttempts(outcome.wait);
+      if (outcome.kind === 'busy') throw serverBusy();
+      if (outcome.kind === 'failed' || !found)
         return reply.code(401).send({ success: false, message: 'Invalid email or password.' });
-      }
-      await services.appSignIn.succeeded(request.ip, email);
       const user = toPublicUser(found);
       const token = await issueToken(services, user);
       return { success: true, message: 'Login successful.', user, token };
@@ -114,7 +122,11 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       if (weak) throw validationError(weak);
       if (await services.users.findByEmail(email))
         throw validationError('The email has already been taken.');
-      const hash = await hashPassword(password, services.config.scrypt);
+      const hashed = await services.passwordChecks.run(() =>
+        hashPassword(password, services.config.scrypt),
+      );
+      if (!hashed) throw serverBusy();
+      const hash = hashed.value;
       const user = await services.users.create(name, email, hash);
       if (!user) throw validationError('The email has already been taken.');
       const token = await issueToken(services, user);
