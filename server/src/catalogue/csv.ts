@@ -13,69 +13,97 @@ export class CsvError extends Error {
   }
 }
 
+/** A file with more records than the reader was told to take. */
+export class CsvTooManyRecords extends CsvError {
+  constructor(
+    line: number,
+    readonly limit: number,
+  ) {
+    super(line, `holds more than ${limit} records`);
+  }
+}
+
+export interface CsvLimits {
+  /** Most records (the header included); the reader stops at the first one past it. */
+  maxRecords?: number;
+  /** Most cells in one record; the reader stops at the first one past it. */
+  maxCells?: number;
+}
+
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const LF = 0x0a;
+const CR = 0x0d;
+
 /**
  * Reads CSV as RFC 4180 has it: comma-separated, fields optionally in double quotes, a quote
  * inside a quoted field written twice, line breaks allowed inside quotes, CRLF or LF between
- * records. A leading byte-order mark is skipped; blank lines are skipped.
+ * records. A leading byte-order mark is skipped; blank lines are skipped. With limits, it stops
+ * at the first record or cell past them (throwing), so an oversized file costs no more than
+ * the part of it within the limits.
  */
-export function parseCsv(text: string): CsvRecord[] {
+export function parseCsv(text: string, limits: CsvLimits = {}): CsvRecord[] {
+  const maxRecords = limits.maxRecords ?? Infinity;
+  const maxCells = limits.maxCells ?? Infinity;
   const records: CsvRecord[] = [];
+  const end = text.length;
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   let line = 1;
-  while (i < text.length) {
+  while (i < end) {
     const start = line;
     const cells: string[] = [];
-    let cell = '';
-    let quoted = false;
-    let atCellStart = true;
-    let ended = false;
-    while (i < text.length && !ended) {
-      const c = text[i]!;
-      if (quoted) {
-        if (c === '"') {
-          if (text[i + 1] === '"') {
-            cell += '"';
-            i += 2;
-          } else {
-            quoted = false;
-            i += 1;
-            const next = text[i];
-            if (next !== undefined && next !== ',' && next !== '\n' && next !== '\r') {
-              throw new CsvError(line, 'a quoted field must end at a comma or the end of the line');
-            }
-          }
-        } else {
-          if (c === '\n') line += 1;
-          cell += c;
-          i += 1;
-        }
-      } else if (c === '"' && atCellStart) {
-        quoted = true;
-        atCellStart = false;
-        i += 1;
-      } else if (c === ',') {
-        cells.push(cell);
+    for (;;) {
+      let cell: string;
+      if (text.charCodeAt(i) === QUOTE) {
         cell = '';
-        atCellStart = true;
-        i += 1;
-      } else if (c === '\n' || c === '\r') {
-        i += c === '\r' && text[i + 1] === '\n' ? 2 : 1;
-        line += 1;
-        ended = true;
+        let from = i + 1;
+        for (;;) {
+          const close = text.indexOf('"', from);
+          if (close < 0) throw new CsvError(start, 'a quoted field is not closed');
+          cell += text.slice(from, close);
+          if (text.charCodeAt(close + 1) === QUOTE) {
+            cell += '"';
+            from = close + 2;
+          } else {
+            i = close + 1;
+            break;
+          }
+        }
+        for (let at = cell.indexOf('\n'); at >= 0; at = cell.indexOf('\n', at + 1)) line += 1;
+        const next = text.charCodeAt(i);
+        if (i < end && next !== COMMA && next !== LF && next !== CR)
+          throw new CsvError(line, 'a quoted field must end at a comma or the end of the line');
       } else {
-        if (c === '"')
-          throw new CsvError(
-            line,
-            'a double quote inside an unquoted field (put the field in quotes and write the quote twice)',
-          );
-        cell += c;
-        atCellStart = false;
-        i += 1;
+        let to = i;
+        for (; to < end; to += 1) {
+          const c = text.charCodeAt(to);
+          if (c === COMMA || c === LF || c === CR) break;
+          if (c === QUOTE)
+            throw new CsvError(
+              line,
+              'a double quote inside an unquoted field (put the field in quotes and write the quote twice)',
+            );
+        }
+        cell = text.slice(i, to);
+        i = to;
       }
+      if (cells.length === maxCells)
+        throw new CsvError(start, `has more than ${maxCells} cells; at most ${maxCells} are read`);
+      cells.push(cell);
+      const c = text.charCodeAt(i);
+      if (c === COMMA) {
+        i += 1;
+        continue;
+      }
+      if (c === CR || c === LF) {
+        i += c === CR && text.charCodeAt(i + 1) === LF ? 2 : 1;
+        line += 1;
+      }
+      break;
     }
-    if (quoted) throw new CsvError(start, 'a quoted field is not closed');
-    cells.push(cell);
-    if (!(cells.length === 1 && cells[0] === '')) records.push({ line: start, cells });
+    if (cells.length === 1 && cells[0] === '') continue;
+    if (records.length === maxRecords) throw new CsvTooManyRecords(start, maxRecords);
+    records.push({ line: start, cells });
   }
   return records;
 }

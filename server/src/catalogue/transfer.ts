@@ -1,10 +1,12 @@
+import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from '../config';
+import { recordAudit } from '../db/audit-repository';
 import type {
   StoredTelemarketer,
   TelemarketerInput,
   TelemarketerRepository,
 } from '../db/telemarketer-repository';
 import { ImportConflict } from '../db/telemarketer-repository';
-import { CsvError, parseCsv, readCell, writeCsv } from './csv';
+import { CsvError, CsvTooManyRecords, parseCsv, readCell, writeCsv } from './csv';
 import {
   FIELD_KEYS,
   FIELDS,
@@ -23,7 +25,9 @@ export const EXPORT_COLUMNS: readonly string[] = [
   'created_at',
   'updated_at',
 ];
-export const MAX_IMPORT_ROWS = 20_000;
+
+/** The bounds planning works within (ImportLimits without the file size, which the reader checks). */
+export type PlanLimits = Pick<ImportLimits, 'maxRows' | 'maxColumns' | 'maxProblems'>;
 
 export type Format = 'csv' | 'json';
 
@@ -83,8 +87,29 @@ export interface ImportPlan {
     }
   >;
   unchanged: number;
+  /** The first problems (up to `maxProblems`); `problemCount` counts them all. */
   problems: ImportProblem[];
+  problemCount: number;
 }
+
+/** The problems of one import: the first few kept to show, every one counted. */
+class Problems {
+  readonly kept: ImportProblem[] = [];
+  count = 0;
+
+  constructor(private readonly keep: number) {}
+
+  add(problem: ImportProblem): void {
+    this.count += 1;
+    if (this.kept.length < this.keep) this.kept.push(problem);
+  }
+}
+
+/** A column name as a message shows it: a name of any length costs at most this much. */
+const shownColumn = (column: string): string => {
+  const chars = [...column.slice(0, 200)];
+  return chars.length > 60 ? `${chars.slice(0, 60).join('')}…` : column;
+};
 
 interface RawRow {
   where: string;
@@ -92,16 +117,27 @@ interface RawRow {
   values: Map<string, unknown>;
 }
 
-function readRows(content: string, format: Format, problems: ImportProblem[]): RawRow[] {
+function readRows(
+  content: string,
+  format: Format,
+  problems: Problems,
+  limits: PlanLimits,
+): RawRow[] {
+  const tooMany = () =>
+    problems.add({
+      where: 'file',
+      column: '',
+      reason: `holds more than ${limits.maxRows} rows; at most ${limits.maxRows} are imported at once`,
+    });
   if (format === 'json') {
     let parsed: unknown;
     try {
       parsed = JSON.parse(content.charCodeAt(0) === 0xfeff ? content.slice(1) : content);
     } catch (error) {
-      problems.push({
+      problems.add({
         where: 'file',
         column: '',
-        reason: `not valid JSON (${error instanceof Error ? error.message : String(error)})`,
+        reason: `not valid JSON (${error instanceof Error ? error.message.slice(0, 200) : 'unreadable'})`,
       });
       return [];
     }
@@ -109,35 +145,53 @@ function readRows(content: string, format: Format, problems: ImportProblem[]): R
       ? parsed
       : (parsed as { telemarketers?: unknown } | null)?.telemarketers;
     if (!Array.isArray(items)) {
-      problems.push({
+      problems.add({
         where: 'file',
         column: '',
         reason: 'must hold a list of telemarketer objects',
       });
       return [];
     }
-    return items.flatMap((item, index) => {
+    if (items.length > limits.maxRows) {
+      tooMany();
+      return [];
+    }
+    return items.flatMap((item: unknown, index) => {
       const where = `item ${index + 1}`;
       if (item === null || typeof item !== 'object' || Array.isArray(item)) {
-        problems.push({ where, column: '', reason: 'must be an object' });
+        problems.add({ where, column: '', reason: 'must be an object' });
         return [];
       }
-      return [{ where, values: new Map(Object.entries(item as Record<string, unknown>)) }];
+      const entries = Object.entries(item as Record<string, unknown>);
+      if (entries.length > limits.maxColumns) {
+        problems.add({
+          where,
+          column: '',
+          reason: `has ${entries.length} keys; at most ${limits.maxColumns} columns are read`,
+        });
+        return [];
+      }
+      return [{ where, values: new Map(entries) }];
     });
   }
   let records;
   try {
-    records = parseCsv(content);
+    // The header is one record more than the rows.
+    records = parseCsv(content, { maxRecords: limits.maxRows + 1, maxCells: limits.maxColumns });
   } catch (error) {
+    if (error instanceof CsvTooManyRecords) {
+      tooMany();
+      return [];
+    }
     if (error instanceof CsvError) {
-      problems.push({ where: `line ${error.line}`, column: '', reason: error.message });
+      problems.add({ where: `line ${error.line}`, column: '', reason: error.message });
       return [];
     }
     throw error;
   }
   const [header, ...body] = records;
   if (!header) {
-    problems.push({
+    problems.add({
       where: 'file',
       column: '',
       reason: 'is empty: the first line must name the columns',
@@ -148,13 +202,17 @@ function readRows(content: string, format: Format, problems: ImportProblem[]): R
   const seen = new Set<string>();
   for (const column of columns) {
     if (seen.has(column))
-      problems.push({ where: `line ${header.line}`, column, reason: 'this column is named twice' });
+      problems.add({
+        where: `line ${header.line}`,
+        column: shownColumn(column),
+        reason: 'this column is named twice',
+      });
     seen.add(column);
   }
   return body.flatMap((record) => {
     const where = `line ${record.line}`;
     if (record.cells.length !== columns.length) {
-      problems.push({
+      problems.add({
         where,
         column: '',
         reason: `has ${record.cells.length} cells; the header names ${columns.length} columns`,
@@ -175,18 +233,26 @@ export function planImport(
   content: string,
   format: Format,
   stored: readonly StoredTelemarketer[],
+  given: Partial<PlanLimits> = {},
 ): ImportPlan {
-  const problems: ImportProblem[] = [];
-  const plan: ImportPlan = { inserts: [], updates: [], unchanged: 0, problems };
-  const rows = readRows(content, format, problems);
-  if (rows.length > MAX_IMPORT_ROWS) {
-    problems.push({
-      where: 'file',
-      column: '',
-      reason: `holds ${rows.length} rows; at most ${MAX_IMPORT_ROWS} are imported at once`,
-    });
-    return plan;
-  }
+  const limits: PlanLimits = {
+    maxRows: given.maxRows ?? DEFAULT_IMPORT_LIMITS.maxRows,
+    // A file as the export writes it is always read.
+    maxColumns: Math.max(
+      given.maxColumns ?? DEFAULT_IMPORT_LIMITS.maxColumns,
+      EXPORT_COLUMNS.length,
+    ),
+    maxProblems: given.maxProblems ?? DEFAULT_IMPORT_LIMITS.maxProblems,
+  };
+  const problems = new Problems(limits.maxProblems);
+  const plan: ImportPlan = {
+    inserts: [],
+    updates: [],
+    unchanged: 0,
+    problems: problems.kept,
+    problemCount: 0,
+  };
+  const rows = readRows(content, format, problems, limits);
   const known = new Set(EXPORT_COLUMNS);
   const reported = new Set<string>();
   const byId = new Map(stored.map((s) => [s.id, s]));
@@ -196,13 +262,13 @@ export function planImport(
   for (const row of rows) {
     let rowOk = true;
     const fail = (column: string, reason: string) => {
-      problems.push({ where: row.where, column, reason });
+      problems.add({ where: row.where, column, reason });
       rowOk = false;
     };
     for (const column of row.values.keys()) {
       if (!known.has(column) && !reported.has(column)) {
         reported.add(column);
-        fail(column, `unknown column; the columns are ${EXPORT_COLUMNS.join(', ')}`);
+        fail(shownColumn(column), `unknown column; the columns are ${EXPORT_COLUMNS.join(', ')}`);
       }
     }
     const rawId = row.values.get('id');
@@ -289,6 +355,7 @@ export function planImport(
         before,
       });
   }
+  plan.problemCount = problems.count;
   return plan;
 }
 
@@ -299,34 +366,126 @@ export interface ImportOutcome {
   released: string[];
 }
 
+/** Who the audit trail names for an import, and the file it read. */
+export interface ImportAudit {
+  operator: string;
+  fileName: string;
+}
+
+/** A file name as the audit trail's subject: control and bidi marks shown as U+FFFD, at most 100 characters. */
+export function importSubject(fileName: string): string {
+  const name = [...fileName.slice(0, 400)]
+    .slice(0, 100)
+    .join('')
+    .replace(
+      /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udfff]/g,
+      '\ufffd',
+    );
+  return `file ${name}`;
+}
+
 /**
  * Plans the import and, unless it is a dry run or a row is refused, applies every change in
- * one transaction.
+ * one transaction, with the audit row (when `audit` names who) in that same transaction.
  */
 export async function runImport(
   repository: TelemarketerRepository,
   content: string,
   format: Format,
   dryRun: boolean,
+  options: { limits?: Partial<PlanLimits>; audit?: ImportAudit } = {},
 ): Promise<ImportOutcome> {
-  const plan = planImport(content, format, await repository.allStored());
-  if (
-    dryRun ||
-    plan.problems.length > 0 ||
-    (plan.inserts.length === 0 && plan.updates.length === 0)
-  ) {
+  const plan = planImport(content, format, await repository.allStored(), options.limits);
+  if (dryRun || plan.problemCount > 0 || (plan.inserts.length === 0 && plan.updates.length === 0)) {
     return { plan, applied: false, inserted: [], released: [] };
   }
+  const audit = options.audit;
   try {
-    const { inserted, released } = await repository.applyImport(plan);
+    const { inserted, released } = await repository.applyImport(
+      plan,
+      audit &&
+        ((trx, result) =>
+          recordAudit(
+            trx,
+            audit.operator,
+            'catalogue.import',
+            importSubject(audit.fileName),
+            importSummary({ plan, applied: true, ...result }),
+          )),
+    );
     return { plan, applied: true, inserted, released };
   } catch (error) {
     if (error instanceof ImportConflict) {
       plan.problems.push({ where: 'file', column: 'id', reason: error.message });
+      plan.problemCount += 1;
       return { plan, applied: false, inserted: [], released: [] };
     }
     throw error;
   }
+}
+
+/** What one import asks: the file, how to read it, and who runs it. */
+export interface ImportRequest {
+  content: string;
+  format: Format;
+  dryRun: boolean;
+  limits: PlanLimits;
+  audit: ImportAudit;
+}
+
+/**
+ * What an import did or would do, small whatever the file: the counts, the first problems and
+ * the first planned changes (up to `maxProblems` each), and what the caller still has to do
+ * (release the media no record refers to any more).
+ */
+export interface ImportReport {
+  applied: boolean;
+  added: number;
+  changed: number;
+  unchanged: number;
+  problems: ImportProblem[];
+  problemCount: number;
+  inserts: PlannedChange[];
+  updates: PlannedChange[];
+  inserted: number[];
+  released: string[];
+}
+
+export function reportOf(outcome: ImportOutcome, listed: number): ImportReport {
+  const { plan } = outcome;
+  const change = ({ where, id, name, fields }: PlannedChange): PlannedChange => ({
+    where,
+    id,
+    name,
+    fields,
+  });
+  return {
+    applied: outcome.applied,
+    added: plan.inserts.length,
+    changed: plan.updates.length,
+    unchanged: plan.unchanged,
+    problems: plan.problems.slice(0, listed),
+    problemCount: plan.problemCount,
+    inserts: plan.inserts.slice(0, listed).map(change),
+    updates: plan.updates.slice(0, listed).map(change),
+    inserted: outcome.inserted,
+    released: outcome.released,
+  };
+}
+
+/**
+ * One whole import, as the admin panel (on its worker thread) and the CLI run it: planned
+ * within the limits, applied with its audit row in one transaction unless refused or a dry run.
+ */
+export async function importCatalogue(
+  repository: TelemarketerRepository,
+  request: ImportRequest,
+): Promise<ImportReport> {
+  const outcome = await runImport(repository, request.content, request.format, request.dryRun, {
+    limits: request.limits,
+    audit: request.audit,
+  });
+  return reportOf(outcome, request.limits.maxProblems);
 }
 
 /** What an import changed, for the audit trail: per updated record the fields, old and new. */

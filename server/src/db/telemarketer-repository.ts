@@ -538,12 +538,16 @@ export class TelemarketerRepository {
     return shapes;
   }
 
-  async insert(input: TelemarketerInput, options: { hidden?: boolean } = {}): Promise<number> {
-    return this.db
-      .transaction()
-      .execute(async (trx) =>
-        insertRows(trx, [input], options.hidden === true).then((ids) => ids[0]!),
-      );
+  /** Adds one record; `within` (say, its audit row) runs in the same transaction. */
+  async insert(
+    input: TelemarketerInput,
+    options: { hidden?: boolean; within?: InTransaction<number> } = {},
+  ): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const [id] = await insertRows(trx, [input], options.hidden === true);
+      await options.within?.(trx, id!);
+      return id!;
+    });
   }
 
   async insertMany(inputs: readonly TelemarketerInput[], chunk = 200): Promise<void> {
@@ -617,6 +621,8 @@ export class TelemarketerRepository {
     id: number,
     expectedVersion: number,
     input: TelemarketerInput,
+    /** Runs in the same transaction once the record is saved (say, its audit row). */
+    within?: InTransaction<string[]>,
   ): Promise<UpdateOutcome> {
     return this.db.transaction().execute(async (trx) => {
       const before = await trx
@@ -634,27 +640,35 @@ export class TelemarketerRepository {
         Number(before.version),
         mediaPathsOf(before),
       );
-      return released === undefined
-        ? { status: 'conflict' as const, released: [] }
-        : { status: 'saved' as const, released };
+      if (released === undefined) return { status: 'conflict' as const, released: [] };
+      await within?.(trx, released);
+      return { status: 'saved' as const, released };
     });
   }
 
-  async setHidden(id: number, hidden: boolean): Promise<boolean> {
-    const result = await this.db
-      .updateTable('telemarketers')
-      .set((eb) => ({
-        hidden: hidden ? 1 : 0,
-        version: eb('version', '+', 1),
-        updated_at: nowIso(),
-      }))
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  /** Hides or shows a record; `within` runs in the same transaction when it exists. */
+  async setHidden(id: number, hidden: boolean, within?: InTransaction<void>): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('telemarketers')
+        .set((eb) => ({
+          hidden: hidden ? 1 : 0,
+          version: eb('version', '+', 1),
+          updated_at: nowIso(),
+        }))
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await within?.(trx);
+      return true;
+    });
   }
 
-  /** Deletes a record no inquiry refers to; answers the media it referred to. */
-  async remove(id: number): Promise<{
+  /** Deletes a record no inquiry refers to; answers the media it referred to. `within` runs in the same transaction once it is deleted. */
+  async remove(
+    id: number,
+    within?: InTransaction<void>,
+  ): Promise<{
     status: 'deleted' | 'missing' | 'referenced';
     inquiries: number;
     released: string[];
@@ -670,6 +684,7 @@ export class TelemarketerRepository {
       if (inquiries > 0) return { status: 'referenced' as const, inquiries, released: [] };
       await trx.deleteFrom('telemarketer_media').where('telemarketer_id', '=', id).execute();
       await trx.deleteFrom('telemarketers').where('id', '=', id).execute();
+      await within?.(trx);
       return { status: 'deleted' as const, inquiries: 0, released: mediaPathsOf(row) };
     });
   }
@@ -677,11 +692,15 @@ export class TelemarketerRepository {
   /**
    * Applies an import in one transaction: every insert and update, or (on any failure) none.
    * Updates name the version they were planned against; a record changed since fails the lot.
+   * `within` (the import's audit row) runs last in the same transaction.
    */
-  async applyImport(changes: {
-    inserts: ImportInsert[];
-    updates: ImportUpdate[];
-  }): Promise<{ inserted: number[]; released: string[] }> {
+  async applyImport(
+    changes: {
+      inserts: ImportInsert[];
+      updates: ImportUpdate[];
+    },
+    within?: InTransaction<{ inserted: number[]; released: string[] }>,
+  ): Promise<{ inserted: number[]; released: string[] }> {
     return this.db.transaction().execute(async (trx) => {
       const released: string[] = [];
       for (const u of changes.updates) {
@@ -696,10 +715,24 @@ export class TelemarketerRepository {
         if (gone === undefined) throw new ImportConflict(u.id);
         released.push(...gone);
       }
+      // New records go in by runs of the same visibility, a few hundred a statement.
       const inserted: number[] = [];
-      for (const i of changes.inserts)
-        inserted.push(...(await insertRows(trx, [i.input], i.hidden)));
-      return { inserted, released };
+      for (let from = 0; from < changes.inserts.length;) {
+        const hidden = changes.inserts[from]!.hidden;
+        let to = from + 1;
+        while (
+          to < changes.inserts.length &&
+          to - from < INSERT_CHUNK &&
+          changes.inserts[to]!.hidden === hidden
+        )
+          to += 1;
+        const inputs = changes.inserts.slice(from, to).map((i) => i.input);
+        inserted.push(...(await insertRows(trx, inputs, hidden)));
+        from = to;
+      }
+      const result = { inserted, released };
+      await within?.(trx, result);
+      return result;
     });
   }
 
@@ -780,6 +813,12 @@ export class ImportConflict extends Error {
 }
 
 type Writer = Kysely<Database>;
+
+/** Work done in the transaction of a change once it is made (its audit row), given what it made. */
+export type InTransaction<T> = (trx: Kysely<Database>, result: T) => Promise<void>;
+
+/** Records added by one insert statement of an import (well under SQLite's bound on parameters). */
+const INSERT_CHUNK = 200;
 
 /** Inquiries naming this telemarketer, counted on the repository's handle or in a transaction. */
 async function countInquiries(db: Writer, id: number): Promise<number> {

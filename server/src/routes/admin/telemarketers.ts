@@ -12,13 +12,9 @@ import {
   type FieldKey,
   type FieldValue,
 } from '../../catalogue/fields';
-import {
-  exportCatalogue,
-  formatOf,
-  importSummary,
-  runImport,
-  type Format,
-} from '../../catalogue/transfer';
+import { exportCatalogue, formatOf, importCatalogue, type Format } from '../../catalogue/transfer';
+import { CatalogueImporter } from '../../catalogue/import-thread';
+import { recordAudit } from '../../db/audit-repository';
 import {
   IMAGE_MAX_BYTES,
   processImage,
@@ -29,10 +25,12 @@ import {
   type ImageKind,
 } from '../../media/uploads';
 import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
+import { unsafeFileName } from './upload-names';
 
 const PER_PAGE = 25;
-const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
 const GALLERY_MAX = 12;
+
+const megabytes = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
 
 /** The four places a file can be uploaded to, with the field each one fills. */
 const SLOTS = {
@@ -101,7 +99,12 @@ function changes(
 interface MultipartForm {
   fields: Record<string, string>;
   file: { name: string; body: Buffer; truncated: boolean } | undefined;
+  /** The file's name held control or bidi characters: the file was not read. */
+  nameRefused: boolean;
 }
+
+const NAME_REFUSED =
+  'The file name holds control or bidirectional characters; rename the file and try again.';
 
 /** Catalogue management: the telemarketers list, their form, media, hiding, deletion, import and export. */
 export async function telemarketerAdminRoutes(
@@ -109,10 +112,23 @@ export async function telemarketerAdminRoutes(
   { services, panel }: { services: Services; panel: AdminPanel },
 ) {
   const repo = services.telemarketers;
+  const importLimits = services.config.catalogueImport;
+  const importer = new CatalogueImporter({
+    sqlitePath: services.config.sqlitePath,
+    databaseUrl: services.config.databaseUrl,
+    // Its own small pool: an import holds one connection for its transaction.
+    pool: { ...services.config.pool, size: 2 },
+  });
+  app.addHook('onClose', () => importer.close());
+  /** The audit row of a change, written in the change's own transaction. */
+  const audit =
+    (session: Session, action: string, subject: string, details: unknown) =>
+    (trx: Parameters<typeof recordAudit>[0]) =>
+      recordAudit(trx, session.adminEmail!, action, subject, details);
   await app.register(multipart, {
     // Files are read into memory up to the largest limit; anything longer is cut and refused.
     limits: {
-      fileSize: Math.max(IMAGE_MAX_BYTES, VOICE_MAX_BYTES, IMPORT_MAX_BYTES) + 1,
+      fileSize: Math.max(IMAGE_MAX_BYTES, VOICE_MAX_BYTES, importLimits.maxBytes) + 1,
       files: 1,
       fields: 6,
       parts: 8,
@@ -134,7 +150,7 @@ export async function telemarketerAdminRoutes(
       await panel.forbidden(reply, session);
       return undefined;
     }
-    const form: MultipartForm = { fields: {}, file: undefined };
+    const form: MultipartForm = { fields: {}, file: undefined, nameRefused: false };
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         // The CSRF field comes first in every such form: no file is read without it.
@@ -143,6 +159,12 @@ export async function telemarketerAdminRoutes(
           part.file.resume();
           await panel.forbidden(reply, session);
           return undefined;
+        }
+        // Names are shown, logged and kept in the audit trail; PostgreSQL refuses NUL in text.
+        if (unsafeFileName(part.filename)) {
+          part.file.resume();
+          form.nameRefused = true;
+          continue;
         }
         const body = await part.toBuffer();
         form.file = { name: part.filename, body, truncated: part.file.truncated };
@@ -302,13 +324,13 @@ export async function telemarketerAdminRoutes(
       if (!session) return reply;
       const { values, errors } = readTexts(FORM_FIELDS, request.body);
       if (Object.keys(errors).length > 0) return renderNew(reply, session, request.body, errors);
-      const id = await repo.insert(values as TelemarketerInput);
-      await services.audit.record(
-        session.adminEmail!,
-        'telemarketer.create',
-        `telemarketer #${id}`,
-        { name: values.name, fields: changes({}, values) },
-      );
+      const id = await repo.insert(values as TelemarketerInput, {
+        within: (trx, id) =>
+          audit(session, 'telemarketer.create', `telemarketer #${id}`, {
+            name: values.name,
+            fields: changes({}, values),
+          })(trx),
+      });
       return reply.redirect(`/admin/telemarketers/${id}?saved=created`, 303);
     },
   );
@@ -384,7 +406,15 @@ export async function telemarketerAdminRoutes(
       const diff = changes(stored.input, input as unknown as Record<string, FieldValue>);
       if (Object.keys(diff).length === 0)
         return reply.redirect(`/admin/telemarketers/${id}?saved=unchanged`, 303);
-      const outcome = await repo.update(id, version, input);
+      const outcome = await repo.update(
+        id,
+        version,
+        input,
+        audit(session, 'telemarketer.edit', `telemarketer #${id}`, {
+          name: input.name,
+          fields: diff,
+        }),
+      );
       if (outcome.status === 'missing') return notFound(reply, session);
       if (outcome.status === 'conflict') {
         const fresh = (await repo.findStored(id))!;
@@ -400,10 +430,6 @@ export async function telemarketerAdminRoutes(
         );
       }
       await services.media.release(outcome.released);
-      await services.audit.record(session.adminEmail!, 'telemarketer.edit', `telemarketer #${id}`, {
-        name: input.name,
-        fields: diff,
-      });
       return reply.redirect(`/admin/telemarketers/${id}?saved=saved`, 303);
     },
   );
@@ -431,15 +457,20 @@ export async function telemarketerAdminRoutes(
       const stored = await repo.findStored(id);
       if (!stored) return notFound(reply, session);
       const hidden = request.body.hidden === 'true';
-      if (stored.hidden !== hidden) {
-        await repo.setHidden(id, hidden);
-        await services.audit.record(
-          session.adminEmail!,
-          hidden ? 'telemarketer.hide' : 'telemarketer.unhide',
-          `telemarketer #${id}`,
-          { name: stored.input.name, hidden: [stored.hidden, hidden] },
+      if (stored.hidden !== hidden)
+        await repo.setHidden(
+          id,
+          hidden,
+          audit(
+            session,
+            hidden ? 'telemarketer.hide' : 'telemarketer.unhide',
+            `telemarketer #${id}`,
+            {
+              name: stored.input.name,
+              hidden: [stored.hidden, hidden],
+            },
+          ),
         );
-      }
       return reply.redirect(`/admin/telemarketers/${id}?saved=${hidden ? 'hidden' : 'shown'}`, 303);
     },
   );
@@ -475,7 +506,13 @@ export async function telemarketerAdminRoutes(
       if (!session) return reply;
       const stored = await repo.findStored(Number(request.params.id));
       if (!stored) return notFound(reply, session);
-      const outcome = await repo.remove(stored.id);
+      const outcome = await repo.remove(
+        stored.id,
+        audit(session, 'telemarketer.delete', `telemarketer #${stored.id}`, {
+          name: stored.input.name,
+          record: stored.input,
+        }),
+      );
       if (outcome.status === 'referenced') {
         return panel.render(
           reply,
@@ -491,12 +528,6 @@ export async function telemarketerAdminRoutes(
         );
       }
       await services.media.release(outcome.released);
-      await services.audit.record(
-        session.adminEmail!,
-        'telemarketer.delete',
-        `telemarketer #${stored.id}`,
-        { name: stored.input.name, record: stored.input },
-      );
       return reply.redirect(
         `/admin/telemarketers?${new URLSearchParams({ deleted: stored.input.name.slice(0, 120) }).toString()}`,
         303,
@@ -520,13 +551,17 @@ export async function telemarketerAdminRoutes(
   ): Promise<boolean> => {
     const field = SLOTS[slot].field;
     const input = { ...stored.input, [field]: value } as TelemarketerInput;
-    const outcome = await repo.update(stored.id, stored.version, input);
+    const outcome = await repo.update(
+      stored.id,
+      stored.version,
+      input,
+      audit(session, action, `telemarketer #${stored.id}`, {
+        name: stored.input.name,
+        fields: { [field]: [stored.input[field as FieldKey], value] },
+      }),
+    );
     if (outcome.status !== 'saved') return false;
     await services.media.release(outcome.released);
-    await services.audit.record(session.adminEmail!, action, `telemarketer #${stored.id}`, {
-      name: stored.input.name,
-      fields: { [field]: [stored.input[field as FieldKey], value] },
-    });
     return true;
   };
 
@@ -551,6 +586,7 @@ export async function telemarketerAdminRoutes(
           },
           422,
         );
+      if (form.nameRefused) return refuse(NAME_REFUSED);
       if (!form.file || form.file.body.length === 0)
         return refuse(
           slot === 'voice_sample_url'
@@ -578,7 +614,15 @@ export async function telemarketerAdminRoutes(
         throw error;
       }
       const value = slot === 'gallery' ? [...(stored.input.gallery_photos ?? []), saved] : saved;
-      if (!(await setMedia(session, stored, slot, value, 'telemarketer.media'))) {
+      let set: boolean;
+      try {
+        set = await setMedia(session, stored, slot, value, 'telemarketer.media');
+      } catch (error) {
+        // Nothing was saved, so nothing refers to the new file (unless a record has the same one).
+        await services.media.release([saved]);
+        throw error;
+      }
+      if (!set) {
         await services.media.release([saved]);
         const fresh = await repo.findStored(stored.id);
         if (!fresh) return notFound(reply, session);
@@ -705,6 +749,7 @@ export async function telemarketerAdminRoutes(
         session,
         status,
       );
+    if (form.nameRefused) return page({ error: NAME_REFUSED }, 422);
     const format = form.file ? formatOf(form.file.name) : undefined;
     if (!form.file || form.file.body.length === 0)
       return page({ error: 'Choose a .csv or .json file to import.' }, 422);
@@ -713,8 +758,11 @@ export async function telemarketerAdminRoutes(
         { error: 'The file name must end in .csv or .json; that is how its format is told.' },
         422,
       );
-    if (form.file.truncated || form.file.body.length > IMPORT_MAX_BYTES)
-      return page({ error: `The file is larger than ${IMPORT_MAX_BYTES / 1024 / 1024} MB.` }, 413);
+    if (form.file.truncated || form.file.body.length > importLimits.maxBytes)
+      return page(
+        { error: `The file is larger than ${megabytes(importLimits.maxBytes)} MB.` },
+        413,
+      );
     let content: string;
     try {
       content = new TextDecoder('utf-8', { fatal: true }).decode(form.file.body);
@@ -727,33 +775,36 @@ export async function telemarketerAdminRoutes(
         422,
       );
     }
-    const outcome = await runImport(repo, content, format, dryRun);
-    if (outcome.applied) {
-      await services.media.release(outcome.released);
-      await services.audit.record(
-        session.adminEmail!,
-        'catalogue.import',
-        `file ${form.file.name.slice(0, 100)}`,
-        importSummary(outcome),
-      );
-    }
-    const { plan } = outcome;
-    const refused = plan.problems.length > 0;
+    const job = {
+      content,
+      format,
+      dryRun,
+      limits: importLimits,
+      audit: { operator: session.adminEmail!, fileName: form.file.name },
+    };
+    // Checked and applied on a worker thread with its own connection; an in-memory SQLite
+    // database (which no other connection can open) is imported here.
+    const report =
+      services.database.dialect === 'sqlite' && services.config.sqlitePath === ':memory:'
+        ? await importCatalogue(repo, job)
+        : await importer.run(job);
+    if (report.applied) await services.media.release(report.released);
+    const refused = report.problemCount > 0;
+    const listed = report.problems.length;
     return page(
       {
         file: form.file.name,
-        plan,
-        applied: outcome.applied,
+        report,
         error: refused
-          ? `The import was refused and nothing was changed: ${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'} below.`
+          ? `The import was refused and nothing was changed: ${report.problemCount} problem${report.problemCount === 1 ? '' : 's'}${report.problemCount > listed ? `; the first ${listed} are listed below` : ' below'}.`
           : undefined,
         notice: refused
           ? undefined
-          : outcome.applied
-            ? `Imported: ${plan.inserts.length} added, ${plan.updates.length} changed, ${plan.unchanged} unchanged.`
+          : report.applied
+            ? `Imported: ${report.added} added, ${report.changed} changed, ${report.unchanged} unchanged.`
             : dryRun
-              ? `Dry run, nothing written: ${plan.inserts.length} would be added, ${plan.updates.length} changed, ${plan.unchanged} unchanged.`
-              : `Nothing to import: all ${plan.unchanged} rows match the catalogue.`,
+              ? `Dry run, nothing written: ${report.added} would be added, ${report.changed} changed, ${report.unchanged} unchanged.`
+              : `Nothing to import: all ${report.unchanged} rows match the catalogue.`,
       },
       refused ? 422 : 200,
     );
