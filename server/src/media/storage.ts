@@ -1,12 +1,22 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+/** What storage knows about a stored file without reading it. */
+export interface StoredFileInfo {
+  size: number;
+  /** When the file was last written. */
+  modified: Date;
+}
+
 /**
  * Where media files live, by key ("portraits/3f9c….webp"). The folder below is the one kept
- * today; an object store can take its place by implementing these four calls.
+ * today; an object store can take its place by implementing these four calls (and `stat`,
+ * optional, for the Last-Modified of replies).
  */
 export interface MediaStorage {
   read(key: string): Promise<Buffer | undefined>;
+  /** The size and time of writing of the key's file, or undefined when it is not there. */
+  stat?(key: string): Promise<StoredFileInfo | undefined>;
   has(key: string): Promise<boolean>;
   /** Stores the whole body at once: a reader sees the old file or the new one, never a part. */
   write(key: string, body: Buffer): Promise<void>;
@@ -30,6 +40,16 @@ export class FolderStorage implements MediaStorage {
   async read(key: string): Promise<Buffer | undefined> {
     try {
       return await fs.readFile(this.#file(key));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  async stat(key: string): Promise<StoredFileInfo | undefined> {
+    try {
+      const info = await fs.stat(this.#file(key));
+      return { size: info.size, modified: info.mtime };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
