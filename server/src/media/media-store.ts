@@ -27,6 +27,8 @@ export interface MediaFile {
   contentType: string;
   /** Named by its content: the same name never means other bytes, so it may be kept for good. */
   immutable: boolean;
+  /** When the stored file was written, if storage can tell (Last-Modified). */
+  modified?: Date;
 }
 
 /** "/media/portraits/x.png" → "portraits/x.png"; undefined for anything else. */
@@ -78,7 +80,10 @@ export class MediaStore {
     const contentType = CONTENT_TYPES[file.slice(file.lastIndexOf('.') + 1)]!;
     const immutable = HASHED_NAME.test(file);
     const body = await this.storage.read(key);
-    if (body) return { body, contentType, immutable };
+    if (body) {
+      const modified = (await this.storage.stat?.(key))?.modified;
+      return { body, contentType, immutable, modified };
+    }
     const job = drawable(key);
     if (!job) return undefined;
     return { body: await this.#drawOnce(key, job), contentType, immutable };
