@@ -11,7 +11,7 @@ import { emailKey } from './auth/email-key';
 import { hashPassword } from './auth/passwords';
 import { strengthProblem } from './auth/password-rules';
 import { ADMIN_PASSWORD_MIN } from './config';
-import { exportCatalogue, formatOf, importSummary, runImport } from './catalogue/transfer';
+import { exportCatalogue, formatOf, importCatalogue } from './catalogue/transfer';
 
 /**
  * Text from users as the terminal should show it: control characters (escape sequences that
@@ -175,7 +175,12 @@ export async function runCli(
           return 1;
         }
         let content: string;
+        const maxBytes = config.catalogueImport.maxBytes;
         try {
+          if ((await fs.stat(path.resolve(file))).size > maxBytes) {
+            out(`${printable(file)} is larger than ${maxBytes} bytes (IMPORT_MAX_BYTES).`);
+            return 1;
+          }
           content = new TextDecoder('utf-8', { fatal: true }).decode(
             await fs.readFile(path.resolve(file)),
           );
@@ -187,37 +192,41 @@ export async function runCli(
           );
           return 1;
         }
-        const outcome = await runImport(services.telemarketers, content, format, dryRun);
-        const { plan } = outcome;
-        if (plan.problems.length > 0) {
+        // The same bounded planning as the panel's, and the audit row in the import's transaction.
+        const report = await importCatalogue(services.telemarketers, {
+          content,
+          format,
+          dryRun,
+          limits: config.catalogueImport,
+          audit: { operator: cliOperator(), fileName: path.basename(file) },
+        });
+        const more = (listed: number, total: number) => {
+          if (total > listed) out(`  … and ${total - listed} more.`);
+        };
+        if (report.problemCount > 0) {
           out(
-            `Import refused, nothing changed. ${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'}:`,
+            `Import refused, nothing changed. ${report.problemCount} problem${report.problemCount === 1 ? '' : 's'}:`,
           );
-          for (const p of plan.problems)
+          for (const p of report.problems)
             out(
               `  ${printable(p.where)}${p.column ? `, column ${printable(p.column)}` : ''}: ${printable(p.reason)}`,
             );
+          more(report.problems.length, report.problemCount);
           return 1;
         }
-        for (const u of plan.updates)
+        for (const u of report.updates)
           out(
             `  ${printable(u.where)}: change #${u.id} ${printable(u.name)}: ${printable(u.fields.join(', '))}`,
           );
-        for (const i of plan.inserts) out(`  ${printable(i.where)}: add ${printable(i.name)}`);
-        const counts = `${plan.inserts.length} added, ${plan.updates.length} changed, ${plan.unchanged} unchanged`;
+        more(report.updates.length, report.changed);
+        for (const i of report.inserts) out(`  ${printable(i.where)}: add ${printable(i.name)}`);
+        more(report.inserts.length, report.added);
+        const counts = `${report.added} added, ${report.changed} changed, ${report.unchanged} unchanged`;
         if (dryRun) {
           out(`Dry run, nothing written: ${counts}.`);
           return 0;
         }
-        if (outcome.applied) {
-          await services.media.release(outcome.released);
-          await services.audit.record(
-            cliOperator(),
-            'catalogue.import',
-            `file ${path.basename(file)}`,
-            importSummary(outcome),
-          );
-        }
+        if (report.applied) await services.media.release(report.released);
         out(`Imported: ${counts}.`);
         return 0;
       }
