@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { loadConfig } from './config';
 import { assertReachable, openDatabase, underStartupLock } from './db/database';
@@ -34,12 +36,14 @@ export function printable(text: string): string {
 const oneLine = (text: string, max: number) =>
   printable(text.replace(/[ \t\r\n]+/g, ' ').slice(0, max));
 
-const USAGE = `Usage: npm run admin -w server -- <command>
+const USAGE = `Usage: npm run admin -w server -- <command> [arguments]
 
 Commands:
-  reply <inquiry id> <text...>   write or change the reply to an inquiry
+  reply <inquiry id> <text...>   write or change the reply to an inquiry (put -- before a
+                                 text that starts with -)
   create-admin <email>           create an administrator, or set a new password for one;
-                                 the password is read from ADMIN_NEW_PASSWORD or standard input
+                                 the password is read from ADMIN_NEW_PASSWORD, else standard
+                                 input (typed at a terminal, it is not shown)
   list-inquiries                 list inquiries, unreplied first
   list-messages                  list contact messages, newest first
   export <file.csv|file.json>    write the whole catalogue to a file (format by its extension)
@@ -47,19 +51,117 @@ Commands:
                                  check every row, then add and change telemarketers in one
                                  transaction, or change nothing and list each bad row;
                                  --dry-run only shows what would change
-  migrate                        bring the database schema up to date and seed an empty catalogue`;
+  migrate                        bring the database schema up to date and seed an empty catalogue
 
-async function readStdin(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('Password (input is shown; prefer piping it in): ');
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) {
-    chunks.push(chunk as Buffer);
-    if (process.stdin.isTTY && Buffer.concat(chunks).includes(10)) break;
+An unknown option or a surplus argument is refused with exit code 2.`;
+
+/** The options each command takes, and how many arguments (undefined: any number). */
+const COMMANDS: Record<
+  string,
+  { options: NonNullable<ParseArgsConfig['options']>; args?: number }
+> = {
+  reply: { options: {} },
+  'create-admin': { options: {}, args: 1 },
+  'list-inquiries': { options: {}, args: 0 },
+  'list-messages': { options: {}, args: 0 },
+  export: { options: {}, args: 1 },
+  import: { options: { 'dry-run': { type: 'boolean' } }, args: 1 },
+  migrate: { options: {}, args: 0 },
+};
+
+type CommandLine =
+  | { command: string | undefined; args: string[]; flags: Record<string, unknown> }
+  | { error: string };
+
+/**
+ * Splits the command line: the command, its arguments and its options. An option the command
+ * does not take, an option given a value it does not take, or more arguments than the command
+ * reads answer an error instead of being ignored.
+ */
+export function parseCommandLine(argv: string[]): CommandLine {
+  const first = argv[0];
+  const command = first === undefined || first.startsWith('-') ? undefined : first;
+  const known =
+    command !== undefined && Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  try {
+    const { values, positionals } = parseArgs({
+      args: command === undefined ? argv : argv.slice(1),
+      options: { help: { type: 'boolean', short: 'h' }, ...known?.options },
+      allowPositionals: true,
+      strict: true,
+    });
+    if (command === undefined && positionals.length > 0)
+      return { error: 'The command comes before its options.' };
+    if (known?.args !== undefined && positionals.length > known.args)
+      return { error: `Unexpected argument "${positionals[known.args]}" for ${command}.` };
+    return { command, args: positionals, flags: values };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/** Standard input as the CLI reads it: a terminal (raw mode available) or a pipe. */
+export type PasswordInput = Readable & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown };
+
+export interface CliIo {
+  input: PasswordInput;
+  /** Where the password prompt goes (standard error, so standard output stays the results). */
+  prompt: { write(text: string): unknown };
+}
+
+const processIo = (): CliIo => ({ input: process.stdin, prompt: process.stderr });
+
+/**
+ * A line typed at a terminal, never shown: the terminal is put in raw mode, so it echoes nothing,
+ * and this prints nothing for the keys either. Backspace removes the last character, Ctrl-U the
+ * whole line, other control keys and escape sequences (arrows) are ignored; Enter ends the line,
+ * Ctrl-C, Ctrl-D or the end of input answer undefined. Raw mode is always switched off again.
+ */
+export function readHiddenLine(io: CliIo, promptText: string): Promise<string | undefined> {
+  const { input, prompt } = io;
+  prompt.write(promptText);
+  input.setRawMode?.(true);
+  input.setEncoding('utf8');
+  return new Promise((resolve) => {
+    let typed: string[] = [];
+    const finish = (value: string | undefined) => {
+      input.off('data', onData);
+      input.off('end', onEnd);
+      input.setRawMode?.(false);
+      input.pause();
+      prompt.write('\n');
+      resolve(value);
+    };
+    const onEnd = () => finish(undefined);
+    const onData = (chunk: string) => {
+      // An escape sequence (an arrow, a function key) arrives as one chunk.
+      if (chunk.startsWith('\u001b')) return;
+      for (const key of chunk) {
+        if (key === '\r' || key === '\n') return finish(typed.join(''));
+        if (key === '\u0003' || key === '\u0004') return finish(undefined);
+        if (key === '\u007f' || key === '\b') typed.pop();
+        else if (key === '\u0015') typed = [];
+        else if (key >= ' ') typed.push(key);
+      }
+    };
+    input.on('data', onData);
+    input.on('end', onEnd);
+    input.resume();
+  });
+}
+
+/** Everything piped in, less one line end. */
+async function readPiped(input: Readable): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of input) chunks.push(Buffer.from(chunk as Buffer));
   return Buffer.concat(chunks)
     .toString('utf8')
     .replace(/\r?\n$/, '');
 }
+
+/** The new password from standard input: typed unseen at a terminal, else read from the pipe. */
+const readPassword = (io: CliIo): Promise<string | undefined> =>
+  io.input.isTTY ? readHiddenLine(io, 'Password (not shown): ') : readPiped(io.input);
 
 /** Who the audit trail names for a command run here. */
 const cliOperator = () => `cli:${os.userInfo().username}`;
@@ -67,11 +169,17 @@ const cliOperator = () => `cli:${os.userInfo().username}`;
 export async function runCli(
   argv: string[],
   out: (line: string) => void = console.log,
+  io: CliIo = processIo(),
 ): Promise<number> {
-  const [command, ...args] = argv;
-  if (!command || command === 'help' || command === '--help') {
+  const line = parseCommandLine(argv);
+  if ('error' in line) {
+    out(`${printable(line.error)}\n\n${USAGE}`);
+    return 2;
+  }
+  const { command, args, flags } = line;
+  if (!command || command === 'help' || flags['help'] === true) {
     out(USAGE);
-    return command ? 0 : 1;
+    return command || flags['help'] === true ? 0 : 1;
   }
   const config = loadConfig();
   const database = openDatabase({
@@ -112,7 +220,11 @@ export async function runCli(
           out('Usage: create-admin <email>   (password from ADMIN_NEW_PASSWORD or standard input)');
           return 1;
         }
-        const password = process.env['ADMIN_NEW_PASSWORD'] ?? (await readStdin());
+        const password = process.env['ADMIN_NEW_PASSWORD'] ?? (await readPassword(io));
+        if (password === undefined) {
+          out('No password given; nothing changed.');
+          return 1;
+        }
         if ([...password].length < ADMIN_PASSWORD_MIN) {
           out(`The administrator password must be at least ${ADMIN_PASSWORD_MIN} characters.`);
           return 1;
@@ -165,8 +277,8 @@ export async function runCli(
         return 0;
       }
       case 'import': {
-        const dryRun = args.includes('--dry-run');
-        const file = args.find((a) => a !== '--dry-run');
+        const dryRun = flags['dry-run'] === true;
+        const file = args[0];
         const format = file ? formatOf(file) : undefined;
         if (!file || !format) {
           out(
