@@ -76,7 +76,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     // seeds, the others find it done.
     await underStartupLock(database, async (locked) => {
       await migrateToLatest(locked, database.dialect);
-      if (options.seed !== false) await seedIfEmpty(services.telemarketers, services.settings);
+      if (options.seed !== false)
+        await seedIfEmpty(services.telemarketers, services.settings, services.media);
     });
   } catch (error) {
     if (ownsDatabase) await database.close();

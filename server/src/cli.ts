@@ -194,7 +194,7 @@ export async function runCli(
     switch (command) {
       case 'migrate': {
         const seeded = await underStartupLock(database, () =>
-          seedIfEmpty(services.telemarketers, services.settings),
+          seedIfEmpty(services.telemarketers, services.settings, services.media),
         );
         out(seeded ? 'Schema up to date; catalogue seeded.' : 'Schema up to date.');
         return 0;

@@ -89,6 +89,26 @@ export const DEFAULT_IMPORT_LIMITS: Readonly<ImportLimits> = Object.freeze({
   maxProblems: 200,
 });
 
+/** What the server lets one picture cost, and how many it decodes or draws at once. */
+export interface PictureSettings {
+  /** Longest side, in pixels, of a picture the server decodes. */
+  maxSide: number;
+  /** Most pixels (width × height) of a picture the server decodes. */
+  maxPixels: number;
+  /** Pictures decoded, encoded or drawn at the same time in this process. */
+  concurrency: number;
+}
+
+export const DEFAULT_PICTURES: Readonly<PictureSettings> = Object.freeze({
+  // Decoding takes memory in proportion to the width as well as to the pixel count: a file of
+  // 10,000,000 × 4 pixels is within any sensible pixel count and still costs gigabytes.
+  maxSide: 8192,
+  maxPixels: 40_000_000,
+  // libuv's pool has four threads by default: two pictures at a time leave the others for the
+  // requests that need one (file reads, password hashing).
+  concurrency: 2,
+});
+
 export interface TimeoutSettings {
   /** Whole request, headers and body, from its first byte. */
   requestMs: number;
@@ -109,6 +129,10 @@ export interface Config {
   pool: PoolSettings;
   publicUrl: string;
   mediaDir: string;
+  /** Bounds of the pictures the server decodes, and how many it works on at once. */
+  pictures: PictureSettings;
+  /** A media file no record refers to any more is removed by the first sweep this long after. */
+  mediaReleaseGraceMs: number;
   adminEmail: string | undefined;
   adminPassword: string | undefined;
   /** '*' allows any origin on /api; otherwise the exact origins allowed. */
@@ -322,6 +346,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     publicUrl: parsePublicUrl(textSetting(env, 'PUBLIC_URL') ?? 'http://localhost:8000'),
     mediaDir,
+    pictures: {
+      maxSide: intSetting(env, 'IMAGE_MAX_SIDE', DEFAULT_PICTURES.maxSide, 16, 65_535),
+      maxPixels: intSetting(
+        env,
+        'IMAGE_MAX_PIXELS',
+        DEFAULT_PICTURES.maxPixels,
+        256,
+        268_402_689,
+      ),
+      concurrency: intSetting(env, 'IMAGE_JOBS', DEFAULT_PICTURES.concurrency, 1, 64),
+    },
+    mediaReleaseGraceMs: intSetting(env, 'MEDIA_RELEASE_GRACE_MINUTES', 15, 1, 10_080) * 60_000,
     adminEmail,
     adminPassword: adminPasswordSetting(env, passwordStrength, adminEmail),
     corsOrigins: parseCorsOrigins(textSetting(env, 'CORS_ORIGINS')),

@@ -11,7 +11,9 @@ import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/rate-limiter';
 import { PostgresAttemptLimiter } from './auth/postgres-attempt-limiter';
 import { SignInGuard } from './auth/sign-in-guard';
 import { PasswordCheckGate } from './auth/password-check-gate';
+import { MediaRefsRepository } from './db/media-refs';
 import { MediaStore } from './media/media-store';
+import { configurePictures } from './media/pictures';
 import { FolderStorage } from './media/storage';
 
 export interface Services {
@@ -50,6 +52,8 @@ export function createServices(
   const publicUrl = (p: string) =>
     /^[a-z][a-z0-9+.-]*:/i.test(p) ? p : `${config.publicUrl}${p.startsWith('/') ? '' : '/'}${p}`;
   const db = database.db;
+  // Picture work is bounded per process, whatever app made it.
+  configurePictures(config.pictures);
   // Several processes on one PostgreSQL database must count together, or N of them would allow
   // N times the attempts; one process on SQLite keeps its counters in memory.
   const limiter = (windowMs: number): AttemptLimiter =>
@@ -78,8 +82,10 @@ export function createServices(
     settings: new SettingsRepository(db, defaultBranding(config.supportEmail)),
     admins: new AdminRepository(db, database.dialect),
     audit: new AuditRepository(db),
-    media: new MediaStore(new FolderStorage(config.mediaDir), (stored) =>
-      telemarketers.isMediaReferenced(stored),
+    media: new MediaStore(
+      new FolderStorage(config.mediaDir),
+      new MediaRefsRepository(db, database.dialect),
+      { releaseGraceMs: config.mediaReleaseGraceMs, now },
     ),
     authLimiter,
     knownSignIns,
@@ -91,11 +97,12 @@ export function createServices(
   };
 }
 
-/** Deletes admin sessions past their end, API tokens that are expired or revoked, and ended counters. */
+/** Deletes admin sessions past their end, API tokens that are expired or revoked, ended counters and media files let go of over the grace period ago. */
 export async function purgeExpired(services: Services, now: Date = new Date()): Promise<void> {
   await services.admins.deleteExpiredSessions(now);
   await services.tokens.deleteDead(now);
   await services.authLimiter.purgeExpired();
   await services.knownSignIns.purgeExpired();
   await services.postLimiter.purgeExpired();
+  await services.media.sweep();
 }

@@ -122,7 +122,7 @@ describe('picture uploads', () => {
     });
   }
 
-  it('removes the file it replaces, and the one it removes', async () => {
+  it('stops serving the file it replaces and the one it removes, leaving them to the sweep', async () => {
     await admin.upload('/admin/telemarketers/4/media/profile_picture', {
       name: 'a.png',
       body: await picture(64, 64).png().toBuffer(),
@@ -134,7 +134,8 @@ describe('picture uploads', () => {
       body: await picture(65, 64).png().toBuffer(),
     });
     const second = (await record(4))['profile_picture'];
-    assert.ok(!fs.existsSync(storedFile(first)), 'the replaced file is deleted');
+    // Removed by the sweep once the grace period is over (picture-release.test.ts), not now.
+    assert.ok(fs.existsSync(storedFile(first)), 'the replaced file waits for the sweep');
     assert.equal((await t.app.inject({ method: 'GET', url: local(first) })).statusCode, 404);
     const page = await admin.get('/admin/telemarketers/4');
     const version = /name="version" value="(\d+)"/.exec(page.body)![1]!;
@@ -144,7 +145,7 @@ describe('picture uploads', () => {
       303,
     );
     assert.equal((await record(4))['profile_picture'], null);
-    assert.ok(!fs.existsSync(storedFile(second)));
+    assert.equal((await t.app.inject({ method: 'GET', url: local(second) })).statusCode, 404);
   });
 
   it('adds gallery pictures and removes one by its place', async () => {

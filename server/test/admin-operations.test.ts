@@ -116,9 +116,10 @@ describe('import and export from the panel', () => {
       .telemarketer as Record<string, string>;
     assert.equal(after['profile_picture'], 'https://pictures.invalid/oscar.png');
     assert.equal((await t.app.inject({ method: 'GET', url: old })).statusCode, 404);
+    // The file itself goes at the sweep once the grace period is over (picture-release.test.ts).
     assert.ok(
-      !fs.existsSync(path.join(t.dir, 'media', old.replace('/media/', ''))),
-      'the old file is deleted',
+      fs.existsSync(path.join(t.dir, 'media', old.replace('/media/', ''))),
+      'the old file waits for the sweep',
     );
   });
 

@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildTestApp, type TestApp } from './helper';
 import { FolderStorage } from '../src/media/storage';
-import { coverPng } from '../src/media/images';
+import { pictureJobs, pictureSettings } from '../src/media/pictures';
 
 let t: TestApp;
 before(async () => {
@@ -39,40 +38,35 @@ describe('/media', () => {
     assert.deepEqual(filesUnder(mediaDir), before);
   });
 
-  it('serves a record’s picture drawn off the event loop, once, then from storage', async () => {
+  it('serves a record’s stand-in drawn once, by sharp in the picture queue, then from storage', async () => {
     const nadia = (await t.app.inject({ method: 'GET', url: '/api/telemarketers/1' })).json()
       .telemarketer as Record<string, string>;
     const url = nadia['profile_picture']!.replace('http://localhost:8000', '');
-    // Start the drawing thread, and time one cover drawn here, on this thread, for comparison.
-    await t.app.services.media.avatar();
-    const started = performance.now();
-    coverPng('calibration');
-    const oneCoverHere = performance.now() - started;
-    // Twelve requests at once for pictures not drawn yet: the loop keeps turning meanwhile.
-    const gallery = (
+    const covers = (
       (await t.app.inject({ method: 'GET', url: '/api/telemarketers?per_page=12' })).json()
         .telemarketers as Array<Record<string, unknown>>
     )
       .map((r) => r['cover_photo'])
       .filter((u): u is string => typeof u === 'string')
       .map((u) => u.replace('http://localhost:8000', ''));
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    delay.enable();
+    // Pictures not drawn yet, asked for at once (the portrait twice): each is drawn once, as a
+    // job of the picture queue (rendered on sharp's threads, not on the event loop).
+    const jobs = pictureJobs.started;
     const replies = await Promise.all(
-      [url, url, ...gallery].map((u) => t.app.inject({ method: 'GET', url: u })),
+      [url, url, ...covers].map((u) => t.app.inject({ method: 'GET', url: u })),
     );
-    delay.disable();
     for (const res of replies) assert.equal(res.statusCode, 200);
-    // Drawn on this thread, each cover would hold the loop about as long as the one timed above.
-    assert.ok(
-      delay.max / 1e6 < oneCoverHere * 0.8,
-      `event loop stalled ${(delay.max / 1e6).toFixed(1)} ms; one cover takes ${oneCoverHere.toFixed(1)} ms here`,
-    );
+    assert.equal(pictureJobs.started - jobs, 1 + new Set(covers).size);
+    assert.ok(pictureJobs.peak <= pictureSettings().concurrency);
     assert.deepEqual([...replies[0]!.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
     assert.equal(replies[0]!.headers['cache-control'], 'public, max-age=86400');
     const stored = path.join(t.dir, 'media', url.replace('/media/', ''));
     assert.ok(fs.existsSync(stored));
     assert.deepEqual(fs.readFileSync(stored), replies[1]!.rawPayload);
+    // Stored now: asking again draws nothing.
+    const again = pictureJobs.started;
+    assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 200);
+    assert.equal(pictureJobs.started, again);
   });
 
   it('draws what records refer to ahead of time, skipping what is stored', async () => {

@@ -1,3 +1,8 @@
+import type { Kysely } from 'kysely';
+import type { MediaLedger } from '../media/media-store';
+import type { DialectName } from './database';
+import type { Database } from './schema';
+
 /** Stored media values that name a file this server keeps ("/media/<kind>/<file>"). */
 export const LOCAL_MEDIA = /^\/media\/[a-z]+\/[^/]+$/;
 
@@ -22,4 +27,110 @@ export function mediaPathsOf(row: MediaColumns): string[] {
   }
   const all = [row.profile_picture, row.cover_photo, row.voice_sample_url, ...gallery];
   return [...new Set(all.filter((v): v is string => typeof v === 'string' && LOCAL_MEDIA.test(v)))];
+}
+
+/**
+ * The media ledger kept in the database (see MediaLedger): `telemarketer_media` says which
+ * record refers to which path, `seed_media` which names the seed gave out, `media_releases`
+ * which files were let go and when.
+ */
+export class MediaRefsRepository implements MediaLedger {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
+  ) {}
+
+  async isReferenced(path: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('telemarketer_media')
+      .select('telemarketer_id')
+      .where('path', '=', path)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async isSeeded(path: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('seed_media')
+      .select('path')
+      .where('path', '=', path)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async seededInUse(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('seed_media')
+      .select('seed_media.path')
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('telemarketer_media')
+            .select('telemarketer_media.path')
+            .whereRef('telemarketer_media.path', '=', 'seed_media.path'),
+        ),
+      )
+      .orderBy('seed_media.path')
+      .execute();
+    return rows.map((r) => r.path);
+  }
+
+  async recordSeeded(paths: readonly string[]): Promise<void> {
+    const unique = [...new Set(paths)];
+    for (let i = 0; i < unique.length; i += 500) {
+      await this.db
+        .insertInto('seed_media')
+        .values(unique.slice(i, i + 500).map((path) => ({ path })))
+        .onConflict((oc) => oc.column('path').doNothing())
+        .execute();
+    }
+  }
+
+  async noteReleased(paths: readonly string[], at: string): Promise<void> {
+    const unique = [...new Set(paths)];
+    for (let i = 0; i < unique.length; i += 500) {
+      await this.db
+        .insertInto('media_releases')
+        .values(unique.slice(i, i + 500).map((path) => ({ path, released_at: at })))
+        .onConflict((oc) =>
+          oc.column('path').doUpdateSet((eb) => ({ released_at: eb.ref('excluded.released_at') })),
+        )
+        .execute();
+    }
+  }
+
+  async releasedBefore(cutoff: string, limit: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('media_releases')
+      .select('path')
+      .where('released_at', '<=', cutoff)
+      .orderBy('released_at')
+      .orderBy('path')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.path);
+  }
+
+  async settle(path: string, cutoff: string, remove: () => Promise<void>): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      // PostgreSQL: the row stays locked until the end, so noting the path again (an upload of
+      // the same file) waits. SQLite: one process, whose one connection this transaction holds.
+      const noted = trx.selectFrom('media_releases').select('released_at').where('path', '=', path);
+      const row = await (
+        this.dialect === 'postgres' ? noted.forUpdate() : noted
+      ).executeTakeFirst();
+      if (!row || row.released_at > cutoff) return false;
+      const referenced = await trx
+        .selectFrom('telemarketer_media')
+        .select('telemarketer_id')
+        .where('path', '=', path)
+        .limit(1)
+        .executeTakeFirst();
+      await trx.deleteFrom('media_releases').where('path', '=', path).execute();
+      if (referenced) return false;
+      await remove();
+      return true;
+    });
+  }
 }

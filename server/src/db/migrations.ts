@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './database';
 import { mediaPathsOf } from './media-refs';
+import { legacySeedMediaPaths } from './seed';
 
 type AnyDb = Kysely<unknown>;
 
@@ -455,6 +456,41 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropTable('mail_state').ifExists().execute();
         await db.schema.dropTable('mail_unsubscribes').ifExists().execute();
         await db.schema.dropTable('outgoing_mail').ifExists().execute();
+      },
+    },
+    '0009_media_ledger': {
+      // The names the seed gave its stand-ins (only those are ever drawn), and the media files
+      // records let go of, for a later sweep to remove. Databases seeded before keep their
+      // stand-ins drawable: the seed's old names their records still refer to are noted.
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('seed_media')
+          .addColumn('path', 'text', (c) => c.primaryKey())
+          .execute();
+        await db.schema
+          .createTable('media_releases')
+          .addColumn('path', 'text', (c) => c.primaryKey())
+          .addColumn('released_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('media_releases_at_idx')
+          .on('media_releases')
+          .columns(['released_at', 'path'])
+          .execute();
+        const legacy = legacySeedMediaPaths();
+        const used = await sql<{ path: string }>`
+          SELECT DISTINCT path FROM telemarketer_media`.execute(db);
+        const seeded = used.rows.filter((r) => legacy.has(r.path)).map((r) => ({ path: r.path }));
+        for (let i = 0; i < seeded.length; i += 500) {
+          await db
+            .insertInto('seed_media' as never)
+            .values(seeded.slice(i, i + 500) as never)
+            .execute();
+        }
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('media_releases').ifExists().execute();
+        await db.schema.dropTable('seed_media').ifExists().execute();
       },
     },
   };

@@ -64,6 +64,18 @@ export interface TelemarketerMediaTable {
   telemarketer_id: number;
 }
 
+/** A name the seed gave out for a stand-in of its own: only these are ever drawn. */
+export interface SeedMediaTable {
+  path: string;
+}
+
+/** A media file some record let go of, and when: a sweep removes it once no record refers to it. */
+export interface MediaReleaseTable {
+  path: string;
+  /** ISO time of the latest release (or upload) of the path. */
+  released_at: string;
+}
+
 export interface AdminAuditTable {
   id: Generated<number>;
   admin_email: string;
@@ -203,6 +215,8 @@ export interface Database {
   admins: AdminTable;
   admin_sessions: AdminSessionTable;
   telemarketer_media: TelemarketerMediaTable;
+  seed_media: SeedMediaTable;
+  media_releases: MediaReleaseTable;
   admin_audit: AdminAuditTable;
   catalogue_version: CatalogueVersionTable;
   attempt_counters: AttemptCounterTable;

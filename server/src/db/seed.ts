@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { TelemarketerInput, TelemarketerRepository } from './telemarketer-repository';
 import type { SettingsRepository } from './settings-repository';
 
@@ -9,11 +10,16 @@ const slug = (name: string) =>
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
 
-const portrait = (name: string) => `/media/portraits/${slug(name)}.png`;
-const cover = (name: string) => `/media/covers/${slug(name)}.png`;
-const gallery = (name: string, n: number) =>
-  Array.from({ length: n }, (_, i) => `/media/gallery/${slug(name)}-${i + 1}.png`);
-const voice = (name: string) => `/media/voice/${slug(name)}.wav`;
+/**
+ * A stand-in's file name: 128 random bits, nothing taken from the person (a hidden record's
+ * pictures cannot be found by its name). 32 hex digits, unlike the 40 of an upload's content name.
+ */
+const standIn = () => randomBytes(16).toString('hex');
+
+const portrait = () => `/media/portraits/${standIn()}.png`;
+const cover = () => `/media/covers/${standIn()}.png`;
+const gallery = (n: number) => Array.from({ length: n }, () => `/media/gallery/${standIn()}.png`);
+const voice = () => `/media/voice/${standIn()}.wav`;
 
 interface Person {
   name: string;
@@ -444,7 +450,7 @@ function build(person: Person, index: number): TelemarketerInput {
     rating: person.rating,
     total_reviews: person.total_reviews,
     verified_professional: sparse ? null : index % 5 !== 3,
-    profile_picture: !sparse && hasPortrait ? portrait(person.name) : null,
+    profile_picture: !sparse && hasPortrait ? portrait() : null,
     email: sparse ? null : `${slug(person.name).replace(/-/g, '.')}@talent.tellvane.example`,
     company_name:
       sparse || index % 4 === 1
@@ -493,16 +499,16 @@ function build(person: Person, index: number): TelemarketerInput {
     id_verified: sparse ? null : index % 4 !== 3,
     phone_verified: sparse ? null : index % 3 !== 2,
     email_verified: sparse ? null : index % 6 !== 4,
-    cover_photo: !sparse && hasCover ? cover(person.name) : null,
+    cover_photo: !sparse && hasCover ? cover() : null,
     gallery_photos: sparse
       ? null
       : hasGallery
-        ? gallery(person.name, 2 + (index % 3))
+        ? gallery(2 + (index % 3))
         : index % 2 === 0
           ? []
           : null,
     industry_specializations: industries,
-    voice_sample_url: !sparse && hasVoice ? voice(person.name) : null,
+    voice_sample_url: !sparse && hasVoice ? voice() : null,
     sales_achievements:
       sparse || index % 5 === 2
         ? null
@@ -519,13 +525,42 @@ export function seedTelemarketers(now: Date = new Date()): TelemarketerInput[] {
   }));
 }
 
+/** The local media paths of seeded records. */
+export function seedMediaPaths(records: readonly TelemarketerInput[]): string[] {
+  return records.flatMap((r) =>
+    [r.profile_picture, r.cover_photo, r.voice_sample_url, ...(r.gallery_photos ?? [])].filter(
+      (p): p is string => typeof p === 'string' && p.startsWith('/media/'),
+    ),
+  );
+}
+
+/**
+ * Every name the seed gave its stand-ins before they were random: made from each person's name
+ * (portrait, cover and voice, and up to four gallery pictures). Databases seeded then still
+ * refer to them; the migration that introduced seed_media keeps those drawable.
+ */
+export function legacySeedMediaPaths(): Set<string> {
+  return new Set(
+    [...FEATURED, ...MORE].flatMap(({ name }) => [
+      `/media/portraits/${slug(name)}.png`,
+      `/media/covers/${slug(name)}.png`,
+      `/media/voice/${slug(name)}.wav`,
+      ...[1, 2, 3, 4].map((i) => `/media/gallery/${slug(name)}-${i}.png`),
+    ]),
+  );
+}
+
 /** Seeds an empty catalogue and the default branding; leaves existing data alone. */
 export async function seedIfEmpty(
   telemarketers: TelemarketerRepository,
   settings: SettingsRepository,
+  media: { recordSeeded(paths: readonly string[]): Promise<void> },
 ): Promise<boolean> {
   await settings.ensureDefaults();
   if ((await telemarketers.count()) > 0) return false;
-  await telemarketers.insertMany(seedTelemarketers());
+  const records = seedTelemarketers();
+  // Noted first: a name is drawn only once noted, and a noted name no record takes is never served.
+  await media.recordSeeded(seedMediaPaths(records));
+  await telemarketers.insertMany(records);
   return true;
 }

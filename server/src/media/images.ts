@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { PNG } from 'pngjs';
+import { renderSvg } from './pictures';
 
 type RGB = readonly [number, number, number];
 
@@ -23,44 +23,33 @@ function hsl(h: number, s: number, l: number): RGB {
   return [f(0), f(8), f(4)];
 }
 
+/** Numbers in the drawing, short and without exponents. */
+const n = (value: number) => String(Math.round(value * 100) / 100);
+const rgb = (c: RGB) => `rgb(${c[0]},${c[1]},${c[2]})`;
+
+/** A drawing made of a gradient and soft-edged ellipses, written as SVG and rendered by sharp. */
 class Canvas {
-  readonly png: PNG;
+  readonly #parts: string[] = [];
+  #clips = 0;
+
   constructor(
     readonly width: number,
     readonly height: number,
-  ) {
-    this.png = new PNG({ width, height });
-  }
+  ) {}
 
-  private blend(x: number, y: number, c: RGB, alpha: number): void {
-    if (alpha <= 0 || x < 0 || y < 0 || x >= this.width || y >= this.height) return;
-    const i = (y * this.width + x) * 4;
-    const d = this.png.data;
-    const a = Math.min(1, alpha);
-    d[i] = Math.round(d[i]! * (1 - a) + c[0] * a);
-    d[i + 1] = Math.round(d[i + 1]! * (1 - a) + c[1] * a);
-    d[i + 2] = Math.round(d[i + 2]! * (1 - a) + c[2] * a);
-    d[i + 3] = 255;
-  }
-
+  /** The whole picture, from `from` to `to` along `angle` (radians, y pointing down). */
   gradient(from: RGB, to: RGB, angle: number): void {
     const dx = Math.cos(angle);
     const dy = Math.sin(angle);
     const span = Math.abs(dx) * this.width + Math.abs(dy) * this.height;
-    const d = this.png.data;
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) {
-        const t = Math.min(1, Math.max(0, (x * dx + y * dy) / span));
-        const i = (y * this.width + x) * 4;
-        d[i] = Math.round(from[0] + (to[0] - from[0]) * t);
-        d[i + 1] = Math.round(from[1] + (to[1] - from[1]) * t);
-        d[i + 2] = Math.round(from[2] + (to[2] - from[2]) * t);
-        d[i + 3] = 255;
-      }
-    }
+    this.#parts.push(
+      `<linearGradient id="bg" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="${n(dx * span)}" y2="${n(dy * span)}">` +
+        `<stop offset="0" stop-color="${rgb(from)}"/><stop offset="1" stop-color="${rgb(to)}"/></linearGradient>`,
+      `<rect width="${this.width}" height="${this.height}" fill="url(#bg)"/>`,
+    );
   }
 
-  /** Anti-aliased filled ellipse; `opacity` scales the whole shape. */
+  /** A filled ellipse; `opacity` scales the whole shape, and nothing of it below `clipBelow` is drawn. */
   ellipse(
     cx: number,
     cy: number,
@@ -70,24 +59,26 @@ class Canvas {
     opacity = 1,
     clipBelow?: number,
   ): void {
-    const x0 = Math.max(0, Math.floor(cx - rx - 1));
-    const x1 = Math.min(this.width - 1, Math.ceil(cx + rx + 1));
-    const y0 = Math.max(0, Math.floor(cy - ry - 1));
-    const y1 = Math.min(this.height - 1, Math.ceil(cy + ry + 1));
-    const r = Math.min(rx, ry);
-    for (let y = y0; y <= y1; y++) {
-      if (clipBelow !== undefined && y > clipBelow) break;
-      for (let x = x0; x <= x1; x++) {
-        const nx = (x + 0.5 - cx) / rx;
-        const ny = (y + 0.5 - cy) / ry;
-        const dist = (Math.sqrt(nx * nx + ny * ny) - 1) * r;
-        this.blend(x, y, c, Math.min(1, Math.max(0, 0.5 - dist)) * opacity);
-      }
+    let clip = '';
+    if (clipBelow !== undefined) {
+      const id = `c${++this.#clips}`;
+      this.#parts.push(
+        `<clipPath id="${id}"><rect width="${this.width}" height="${n(clipBelow + 1)}"/></clipPath>`,
+      );
+      clip = ` clip-path="url(#${id})"`;
     }
+    const alpha = opacity < 1 ? ` fill-opacity="${n(opacity)}"` : '';
+    this.#parts.push(
+      `<ellipse cx="${n(cx)}" cy="${n(cy)}" rx="${n(rx)}" ry="${n(ry)}" fill="${rgb(c)}"${alpha}${clip}/>`,
+    );
   }
 
-  encode(): Buffer {
-    return PNG.sync.write(this.png);
+  svg(): string {
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${this.width}" height="${this.height}" viewBox="0 0 ${this.width} ${this.height}">${this.#parts.join('')}</svg>`;
+  }
+
+  encode(): Promise<Buffer> {
+    return renderSvg(this.svg());
   }
 }
 
@@ -109,7 +100,7 @@ const HAIR: RGB[] = [
 ];
 
 /** A friendly head-and-shoulders figure on a soft gradient, square. */
-export function portraitPng(seed: string, size = 256): Buffer {
+export function portraitPng(seed: string, size = 256): Promise<Buffer> {
   const rand = rng(seed);
   const hue = rand() * 360;
   const canvas = new Canvas(size, size);
@@ -135,7 +126,7 @@ export function portraitPng(seed: string, size = 256): Buffer {
 }
 
 /** A wide gradient with soft light circles. */
-export function coverPng(seed: string, width = 800, height = 400): Buffer {
+export function coverPng(seed: string, width = 800, height = 400): Promise<Buffer> {
   const rand = rng(seed);
   const hue = rand() * 360;
   const canvas = new Canvas(width, height);
@@ -148,7 +139,7 @@ export function coverPng(seed: string, width = 800, height = 400): Buffer {
 }
 
 /** A gallery tile: gradient with a few shapes, like an abstract office scene. */
-export function galleryPng(seed: string, width = 480, height = 320): Buffer {
+export function galleryPng(seed: string, width = 480, height = 320): Promise<Buffer> {
   const rand = rng(seed);
   const hue = rand() * 360;
   const canvas = new Canvas(width, height);
@@ -204,7 +195,7 @@ export interface DrawJob {
 }
 
 /** Draws the stand-in picture or sound a seeded record names. */
-export function drawMedia(job: DrawJob): Buffer {
+export async function drawMedia(job: DrawJob): Promise<Buffer> {
   switch (job.kind) {
     case 'portraits':
     case 'avatar':

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { Drawer } from './drawer';
-import type { DrawKind } from './images';
+import { drawMedia, type DrawKind } from './images';
 import type { MediaStorage } from './storage';
 
 export const MEDIA_KINDS = ['portraits', 'covers', 'gallery', 'voice'] as const;
@@ -43,8 +42,8 @@ export function mediaKey(stored: string): string | undefined {
   return allowed.includes(extension) ? `${kind}/${file}` : undefined;
 }
 
-/** A name the seed gives (not a content hash) whose stand-in the server can draw. */
-function drawable(key: string): { kind: DrawKind; stem: string } | undefined {
+/** The drawing of a stand-in name ("portraits/x.png"): its kind and the stem it is drawn from. */
+function drawing(key: string): { kind: DrawKind; stem: string } | undefined {
   const [kind, file] = key.split('/') as [MediaKind, string];
   if (HASHED_NAME.test(file)) return undefined;
   const extension = kind === 'voice' ? '.wav' : '.png';
@@ -52,20 +51,59 @@ function drawable(key: string): { kind: DrawKind; stem: string } | undefined {
 }
 
 /**
+ * What the database knows about media files: which paths records refer to, which names the
+ * seed gave out (and so may be drawn), and which files were let go and when.
+ */
+export interface MediaLedger {
+  /** Whether a stored record (hidden or not) refers to this "/media/…" path. */
+  isReferenced(path: string): Promise<boolean>;
+  /** Whether the seed gave out this path for a stand-in of its own. */
+  isSeeded(path: string): Promise<boolean>;
+  /** The seed's paths that some record still refers to. */
+  seededInUse(): Promise<string[]>;
+  /** Notes paths given out by the seed, before its records are stored. */
+  recordSeeded(paths: readonly string[]): Promise<void>;
+  /** Notes that these paths may have lost their last record at `at` (ISO time); a later note wins. */
+  noteReleased(paths: readonly string[], at: string): Promise<void>;
+  /** Up to `limit` paths noted as released at or before `cutoff`, oldest first. */
+  releasedBefore(cutoff: string, limit: number): Promise<string[]>;
+  /**
+   * Settles one released path: if it is still noted at or before `cutoff` and no record refers
+   * to it, runs `remove`. Noting the path again waits while this runs, so an upload of the same
+   * file either comes first (and keeps the file) or finds it gone (and writes it again).
+   */
+  settle(path: string, cutoff: string, remove: () => Promise<void>): Promise<boolean>;
+}
+
+export interface MediaStoreOptions {
+  /** A released file is removed at the first sweep this long after its release. */
+  releaseGraceMs: number;
+  now?: () => number;
+}
+
+/** Released paths looked at per round of a sweep. */
+const SWEEP_BATCH = 200;
+
+/**
  * The pictures and voice samples of the catalogue. Only files some stored record refers to are
- * served; the seed's stand-ins are drawn once each on a worker thread (ahead of time by
- * `drawMissing`, or at the first request) and kept in storage; uploads are stored under names
- * made from their content.
+ * served. The seed's stand-ins are drawn once each (ahead of time by `drawMissing`, or at the
+ * first request) and kept in storage, and only for names the seed gave out; uploads are stored
+ * under names made from their content. A file a record lets go is removed by a later sweep,
+ * once no record has referred to it for the grace period.
  */
 export class MediaStore {
-  readonly #drawer = new Drawer();
   readonly #drawing = new Map<string, Promise<Buffer>>();
+  readonly #now: () => number;
+  readonly #graceMs: number;
 
   constructor(
     private readonly storage: MediaStorage,
-    /** Whether a stored record refers to this "/media/…" path. */
-    private readonly isReferenced: (stored: string) => Promise<boolean>,
-  ) {}
+    private readonly ledger: MediaLedger,
+    options: MediaStoreOptions,
+  ) {
+    this.#now = options.now ?? Date.now;
+    this.#graceMs = options.releaseGraceMs;
+  }
 
   /** The app's home header picture for its visitor: not a record's, always there. */
   async avatar(): Promise<MediaFile> {
@@ -76,7 +114,7 @@ export class MediaStore {
   async get(kind: string, file: string): Promise<MediaFile | undefined> {
     const stored = `/media/${kind}/${file}`;
     const key = mediaKey(stored);
-    if (key === undefined || !(await this.isReferenced(stored))) return undefined;
+    if (key === undefined || !(await this.ledger.isReferenced(stored))) return undefined;
     const contentType = CONTENT_TYPES[file.slice(file.lastIndexOf('.') + 1)]!;
     const immutable = HASHED_NAME.test(file);
     const body = await this.storage.read(key);
@@ -84,37 +122,73 @@ export class MediaStore {
       const modified = (await this.storage.stat?.(key))?.modified;
       return { body, contentType, immutable, modified };
     }
-    const job = drawable(key);
-    if (!job) return undefined;
+    const job = drawing(key);
+    // A name an import or an edit chose is never drawn: only the seed's own.
+    if (!job || !(await this.ledger.isSeeded(stored))) return undefined;
     return { body: await this.#drawOnce(key, job), contentType, immutable };
   }
 
-  /** Stores an upload under its content's name and answers the path a record stores. */
-  async saveUpload(kind: MediaKind, body: Buffer, extension: string): Promise<string> {
-    const key = `${kind}/${createHash('sha256').update(body).digest('hex').slice(0, 40)}.${extension}`;
-    if (!(await this.storage.has(key))) await this.storage.write(key, body);
-    return `/media/${key}`;
+  /** Notes the names the seed gives its stand-ins: the only names ever drawn. */
+  async recordSeeded(paths: readonly string[]): Promise<void> {
+    await this.ledger.recordSeeded(paths.filter((p) => mediaKey(p) !== undefined));
   }
 
-  /** Removes the files of these paths that no stored record refers to any more. */
+  /**
+   * Stores an upload under its content's name and answers the path a record stores. Until a
+   * record refers to it, the file counts as released now: one never stored is swept later.
+   */
+  async saveUpload(kind: MediaKind, body: Buffer, extension: string): Promise<string> {
+    const key = `${kind}/${createHash('sha256').update(body).digest('hex').slice(0, 40)}.${extension}`;
+    const stored = `/media/${key}`;
+    // Noted before looking: a sweep removing this very file finishes first, and it is written again.
+    await this.ledger.noteReleased([stored], this.#iso(0));
+    if (!(await this.storage.has(key))) await this.storage.write(key, body);
+    return stored;
+  }
+
+  /**
+   * Notes that records let go of these paths. Nothing is removed now: another record may be
+   * taking the same file at this moment; `sweep` removes it once the grace period is over.
+   */
   async release(paths: readonly string[]): Promise<void> {
-    for (const stored of new Set(paths)) {
-      const key = mediaKey(stored);
-      if (key !== undefined && !(await this.isReferenced(stored))) await this.storage.remove(key);
+    const local = [...new Set(paths)].filter((p) => mediaKey(p) !== undefined);
+    if (local.length > 0) await this.ledger.noteReleased(local, this.#iso(0));
+  }
+
+  /** Removes the released files no record has referred to for the grace period; answers how many. */
+  async sweep(): Promise<number> {
+    const cutoff = this.#iso(this.#graceMs);
+    let removed = 0;
+    for (;;) {
+      const due = await this.ledger.releasedBefore(cutoff, SWEEP_BATCH);
+      for (const stored of due) {
+        const key = mediaKey(stored)!;
+        if (await this.ledger.settle(stored, cutoff, () => this.storage.remove(key))) removed += 1;
+      }
+      if (due.length < SWEEP_BATCH) return removed;
     }
   }
 
-  /** Draws, one after another, the stand-ins of these paths that are not stored yet. */
-  async drawMissing(paths: readonly string[]): Promise<number> {
+  /**
+   * Draws, one after another, the seed's stand-ins that records refer to and that are not
+   * stored yet (of `paths` only, when given).
+   */
+  async drawMissing(paths?: readonly string[]): Promise<number> {
+    const wanted = paths === undefined ? undefined : new Set(paths);
     let drawn = 0;
-    for (const stored of paths) {
+    for (const stored of await this.ledger.seededInUse()) {
+      if (wanted && !wanted.has(stored)) continue;
       const key = mediaKey(stored);
-      const job = key === undefined ? undefined : drawable(key);
+      const job = key === undefined ? undefined : drawing(key);
       if (key === undefined || job === undefined || (await this.storage.has(key))) continue;
       await this.#drawOnce(key, job);
       drawn += 1;
     }
     return drawn;
+  }
+
+  #iso(ago: number): string {
+    return new Date(this.#now() - ago).toISOString();
   }
 
   #drawOnce(key: string, job: { kind: DrawKind; stem: string }): Promise<Buffer> {
@@ -123,7 +197,7 @@ export class MediaStore {
     const work = (async () => {
       const kept = await this.storage.read(key);
       if (kept) return kept;
-      const body = await this.#drawer.draw(job);
+      const body = await drawMedia(job);
       await this.storage.write(key, body);
       return body;
     })().finally(() => this.#drawing.delete(key));
@@ -131,7 +205,8 @@ export class MediaStore {
     return work;
   }
 
+  /** Waits for drawings in flight, so nothing is written after the app has closed. */
   async close(): Promise<void> {
-    await this.#drawer.close();
+    await Promise.allSettled([...this.#drawing.values()]);
   }
 }

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { inspectPicture, openPicture, pictureJobs } from './pictures';
 import { DEFAULT_VOICE_MAX_BOXES, readM4a, TooManyBoxes, type M4aTrack } from './audio-m4a';
 import { readMp3 } from './audio-mp3';
 import { readWav } from './audio-wav';
@@ -18,16 +18,15 @@ export const IMAGE_BOUNDS = {
 } as const;
 export type ImageKind = keyof typeof IMAGE_BOUNDS;
 
-/** Decompression bombs: a small file that decodes to a huge picture is refused before decoding. */
-const MAX_INPUT_PIXELS = 40_000_000;
-const FORMATS = { png: 'png', jpeg: 'jpg', webp: 'webp' } as const;
 
 const megabytes = (bytes: number) => `${bytes / 1024 / 1024} MB`;
 
 /**
  * Decodes a PNG, JPEG or WebP picture and encodes it afresh in the same format: turned upright
  * by its orientation tag, fitted inside the bounds of its kind, and with no metadata (location,
- * camera, comments and colour profiles are not copied; colours are converted to sRGB).
+ * camera, comments and colour profiles are not copied; colours are converted to sRGB). Its header
+ * is read first: a picture over the side or pixel bounds (IMAGE_MAX_SIDE, IMAGE_MAX_PIXELS) is
+ * refused before any decoding, and the work waits its turn in the process's picture queue.
  */
 export async function processImage(
   kind: ImageKind,
@@ -39,18 +38,13 @@ export async function processImage(
   const unreadable = new UploadRefused(
     'This file is not a picture that can be read. Upload a PNG, JPEG or WebP picture.',
   );
-  const open = () => sharp(body, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' });
-  let format: string | undefined;
-  try {
-    format = (await open().metadata()).format;
-  } catch {
-    throw unreadable;
-  }
-  const extension =
-    format !== undefined && format in FORMATS ? FORMATS[format as keyof typeof FORMATS] : undefined;
-  if (extension === undefined) throw unreadable;
+  const inspected = await inspectPicture(body);
+  if ('problem' in inspected)
+    throw inspected.problem === 'too-large' ? new UploadRefused(inspected.message) : unreadable;
+  const extension = inspected.format;
   const [width, height] = IMAGE_BOUNDS[kind];
-  const fitted = open().rotate().resize({ width, height, fit: 'inside', withoutEnlargement: true });
+  const fitted = openPicture(body)
+    .rotate().resize({ width, height, fit: 'inside', withoutEnlargement: true });
   const encoded =
     extension === 'png'
       ? fitted.png({ compressionLevel: 9 })
@@ -58,7 +52,7 @@ export async function processImage(
         ? fitted.jpeg({ quality: 85, mozjpeg: true })
         : fitted.webp({ quality: 85 });
   try {
-    return { body: await encoded.toBuffer(), extension };
+    return { body: await pictureJobs.run(() => encoded.toBuffer()), extension };
   } catch {
     throw unreadable;
   }
