@@ -300,16 +300,17 @@ describe('recordings that do not decode are still refused', () => {
   });
 });
 
-describe('M4A boxes are walked one at a time, within a budget', () => {
-  const emptyBoxes = (n: number) => {
-    const b = Buffer.alloc(n * 8);
-    for (let i = 0; i < n; i++) {
-      b.writeUInt32BE(8, i * 8);
-      b.write('free', i * 8 + 4, 'latin1');
-    }
-    return b;
-  };
+/** `n` empty 'free' boxes, 8 bytes each. */
+const emptyBoxes = (n: number) => {
+  const b = Buffer.alloc(n * 8);
+  for (let i = 0; i < n; i++) {
+    b.writeUInt32BE(8, i * 8);
+    b.write('free', i * 8 + 4, 'latin1');
+  }
+  return b;
+};
 
+describe('M4A boxes are walked one at a time, within a budget', () => {
   it('visits one box per step and collects none', () => {
     const many = emptyBoxes(1_300_000);
     const budget = new BoxBudget(5);
@@ -374,9 +375,12 @@ describe('uploading a voice sample in the admin panel', () => {
 
   it('uses the configured box budget', async () => {
     const before = await voiceUrl(4);
+    // Within the default budget, over the 40 this app is given.
+    const body = Buffer.concat([fixture('itunes.m4a'), emptyBoxes(40)]);
+    assert.equal(processVoice(body).extension, 'm4a');
     const res = await admin.upload('/admin/telemarketers/4/media/voice_sample_url', {
       name: 'memo.m4a',
-      body: fixture('itunes.m4a'),
+      body,
     });
     assert.equal(res.statusCode, 422);
     assert.match(res.body, /more than 40 boxes/);
