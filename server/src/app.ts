@@ -20,6 +20,8 @@ import type { Socket } from 'node:net';
 import { apiRoutes } from './routes/api/index';
 import { mediaRoutes } from './routes/media';
 import { adminRoutes } from './routes/admin/index';
+import { unsubscribeRoutes } from './routes/unsubscribe';
+import { createMailSender, type MailSender } from './mail/service';
 import { RequestLogController } from './request-logging';
 
 declare module 'fastify' {
@@ -190,6 +192,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(apiRoutes, { prefix: '/api', services });
   await app.register(mediaRoutes, { prefix: '/media', services });
   await app.register(adminRoutes, { prefix: '/admin', services });
+  await app.register(unsubscribeRoutes, { services });
 
   app.get('/', { schema: { querystring: { type: 'object' } } }, async () => ({
     success: true,
@@ -216,10 +219,23 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (purgeTimer) clearInterval(purgeTimer);
   });
 
+  // The outbox is delivered by this process's sender (any number of processes may share one
+  // database); without SMTP_URL it marks due mail "not sent". It stops before the database closes.
+  const mailSender = createMailSender(services, app.log);
+  app.decorate('mailSender', mailSender);
+  app.addHook('onReady', async () => mailSender.start());
+  app.addHook('preClose', async () => mailSender.stop());
+
   if (ownsDatabase) {
     app.addHook('onClose', async () => {
       await database.close();
     });
   }
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailSender: MailSender;
+  }
 }

@@ -4,6 +4,7 @@ import { AdminRepository } from './db/admin-repository';
 import { AuditRepository } from './db/audit-repository';
 import { ContactMessageRepository } from './db/contact-message-repository';
 import { InquiryRepository } from './db/inquiry-repository';
+import { OutboxRepository } from './db/outbox-repository';
 import { defaultBranding, SettingsRepository } from './db/settings-repository';
 import { TelemarketerRepository } from './db/telemarketer-repository';
 import { TokenRepository, UserRepository } from './db/user-repository';
@@ -27,6 +28,8 @@ export interface Services {
   settings: SettingsRepository;
   admins: AdminRepository;
   audit: AuditRepository;
+  /** Outgoing mail (the sender loop is started by app.ts). */
+  outbox: OutboxRepository;
   media: MediaStore;
   /** Counters of sign-in failures and registrations. */
   authLimiter: AttemptLimiter;
@@ -82,6 +85,7 @@ export function createServices(
     settings: new SettingsRepository(db, defaultBranding(config.supportEmail)),
     admins: new AdminRepository(db, database.dialect),
     audit: new AuditRepository(db),
+    outbox: new OutboxRepository(db, database.dialect),
     media: new MediaStore(
       new FolderStorage(config.mediaDir),
       new MediaRefsRepository(db, database.dialect),

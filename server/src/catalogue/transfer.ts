@@ -372,13 +372,13 @@ export interface ImportAudit {
   fileName: string;
 }
 
-/** A file name as the audit trail's subject: control and bidi marks shown as U+FFFD, at most 100 characters. */
+/** A file name as the audit trail's subject: control and bidi marks and lone surrogates shown as U+FFFD, at most 100 characters. */
 export function importSubject(fileName: string): string {
   const name = [...fileName.slice(0, 400)]
     .slice(0, 100)
     .join('')
     .replace(
-      /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udfff]/g,
+      /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udfff]/gu,
       '\ufffd',
     );
   return `file ${name}`;

@@ -2,6 +2,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema';
 import { containsText } from './inquiry-repository';
 import { nowIso } from './time';
+import { queueOperatorMail } from './outbox-repository';
 
 export interface ContactMessage {
   id: number;
@@ -39,24 +40,39 @@ function conditions(filter: ContactMessageFilter): RawBuilder<unknown>[] {
 export class ContactMessageRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
+  /** Writes the message and the operators' mail about it in one transaction. */
   async create(input: {
     userId: number | null;
     name: string;
     email: string;
     message: string;
   }): Promise<number> {
-    const row = await this.db
-      .insertInto('contact_messages')
-      .values({
-        user_id: input.userId,
+    const write = async (db: Kysely<Database>) => {
+      const createdAt = nowIso();
+      const row = await db
+        .insertInto('contact_messages')
+        .values({
+          user_id: input.userId,
+          name: input.name,
+          email: input.email,
+          message: input.message,
+          created_at: createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = Number(row.id);
+      await queueOperatorMail(db, {
+        type: 'contact',
+        id,
         name: input.name,
         email: input.email,
+        account: input.userId !== null,
         message: input.message,
-        created_at: nowIso(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return Number(row.id);
+        created_at: createdAt,
+      });
+      return id;
+    };
+    return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);
   }
 
   private base() {

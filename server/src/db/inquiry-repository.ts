@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema';
+import { queueOperatorMail, queueReplyMail } from './outbox-repository';
 import { likeContains } from './telemarketer-repository';
 import { nowIso } from './time';
 
@@ -105,23 +106,53 @@ export class InquiryRepository {
       ]);
   }
 
+  /** Writes the inquiry and the operators' mail about it in one transaction. */
   async create(input: NewInquiry): Promise<number> {
-    const row = await this.db
-      .insertInto('inquiries')
-      .values({
-        telemarketer_id: input.telemarketerId,
-        user_id: input.userId,
-        user_name: input.userName,
-        user_email: input.userEmail,
+    return this.inTransaction(async (db) => {
+      const createdAt = nowIso();
+      const row = await db
+        .insertInto('inquiries')
+        .values({
+          telemarketer_id: input.telemarketerId,
+          user_id: input.userId,
+          user_name: input.userName,
+          user_email: input.userEmail,
+          message: input.message,
+          is_read: 0,
+          admin_reply: null,
+          replied_at: null,
+          created_at: createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = Number(row.id);
+      const telemarketer = await db
+        .selectFrom('telemarketers')
+        .select('name')
+        .where('id', '=', input.telemarketerId)
+        .executeTakeFirst();
+      await queueOperatorMail(db, {
+        type: 'inquiry',
+        id,
+        name: input.userName,
+        email: input.userEmail,
+        account: input.userId !== null,
+        telemarketer: telemarketer?.name ?? `telemarketer #${input.telemarketerId}`,
         message: input.message,
-        is_read: 0,
-        admin_reply: null,
-        replied_at: null,
-        created_at: nowIso(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return Number(row.id);
+        created_at: createdAt,
+      });
+      return id;
+    });
+  }
+
+  /** Runs `work` on `trx`, on this repository's own transaction, or a new one. */
+  private inTransaction<T>(
+    work: (db: Kysely<Database>) => Promise<T>,
+    trx?: Kysely<Database>,
+  ): Promise<T> {
+    if (trx) return work(trx);
+    if (this.db.isTransaction) return work(this.db);
+    return this.db.transaction().execute(work);
   }
 
   /** One user's inquiries, newest first. */
@@ -190,14 +221,35 @@ export class InquiryRepository {
     return row ? toAdmin(row) : undefined;
   }
 
-  /** Sets or changes the administrator's reply; answers false when no such inquiry exists. */
-  async reply(id: number, text: string, now: Date = new Date()): Promise<boolean> {
-    const result = await this.db
-      .updateTable('inquiries')
-      .set({ admin_reply: text, replied_at: now.toISOString(), is_read: 1 })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  /**
+   * Sets or changes the administrator's reply; answers false when no such inquiry exists. The
+   * business's mail about it is written in the same transaction: `trx` when given (or when this
+   * repository was made on one), otherwise one of its own. Saving the same text again sends
+   * nothing.
+   */
+  async reply(
+    id: number,
+    text: string,
+    now: Date = new Date(),
+    trx?: Kysely<Database>,
+  ): Promise<boolean> {
+    return this.inTransaction(async (db) => {
+      const before = await db
+        .selectFrom('inquiries')
+        .select('admin_reply')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before) return false;
+      await db
+        .updateTable('inquiries')
+        .set({ admin_reply: text, replied_at: now.toISOString(), is_read: 1 })
+        .where('id', '=', id)
+        .execute();
+      if (before.admin_reply !== text) {
+        await queueReplyMail(db, id, before.admin_reply !== null && before.admin_reply !== '');
+      }
+      return true;
+    }, trx);
   }
 }
 

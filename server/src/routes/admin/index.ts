@@ -20,6 +20,7 @@ import { EMAIL } from '../api/validation';
 import { administratorRoutes } from './administrators';
 import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { auditRoutes } from './audit';
+import { outgoingMailRoutes } from './outgoing-mail';
 import { telemarketerAdminRoutes } from './telemarketers';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -685,5 +686,6 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
   const panel: AdminPanel = { render, guard, loadSession, forbidden };
   await app.register(telemarketerAdminRoutes, { services, panel });
   await app.register(auditRoutes, { services, panel });
+  await app.register(outgoingMailRoutes, { services, panel });
   await app.register(administratorRoutes, { services, panel });
 }
