@@ -10,6 +10,14 @@ import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { TelemarketerRepository } from '../src/db/telemarketer-repository';
 import { loadConfig } from '../src/config';
+import { readOptions, usageError } from './options';
+
+const USAGE = `Usage: npx tsx scripts/bench-search.ts [--sqlite file.sqlite | --database-url postgres://…] [--rounds 20]
+
+  --sqlite <file>        the SQLite file to search
+  --database-url <url>   the PostgreSQL database to search
+  --rounds <n>           timed runs of each query (default 20)
+Without --sqlite or --database-url: DATABASE_URL, else SQLITE_PATH, like the server.`;
 
 const QUERIES = [
   'nadia brook',
@@ -22,18 +30,18 @@ const QUERIES = [
   'a',
 ];
 
-function argument(argv: string[], name: string): string | undefined {
-  const i = argv.indexOf(name);
-  return i >= 0 ? argv[i + 1] : undefined;
-}
-
-const argv = process.argv.slice(2);
-const rounds = Number(argument(argv, '--rounds') ?? '20');
+const options = readOptions(USAGE, ['sqlite', 'database-url', 'rounds']);
+const roundsText = options.get('rounds') ?? '20';
+const rounds = /^\d+$/.test(roundsText) ? Number(roundsText) : NaN;
+if (!Number.isSafeInteger(rounds) || rounds < 1)
+  usageError('--rounds must be a positive whole number.', USAGE);
+const sqlite = options.get('sqlite');
+if (sqlite !== undefined && options.has('database-url'))
+  usageError('Give --sqlite or --database-url, not both.', USAGE);
 const config = loadConfig();
-const sqlite = argument(argv, '--sqlite');
 const handle = openDatabase({
   sqlitePath: sqlite ? path.resolve(sqlite) : config.sqlitePath,
-  databaseUrl: argument(argv, '--database-url') ?? (sqlite ? undefined : config.databaseUrl),
+  databaseUrl: options.get('database-url') ?? (sqlite ? undefined : config.databaseUrl),
 });
 try {
   await migrateToLatest(handle.db, handle.dialect);

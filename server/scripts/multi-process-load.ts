@@ -14,6 +14,13 @@ import path from 'node:path';
 import pg from 'pg';
 import { createTestDatabase } from '../test/helper';
 import { Cluster, rollingRestartUnderLoad } from '../test/support/cluster';
+import { readOptions } from './options';
+
+readOptions(
+  `Usage: npm run load:processes -w server   (no options; LOAD_CLIENTS, LOAD_SECONDS and
+LOAD_PROCESSES set the clients, the seconds and the processes; TEST_DATABASE_URL the database)`,
+  [],
+);
 
 const clients = Number(process.env['LOAD_CLIENTS'] ?? 200);
 const seconds = Number(process.env['LOAD_SECONDS'] ?? 30);

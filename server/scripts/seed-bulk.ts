@@ -14,6 +14,14 @@ import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
 import { TelemarketerRepository, type TelemarketerInput } from '../src/db/telemarketer-repository';
 import { loadConfig } from '../src/config';
+import { readOptions, usageError } from './options';
+
+const USAGE = `Usage: npx tsx scripts/seed-bulk.ts [--count 100000] [--sqlite file.sqlite | --database-url postgres://…]
+
+  --count <n>            how many telemarketers to add (default 100000)
+  --sqlite <file>        the SQLite file to fill
+  --database-url <url>   the PostgreSQL database to fill
+Without --sqlite or --database-url: DATABASE_URL, else SQLITE_PATH, like the server.`;
 
 const FIRST = [
   'Nadia',
@@ -267,18 +275,17 @@ export async function seedBulk(
   return rows.length;
 }
 
-function argument(argv: string[], name: string): string | undefined {
-  const i = argv.indexOf(name);
-  return i >= 0 ? argv[i + 1] : undefined;
-}
-
 async function main(argv: string[]): Promise<void> {
-  const count = Number(argument(argv, '--count') ?? '100000');
-  if (!Number.isInteger(count) || count < 1)
-    throw new Error('--count must be a positive whole number.');
+  const options = readOptions(USAGE, ['count', 'sqlite', 'database-url'], argv);
+  const countText = options.get('count') ?? '100000';
+  const count = /^\d+$/.test(countText) ? Number(countText) : NaN;
+  if (!Number.isSafeInteger(count) || count < 1)
+    usageError('--count must be a positive whole number.', USAGE);
+  const sqlite = options.get('sqlite');
+  if (sqlite !== undefined && options.has('database-url'))
+    usageError('Give --sqlite or --database-url, not both.', USAGE);
   const config = loadConfig();
-  const sqlite = argument(argv, '--sqlite');
-  const databaseUrl = argument(argv, '--database-url') ?? (sqlite ? undefined : config.databaseUrl);
+  const databaseUrl = options.get('database-url') ?? (sqlite ? undefined : config.databaseUrl);
   const handle = openDatabase({
     sqlitePath: sqlite ? path.resolve(sqlite) : config.sqlitePath,
     databaseUrl,
