@@ -24,6 +24,7 @@ import {
   VOICE_MAX_SECONDS,
   type ImageKind,
 } from '../../media/uploads';
+import { formParts, partBody } from './multipart-form';
 import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { unsafeFileName } from './upload-names';
 
@@ -151,7 +152,7 @@ export async function telemarketerAdminRoutes(
       return undefined;
     }
     const form: MultipartForm = { fields: {}, file: undefined, nameRefused: false };
-    for await (const part of request.parts()) {
+    for await (const part of formParts(request)) {
       if (part.type === 'file') {
         // The CSRF field comes first in every such form: no file is read without it.
         const csrf = form.fields['_csrf'];
@@ -166,7 +167,7 @@ export async function telemarketerAdminRoutes(
           form.nameRefused = true;
           continue;
         }
-        const body = await part.toBuffer();
+        const body = await partBody(part);
         form.file = { name: part.filename, body, truncated: part.file.truncated };
       } else if (typeof part.value === 'string') {
         form.fields[part.fieldname] = part.value;
