@@ -159,6 +159,8 @@ export interface Config {
   /** Least zxcvbn score of a new administrator and a new app account password. */
   passwordStrength: PasswordStrength;
   catalogueImport: ImportLimits;
+  /** Most ISO boxes (all levels together) an uploaded M4A voice sample may hold. */
+  voiceMaxBoxes: number;
   /** Outgoing mail: the SMTP server, who gets what, and the sender's timing. */
   mail: MailSettings;
 }
@@ -183,8 +185,6 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   }
   if (text.toLowerCase() === 'true') {
     throw new ConfigError(
-  /** Most ISO boxes (all levels together) an uploaded M4A voice sample may hold. */
-  voiceMaxBoxes: number;
       'TRUST_PROXY=true would believe any X-Forwarded-For a client sends. Give the number of proxies in front (1 for one reverse proxy) or their addresses (127.0.0.1,10.0.0.0/8).',
     );
   }
@@ -418,7 +418,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         100_000,
       ),
     },
+    voiceMaxBoxes: intSetting(env, 'VOICE_MAX_BOXES', DEFAULT_VOICE_MAX_BOXES, 16, 1_000_000),
     mail: mailSettings(env),
   };
 }
-    voiceMaxBoxes: intSetting(env, 'VOICE_MAX_BOXES', DEFAULT_VOICE_MAX_BOXES, 16, 1_000_000),
