@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { MediaLedger } from '../media/media-store';
 import type { DialectName } from './database';
 import type { Database } from './schema';
+import { legacySeedMediaPaths } from './seed';
 
 /** Stored media values that name a file this server keeps ("/media/<kind>/<file>"). */
 export const LOCAL_MEDIA = /^\/media\/[a-z]+\/[^/]+$/;
@@ -27,6 +28,27 @@ export function mediaPathsOf(row: MediaColumns): string[] {
   }
   const all = [row.profile_picture, row.cover_photo, row.voice_sample_url, ...gallery];
   return [...new Set(all.filter((v): v is string => typeof v === 'string' && LOCAL_MEDIA.test(v)))];
+}
+
+/**
+ * Notes, as the seed's own, the names the seed gave its stand-ins before they were random that
+ * records still refer to: a database seeded then keeps its stand-ins drawable. Any other name
+ * stays undrawable.
+ */
+export async function recordLegacySeedMedia(db: Kysely<unknown>): Promise<number> {
+  const legacy = legacySeedMediaPaths();
+  const used = await sql<{ path: string }>`SELECT DISTINCT path FROM telemarketer_media`.execute(
+    db,
+  );
+  const seeded = used.rows.filter((r) => legacy.has(r.path)).map((r) => ({ path: r.path }));
+  for (let i = 0; i < seeded.length; i += 500) {
+    await db
+      .insertInto('seed_media' as never)
+      .values(seeded.slice(i, i + 500) as never)
+      .onConflict((oc) => oc.column('path' as never).doNothing())
+      .execute();
+  }
+  return seeded.length;
 }
 
 /**

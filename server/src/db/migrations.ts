@@ -1,7 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './database';
-import { mediaPathsOf } from './media-refs';
-import { legacySeedMediaPaths } from './seed';
+import { mediaPathsOf, recordLegacySeedMedia } from './media-refs';
 
 type AnyDb = Kysely<unknown>;
 
@@ -477,16 +476,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .on('media_releases')
           .columns(['released_at', 'path'])
           .execute();
-        const legacy = legacySeedMediaPaths();
-        const used = await sql<{ path: string }>`
-          SELECT DISTINCT path FROM telemarketer_media`.execute(db);
-        const seeded = used.rows.filter((r) => legacy.has(r.path)).map((r) => ({ path: r.path }));
-        for (let i = 0; i < seeded.length; i += 500) {
-          await db
-            .insertInto('seed_media' as never)
-            .values(seeded.slice(i, i + 500) as never)
-            .execute();
-        }
+        await recordLegacySeedMedia(db);
       },
       async down(db: AnyDb) {
         await db.schema.dropTable('media_releases').ifExists().execute();
