@@ -31,7 +31,11 @@ import { unsafeFileName } from './upload-names';
 const PER_PAGE = 25;
 const GALLERY_MAX = 12;
 
-const megabytes = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
+/** A size as a page says it: "10 MB", "2.5 MB", "512 KB". */
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024
+    ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`
+    : `${Math.ceil(bytes / 1024)} KB`;
 
 /** The four places a file can be uploaded to, with the field each one fills. */
 const SLOTS = {
@@ -760,10 +764,7 @@ export async function telemarketerAdminRoutes(
         422,
       );
     if (form.file.truncated || form.file.body.length > importLimits.maxBytes)
-      return page(
-        { error: `The file is larger than ${megabytes(importLimits.maxBytes)} MB.` },
-        413,
-      );
+      return page({ error: `The file is larger than ${sizeText(importLimits.maxBytes)}.` }, 413);
     let content: string;
     try {
       content = new TextDecoder('utf-8', { fatal: true }).decode(form.file.body);
