@@ -314,9 +314,10 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       }
       const form = { tokenHash: '', adminEmail: null, csrfToken: cookieToken };
       const email = emailKey(request.body.email);
+      // This browser's device token, or the one it gets if this sign-in succeeds.
       const sentDevice = request.cookies[DEVICE_COOKIE];
       const device =
-        sentDevice !== undefined && TOKEN_TEXT.test(sentDevice) ? sentDevice : undefined;
+        sentDevice !== undefined && TOKEN_TEXT.test(sentDevice) ? sentDevice : newToken();
       // The credential as it was when the check began: the session keeps it, so a change made
       // while the password was being checked (disabled, new password) still ends it.
       let stamp: string | undefined;
@@ -336,7 +337,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
             ? verifyPassword(request.body.password, admin.password_hash)
             : verifyAgainstDummy(request.body.password, config.scrypt);
         },
-        device === undefined ? undefined : hashToken(device),
+        hashToken(device),
       );
       if (outcome.kind === 'limited' || outcome.kind === 'busy') {
         reply.header('retry-after', String(outcome.kind === 'busy' ? 1 : outcome.wait));
@@ -367,7 +368,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       }
       // A fresh session on sign-in, and the only place one is made.
       await startSession(reply, email, stamp);
-      reply.setCookie(DEVICE_COOKIE, device ?? newToken(), {
+      reply.setCookie(DEVICE_COOKIE, device, {
         ...cookieOptions,
         maxAge: Math.floor(config.signIn.knownForMs / 1000),
       });
