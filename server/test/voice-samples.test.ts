@@ -76,6 +76,7 @@ const RECORDINGS: Array<[string, 'wav' | 'mp3' | 'm4a', number]> = [
   ['cut.mp3', 'mp3', 1.44], // the last frame cut short
   ['located.m4a', 'm4a', 1.464], // QuickTime udta: ©nam with an address, ©xyz with a location
   ['itunes.m4a', 'm4a', 1.464], // udta/meta/ilst title and artist
+  ['alac.m4a', 'm4a', 1.2], // Apple Lossless, udta/meta/ilst title
 ];
 
 describe('voice samples are stored as their audio alone', () => {

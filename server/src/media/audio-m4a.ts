@@ -52,12 +52,17 @@ function child(b: Buffer, parent: Box | undefined, type: string, budget: BoxBudg
   return undefined;
 }
 
-/** The longest one sample (AAC frame) may last: 2048 samples at 8 kHz is 0.256 s. */
-const MAX_SAMPLE_SECONDS = 0.3;
+/**
+ * The longest one sample (one coded frame) may last: an AAC frame holds 1024 or 2048 samples,
+ * an ALAC frame 4096, which at 8 kHz is 0.512 s.
+ */
+const MAX_SAMPLE_SECONDS = 0.6;
 /** Frames shorter than this are no codec's an M4A carries (1024 samples at 96 kHz: 10.7 ms). */
 const MIN_SAMPLE_SECONDS = 0.001;
-/** The decoder configuration (esds) is a few dozen bytes; a large one carries something else. */
-const MAX_ESDS_BYTES = 1024;
+/** The decoder configuration is a few dozen bytes; a large one carries something else. */
+const MAX_CONFIG_BYTES = 1024;
+/** The codecs kept, by sample entry, with the box holding their decoder configuration. */
+const CODECS: Readonly<Record<string, string>> = { mp4a: 'esds', alac: 'alac' };
 
 export interface M4aTrack {
   seconds: number;
@@ -208,22 +213,25 @@ function blank(data: Buffer): boolean {
 }
 
 /**
- * The one sample description, rebuilt as an ISO 'mp4a' entry holding only its decoder
- * configuration (esds), found directly inside or, as QuickTime writes it, inside 'wave'.
+ * The one sample description (AAC or other MPEG-4 audio, or ALAC), rebuilt as an ISO entry
+ * holding only its decoder configuration (esds, or alac), found directly inside or, as
+ * QuickTime writes it, inside 'wave'.
  */
 function sampleEntry(b: Buffer, stsd: Box, budget: BoxBudget): Buffer | undefined {
   if (stsd.end - stsd.start < 8 || b.readUInt32BE(stsd.start + 4) !== 1) return undefined;
   const entry = boxes(b, stsd.start + 8, stsd.end, budget).next().value as Box | undefined;
-  if (!entry || entry.type !== 'mp4a' || entry.end - entry.start < 28) return undefined;
+  const configType = entry ? CODECS[entry.type] : undefined;
+  if (!entry || !configType || entry.end - entry.start < 28) return undefined;
   const version = b.readUInt16BE(entry.start + 8);
   // QuickTime sound description version 1 adds 16 bytes; version 2 changes the fields.
   if (version > 1) return undefined;
   const childrenAt = entry.start + 28 + (version === 1 ? 16 : 0);
   if (childrenAt > entry.end) return undefined;
-  const holder = { type: 'mp4a', start: childrenAt, end: entry.end };
-  const esds =
-    child(b, holder, 'esds', budget) ?? child(b, child(b, holder, 'wave', budget), 'esds', budget);
-  if (!esds || esds.end - esds.start > MAX_ESDS_BYTES) return undefined;
+  const holder = { type: entry.type, start: childrenAt, end: entry.end };
+  const config =
+    child(b, holder, configType, budget) ??
+    child(b, child(b, holder, 'wave', budget), configType, budget);
+  if (!config || config.end - config.start > MAX_CONFIG_BYTES) return undefined;
   const fixed = Buffer.alloc(28);
   fixed.writeUInt16BE(1, 6); // data reference index
   fixed.writeUInt16BE(b.readUInt16BE(entry.start + 16), 16); // channels
@@ -231,7 +239,7 @@ function sampleEntry(b: Buffer, stsd: Box, budget: BoxBudget): Buffer | undefine
   fixed.writeUInt32BE(b.readUInt32BE(entry.start + 24), 24); // sample rate, 16.16
   const channels = fixed.readUInt16BE(16);
   if (channels < 1 || channels > 8) return undefined;
-  return box('mp4a', fixed, box('esds', b.subarray(esds.start, esds.end)));
+  return box(entry.type, fixed, box(configType, b.subarray(config.start, config.end)));
 }
 
 function box(type: string, ...content: Buffer[]): Buffer {
@@ -253,7 +261,7 @@ const MATRIX = u32(0x10000, 0, 0, 0, 0x10000, 0, 0, 0, 0x40000000);
 export interface M4aParts {
   timescale: number;
   ticks: number;
-  /** The sample description (an 'mp4a' box). */
+  /** The sample description (an 'mp4a' or 'alac' box). */
   entry: Buffer;
   /** The time-to-sample entries (count, delta pairs) and their number. */
   stts: Buffer;
