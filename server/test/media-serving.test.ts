@@ -140,6 +140,8 @@ describe('/media byte ranges', () => {
       if (status === 416) {
         assert.equal(res.headers['content-range'], `bytes */${size()}`);
         assert.equal(res.json().success, false);
+        assert.equal(res.headers['etag'], undefined);
+        assert.doesNotMatch(String(res.headers['cache-control']), /max-age/);
         return;
       }
       const span = part();

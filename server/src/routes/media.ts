@@ -67,14 +67,18 @@ function sendMedia(
   if (!found) throw new AppError(404, 'Not found.');
   const size = found.body.length;
   const etag = etagOf(found, name);
-  // A content-named upload never changes; a seeded stand-in may be replaced under its name.
-  reply.header(
-    'cache-control',
-    found.immutable ? `public, max-age=${365 * DAY}, immutable` : `public, max-age=${DAY}`,
-  );
-  reply.header('etag', etag);
-  if (found.modified) reply.header('last-modified', found.modified.toUTCString());
   reply.header('accept-ranges', 'bytes');
+  // The file's own headers, for 200, 206 and 304 (not for a refused range, which is not cached).
+  const describe = () => {
+    // A content-named upload never changes; a seeded stand-in may be replaced under its name.
+    reply.header(
+      'cache-control',
+      found.immutable ? `public, max-age=${365 * DAY}, immutable` : `public, max-age=${DAY}`,
+    );
+    reply.header('etag', etag);
+    if (found.modified) reply.header('last-modified', found.modified.toUTCString());
+    return reply;
+  };
 
   const { headers } = request;
   const ifNoneMatch = headers['if-none-match'];
@@ -86,7 +90,9 @@ function sendMedia(
       : since !== undefined && found.modified !== undefined && seconds(found.modified) <= since;
   // A HEAD route's reply to no payload would say Content-Length: 0, which a 304 must not claim.
   if (notModified)
-    return reply.code(304).send(request.method === 'HEAD' ? Readable.from([]) : undefined);
+    return describe()
+      .code(304)
+      .send(request.method === 'HEAD' ? Readable.from([]) : undefined);
 
   const range = headers.range;
   const ifRangeHeader = headers['if-range'];
@@ -101,7 +107,7 @@ function sendMedia(
     throw new AppError(416, 'The requested range is not satisfiable.', {
       'content-range': `bytes */${size}`,
     });
-  reply.type(found.contentType);
+  describe().type(found.contentType);
   if (asked === 'whole') return reply.send(found.body);
   return reply
     .code(206)
