@@ -91,6 +91,21 @@ describe('malformed multipart forms', () => {
     assert.ok(log.lines.every((line) => (JSON.parse(line) as { level: number }).level < 50));
   });
 
+  it('keeps a form over the parser’s limits a 413', async () => {
+    const fields = Array.from(
+      { length: 7 },
+      (_, i) => `--${B}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nx\r\n`,
+    ).join('');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: ROUTES[0]!,
+      headers: { cookie: admin.cookie, 'content-type': `multipart/form-data; boundary=${B}` },
+      body: `${csrfPart()}${fields}--${B}--\r\n`,
+    });
+    assert.equal(res.statusCode, 413);
+    assert.match(res.body, /too large/);
+  });
+
   it('still takes a well-formed upload', async () => {
     const res = await admin.upload('/admin/telemarketers/7/media/voice_sample_url', {
       name: 'text.wav',
