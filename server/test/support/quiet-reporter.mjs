@@ -4,7 +4,7 @@
  * its file wrote to stdout and stderr, then the totals.
  *   node --test --test-reporter=./test/support/quiet-reporter.mjs test/*.test.ts
  */
-import { relative } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { inspect } from 'node:util';
 
 const TOTALS = /^(tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) ([\d.]+)$/;
@@ -16,7 +16,9 @@ export default async function* quietReporter(source) {
   const notes = [];
   for await (const { type, data } of source) {
     if (type === 'test:stdout' || type === 'test:stderr') {
-      const file = data.file ?? '';
+      // Node 24 names the file of output events as given on the command line and that of
+      // results as an absolute path: both are keyed by the absolute path.
+      const file = data.file ? resolve(data.file) : '';
       if (!output.has(file)) output.set(file, []);
       output.get(file).push(data.message);
     } else if (type === 'test:fail') {
@@ -29,7 +31,7 @@ export default async function* quietReporter(source) {
     }
   }
   const name = (file) => (file ? relative(process.cwd(), file) : '(runner)');
-  const failedFiles = new Set(failures.map((f) => f.file ?? ''));
+  const failedFiles = new Set(failures.map((f) => (f.file ? resolve(f.file) : '')));
   for (const file of failedFiles) {
     const written = (output.get(file) ?? []).join('');
     if (written)
