@@ -391,6 +391,8 @@ describe('the last active administrator', () => {
 describe('audit rows commit with the change they record', () => {
   type Case = {
     label: string;
+    /** Done first, with the audit trail working. */
+    prepare?: (ctx: Awaited<ReturnType<typeof twoAdmins>>) => Promise<void>;
     send: (ctx: Awaited<ReturnType<typeof twoAdmins>>) => Promise<{ statusCode: number }>;
     unchanged: (ctx: Awaited<ReturnType<typeof twoAdmins>>) => Promise<void>;
   };
@@ -443,17 +445,30 @@ describe('audit rows commit with the change they record', () => {
       },
     },
     {
+      label: 'an administrator enabled again',
+      prepare: async ({ one, id }) => {
+        assert.equal(
+          (await one.post(`/admin/administrators/${id[TWO.email]}/disable`, {})).statusCode,
+          303,
+        );
+      },
+      send: ({ one, id }) => one.post(`/admin/administrators/${id[TWO.email]}/enable`, {}),
+      unchanged: async ({ t }) => assert.equal(await t.app.services.admins.countActive(), 1),
+    },
+    {
       label: 'ended sessions',
       send: ({ one, id }) => one.post(`/admin/administrators/${id[TWO.email]}/sign-out`, {}),
       unchanged: async ({ t, two }) => assert.ok(await works(t.app, two.cookie)),
     },
   ];
-  for (const { label, send, unchanged } of cases) {
+  for (const { label, prepare, send, unchanged } of cases) {
     it(`${label} is not kept when its audit row cannot be written`, async () => {
       const log = captureLog('info');
       const ctx = await twoAdmins({ logger: log.logger });
       const db = ctx.t.app.services.database.db;
       try {
+        await prepare?.(ctx);
+        const audited = (await ctx.t.app.services.audit.list(1, 10)).total;
         await sql`ALTER TABLE admin_audit RENAME TO admin_audit_away`.execute(db);
         let res;
         try {
@@ -464,7 +479,7 @@ describe('audit rows commit with the change they record', () => {
         assert.equal(res.statusCode, 500);
         assert.ok(log.lines.some((l) => l.includes('admin request failed')));
         await unchanged(ctx);
-        assert.equal((await ctx.t.app.services.audit.list(1, 10)).total, 0);
+        assert.equal((await ctx.t.app.services.audit.list(1, 10)).total, audited);
       } finally {
         await ctx.t.close();
       }
