@@ -703,14 +703,21 @@ export class TelemarketerRepository {
   ): Promise<{ inserted: number[]; released: string[] }> {
     return this.db.transaction().execute(async (trx) => {
       const released: string[] = [];
-      for (const u of changes.updates) {
-        const before = await trx
+      // The media each changed record refers to now, read a few hundred records a query.
+      const current = new Map<number, string[]>();
+      const ids = changes.updates.map((u) => u.id);
+      for (let from = 0; from < ids.length; from += READ_CHUNK) {
+        const rows = await trx
           .selectFrom('telemarketers')
-          .select(['profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos'])
-          .where('id', '=', u.id)
-          .executeTakeFirst();
+          .select(['id', 'profile_picture', 'cover_photo', 'voice_sample_url', 'gallery_photos'])
+          .where('id', 'in', ids.slice(from, from + READ_CHUNK))
+          .execute();
+        for (const row of rows) current.set(Number(row.id), mediaPathsOf(row));
+      }
+      for (const u of changes.updates) {
+        const before = current.get(u.id);
         const gone = before
-          ? await updateRow(trx, u.id, u.input, u.version, mediaPathsOf(before), u.hidden)
+          ? await updateRow(trx, u.id, u.input, u.version, before, u.hidden, u.fields)
           : undefined;
         if (gone === undefined) throw new ImportConflict(u.id);
         released.push(...gone);
@@ -801,6 +808,8 @@ export interface ImportUpdate {
   version: number;
   input: TelemarketerInput;
   hidden: boolean;
+  /** The columns that differ from the stored record ('hidden' among them); all when absent. */
+  fields?: readonly string[];
 }
 
 /** A record changed between planning an import and applying it. */
@@ -819,6 +828,10 @@ export type InTransaction<T> = (trx: Kysely<Database>, result: T) => Promise<voi
 
 /** Records added by one insert statement of an import (well under SQLite's bound on parameters). */
 const INSERT_CHUNK = 200;
+/** Ids looked up by one query of an import. */
+const READ_CHUNK = 500;
+/** The fields search_text is made from (buildSearchText). */
+const SEARCHED = ['name', 'job_title', 'skills'];
 
 /** Inquiries naming this telemarketer, counted on the repository's handle or in a transaction. */
 async function countInquiries(db: Writer, id: number): Promise<number> {
@@ -865,10 +878,24 @@ async function updateRow(
   version: number,
   before: readonly string[],
   hidden?: boolean,
+  /** Only these columns are written (the others are as stored already); all when absent. */
+  only?: readonly string[],
 ): Promise<string[] | undefined> {
   const { created_at: _created, ...fields } = toRow(input);
+  // Fewer columns is a shorter statement, and the search index is only rewritten when the
+  // text it holds changes.
+  const written =
+    only === undefined
+      ? fields
+      : Object.fromEntries(
+          Object.entries(fields).filter(
+            ([column]) =>
+              only.includes(column) ||
+              (column === 'search_text' && SEARCHED.some((f) => only.includes(f))),
+          ),
+        );
   const values: Updateable<TelemarketerTable> = {
-    ...fields,
+    ...written,
     version: version + 1,
     updated_at: nowIso(),
   };
@@ -881,7 +908,9 @@ async function updateRow(
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return undefined;
   const after = mediaPathsOf(fields as Parameters<typeof mediaPathsOf>[0]);
-  await writeMediaRefs(db, id, after);
+  // Each list holds a path once: the same length and every path kept is the same set.
+  if (after.length !== before.length || after.some((p) => !before.includes(p)))
+    await writeMediaRefs(db, id, after);
   return before.filter((p) => !after.includes(p));
 }
 
