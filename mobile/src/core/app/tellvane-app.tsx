@@ -10,6 +10,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AccessGate, watchAuthReady } from '../router/access-gate';
+import { ScreenFocusContext } from '../router/system-back';
 import { AppState, AppStateProvider, useAuth, useSettings } from '../state/app-state';
 import { AppTheme, type TellvaneTheme } from '../theme/app-theme';
 import { DynamicTheme } from '../theme/dynamic-theme';
@@ -176,16 +177,50 @@ export function RootStack() {
   return (
     <Stack
       screenOptions={{ headerShown: false, title: appName, contentStyle: styles.screen }}
-      screenLayout={({ route, children }) => (
-        <AccessGate
-          routeName={route.name}
-          params={route.params as Record<string, unknown> | undefined}
-        >
-          <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
-        </AccessGate>
+      screenLayout={({ route, navigation, children }) => (
+        <ScreenFocus navigation={navigation}>
+          <AccessGate
+            routeName={route.name}
+            params={route.params as Record<string, unknown> | undefined}
+          >
+            <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
+          </AccessGate>
+        </ScreenFocus>
       )}
     />
   );
+}
+
+/** What a screen of the root stack is told by its navigator. */
+interface ScreenNavigation {
+  isFocused(): boolean;
+  addListener(type: 'focus' | 'blur', callback: () => void): () => void;
+}
+
+/**
+ * Tells the screen's components whether it is the one on display (see useSystemBack and
+ * useScreenShown): it is not while another screen lies over it.
+ */
+function ScreenFocus({
+  navigation,
+  children,
+}: {
+  navigation: ScreenNavigation;
+  children: ReactNode;
+}) {
+  const [shown, setShown] = useState(() => navigation.isFocused());
+  useEffect(() => {
+    const unsubscribe = [
+      navigation.addListener('focus', () => setShown(true)),
+      navigation.addListener('blur', () => setShown(false)),
+    ];
+    return () => unsubscribe.forEach((remove) => remove());
+  }, [navigation]);
+  const focus = useMemo(
+    () => ({ isShown: () => navigation.isFocused(), shown }),
+    [navigation, shown],
+  );
+  return <ScreenFocusContext.Provider value={focus}>{children}</ScreenFocusContext.Provider>;
 }
 
 const styles = StyleSheet.create({

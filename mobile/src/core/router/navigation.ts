@@ -17,7 +17,12 @@ export function open(href: Href): void {
   router.push(href);
 }
 
-/** Returns to the screen beneath, if there is one; does nothing on a screen shown alone. */
-export function pop(): void {
-  if (router.canGoBack()) router.back();
+/**
+ * Returns to the screen beneath, if there is one; does nothing on a screen shown alone. Says
+ * whether it went back.
+ */
+export function pop(): boolean {
+  if (!router.canGoBack()) return false;
+  router.back();
+  return true;
 }

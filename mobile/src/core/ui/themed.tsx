@@ -13,6 +13,7 @@ import {
 import { Appbar, Button, Card, TextInput, useTheme } from 'react-native-paper';
 
 import { useResponsive } from '../responsive';
+import { useSystemBack } from '../router/system-back';
 import { InterFont } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 
@@ -126,13 +127,16 @@ export function AppBar({
   titleSize = 'theme',
 }: {
   title: string;
-  onBack?: () => void;
+  /** The back arrow, and the system back; returns false when it had nothing to do. */
+  onBack?: () => boolean | void;
   backLabel?: string;
   actions?: ReactNode;
   style?: StyleProp<ViewStyle>;
   titleSize?: AppBarTitleSize;
 }) {
   const { fontSize } = useResponsive();
+  // The system back does what the bar's back arrow does.
+  useSystemBack(onBack);
   const size = titleSize === 'theme' ? THEME_TITLE_SIZE : fontSize[titleSize];
   return (
     <Appbar.Header elevated={false} mode="small" style={[styles.appBar, style]} testID="app-bar">

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useResponsive } from '@/core/responsive';
 import { goTo } from '@/core/router/navigation';
+import { useSystemBack } from '@/core/router/system-back';
 import { useAppState, useAuth, useSettings } from '@/core/state/app-state';
 import { EASE_IN_OUT } from '@/core/theme/motion';
 import { Palette } from '@/core/theme/palette';
@@ -87,6 +88,14 @@ export function RegisterScreen() {
     });
   };
   useEffect(() => () => transition.stopAnimation(), [transition]);
+
+  // The system back on pages 2 and 3 does what the on-screen "Back" does; on the first page it
+  // leaves the app, as from every screen shown alone without a back control.
+  useSystemBack(() => {
+    if (currentPage === 0) return false;
+    changePage(currentPage - 1);
+    return true;
+  });
 
   const showError = (message: string) => showFailureSnackBar(message, VALIDATION_SNACK_BAR_MS);
 

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OperatorConfig } from '@/core/config/operator';
 import { useResponsive } from '@/core/responsive';
 import { goTo, open } from '@/core/router/navigation';
+import { useSystemBack } from '@/core/router/system-back';
 import { useAuth, useSettings } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
@@ -52,6 +53,10 @@ export function ProfileScreen() {
     await auth.logout();
     if (mounted.current) goTo('/');
   };
+
+  // The bar has no back arrow; the system back goes home, as the "Home" entry does, rather
+  // than leave the app from a screen shown alone.
+  useSystemBack(() => goTo('/'));
 
   return (
     <View style={styles.screen}>

@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Telemarketer } from '@/core/models/telemarketer-model';
 import { useResponsive } from '@/core/responsive';
 import { goTo, open } from '@/core/router/navigation';
+import { useSystemBack } from '@/core/router/system-back';
 import { useAppState, useSettings, useTelemarketers } from '@/core/state/app-state';
 import { AppChrome, useBottomBarReserve } from '@/features/navigation';
 
@@ -22,6 +23,8 @@ const completeProfilePath = (id: number) => `/telemarketers/${id}/complete-profi
 
 /** The public profile page of one telemarketer, inside the shared navigation chrome. */
 export function TelemarketerDetailScreen({ id }: { id: number }) {
+  // The system back goes to the list, as the hero's back arrow does.
+  useSystemBack(() => goTo('/telemarketers'));
   return (
     <AppChrome screen="detail">
       <DetailBody id={id} />
