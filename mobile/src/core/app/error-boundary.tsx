@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -40,6 +41,7 @@ function asError(value: unknown): Error {
 export function RecoveryView({ onRetry, onHome }: { onRetry: () => void; onHome?: () => void }) {
   return (
     <SafeAreaView style={styles.root} testID="recovery-view">
+      <StatusBar style="dark" />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={styles.title}>
           Something went wrong

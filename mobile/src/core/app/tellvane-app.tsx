@@ -21,6 +21,7 @@ import { PAPER_SETTINGS } from '../ui/paper-icon';
 import { SnackBarHost } from '../ui/snack-bar';
 import { fetchCatalogueAheadOfList } from './catalogue-ahead';
 import { ScreenErrorBoundary } from './error-boundary';
+import { ScreenStatusBar } from './screen-status-bar';
 
 /** The only locale the app declares. */
 export const APP_LOCALE = 'en-US';
@@ -179,6 +180,7 @@ export function RootStack() {
       screenOptions={{ headerShown: false, title: appName, contentStyle: styles.screen }}
       screenLayout={({ route, navigation, children }) => (
         <ScreenFocus navigation={navigation}>
+          <ScreenStatusBar routeName={route.name} />
           <AccessGate
             routeName={route.name}
             params={route.params as Record<string, unknown> | undefined}

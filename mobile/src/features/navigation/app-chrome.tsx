@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
 import {
   createContext,
   useCallback,
@@ -299,6 +300,8 @@ function DrawerPanel({
   const primary = theme.colors.primary;
   return (
     <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+      {/* Light icons over the drawer's brand-coloured header and the dark scrim. */}
+      <StatusBar style="light" />
       <Animated.View
         pointerEvents="none"
         style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}
