@@ -18,6 +18,7 @@ import { homeAvatarUrl } from '@/core/config/operator';
 import { CATEGORY_FILTERS } from '@/core/models/category-filters';
 import { ResponsiveContainer, useResponsive } from '@/core/responsive';
 import { goTo } from '@/core/router/navigation';
+import { useScreenShown } from '@/core/router/system-back';
 import { useAppState, useAuth, useTelemarketers } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
@@ -94,7 +95,17 @@ function HomeBody() {
 
   useEffect(() => {
     mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
+  // The carousel and the chips move by themselves only while the screen is on display: under a
+  // screen opened over it their timers stop, and start again, with the same periods, when it is
+  // shown again.
+  const shown = useScreenShown();
+  useEffect(() => {
+    if (!shown) return undefined;
     const startAutoScroll = () => {
       if (cardTimer.current !== null) clearInterval(cardTimer.current);
       cardTimer.current = setInterval(() => {
@@ -121,20 +132,25 @@ function HomeBody() {
     };
 
     const filterTimer = setInterval(() => chips.current?.sweepStep(), FILTER_INTERVAL_MS);
-    frameRequest.current = requestAnimationFrame(() => {
-      startCardAutoScroll();
-      setLoadAsked(true);
-      void appState.telemarketers.fetchTelemarketers();
-    });
+    frameRequest.current = requestAnimationFrame(startCardAutoScroll);
 
     return () => {
-      mounted.current = false;
       clearInterval(filterTimer);
       if (cardTimer.current !== null) clearInterval(cardTimer.current);
       cardTimer.current = null;
       if (frameRequest.current !== null) cancelAnimationFrame(frameRequest.current);
+      frameRequest.current = null;
     };
-  }, [appState, currentList]);
+  }, [appState, currentList, shown]);
+
+  // The load, once the first frame is up.
+  useEffect(() => {
+    const request = requestAnimationFrame(() => {
+      setLoadAsked(true);
+      void appState.telemarketers.fetchTelemarketers();
+    });
+    return () => cancelAnimationFrame(request);
+  }, [appState]);
 
   const summaries = useMemo(
     () =>

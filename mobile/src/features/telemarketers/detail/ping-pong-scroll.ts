@@ -95,6 +95,13 @@ export function usePingPongScroll({
     timer.current = setInterval(tick, periodMs);
   }, [periodMs, tick]);
 
+  /** Stops the timer (and a sweep under way); `start` starts it again with the same period. */
+  const stop = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+    tween.stop();
+  }, [tween]);
+
   // The timer goes before the strip is let go, so no tick can find a half-released strip.
   useEffect(
     () => () => {
@@ -120,5 +127,5 @@ export function usePingPongScroll({
     },
   };
 
-  return { stripProps, start, tick, direction };
+  return { stripProps, start, stop, tick, direction };
 }

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Telemarketer } from '@/core/models/telemarketer-model';
 import { useResponsive } from '@/core/responsive';
 import { goTo, open } from '@/core/router/navigation';
-import { useSystemBack } from '@/core/router/system-back';
+import { useScreenShown, useSystemBack } from '@/core/router/system-back';
 import { useAppState, useSettings, useTelemarketers } from '@/core/state/app-state';
 import { AppChrome, useBottomBarReserve } from '@/features/navigation';
 
@@ -67,6 +67,28 @@ function DetailBody({ id }: { id: number }) {
     // Once per visit of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The strips sweep by themselves only while the screen is on display: under a screen opened
+  // over it (the complete profile) their timers stop, and start again when it is shown again.
+  const shown = useScreenShown();
+  const { stop: stopBadgeAutoScroll } = badges;
+  const { stop: stopSimilarAutoScroll } = similar;
+  useEffect(() => {
+    if (!shown) {
+      stopSimilarAutoScroll();
+      stopBadgeAutoScroll();
+      return;
+    }
+    // At the first frame the timers are already running (above); starting again does nothing.
+    startSimilarAutoScroll();
+    startBadgeAutoScroll();
+  }, [
+    shown,
+    startBadgeAutoScroll,
+    startSimilarAutoScroll,
+    stopBadgeAutoScroll,
+    stopSimilarAutoScroll,
+  ]);
 
   const body = profileBody(catalogue);
   if (body.kind !== 'profile') {
