@@ -155,22 +155,30 @@ describe('an import reads within its bounds', () => {
 });
 
 describe('the import page of a file with many problems', () => {
-  const files: Array<[string, () => string, RegExp, number]> = [
+  const files: Array<[string, () => string, RegExp, number, RegExp]> = [
     [
       '5 million short rows',
       () => `name,job_title\n${'a\n'.repeat(5_000_000)}`,
       /1 problem below/,
       1,
+      /<td>file<\/td><td><\/td><td>holds more than 20000 rows; at most 20000 are imported at once<\/td>/,
     ],
-    ['1.15 million unknown columns', () => `${unknownColumns(1_150_000)}\n`, /1 problem below/, 1],
+    [
+      '1.15 million unknown columns',
+      () => `${unknownColumns(1_150_000)}\n`,
+      /1 problem below/,
+      1,
+      /<td>line 1<\/td><td><\/td><td>has more than 100 cells; at most 100 columns are read<\/td>/,
+    ],
     [
       '20,000 rows of three problems each',
       () => badRows(20_000),
       /60000 problems; the first 200 are listed below/,
       200,
+      /<td>line 2<\/td><td>name<\/td><td>Name is required\.<\/td>/,
     ],
   ];
-  for (const [what, content, message, rows] of files) {
+  for (const [what, content, message, rows, reason] of files) {
     it(`${what}: a refusal (422) listing at most 200 problems on a small page`, async () => {
       const before = await t.app.services.telemarketers.count();
       const res = await admin.upload('/admin/catalogue/import', {
@@ -180,6 +188,7 @@ describe('the import page of a file with many problems', () => {
       assert.equal(res.statusCode, 422);
       assert.match(res.body, /The import was refused and nothing was changed/);
       assert.match(res.body, message);
+      assert.match(res.body, reason);
       assert.equal(res.body.match(/<tr><td>/g)?.length, rows);
       if (rows === 200) assert.match(res.body, /… and 59800 more\./);
       assert.ok(res.body.length < 200_000, `the page is ${res.body.length} characters`);

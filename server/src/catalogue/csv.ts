@@ -88,7 +88,10 @@ export function parseCsv(text: string, limits: CsvLimits = {}): CsvRecord[] {
         i = to;
       }
       if (cells.length === maxCells)
-        throw new CsvError(start, `has more than ${maxCells} cells; at most ${maxCells} are read`);
+        throw new CsvError(
+          start,
+          `has more than ${maxCells} cells; at most ${maxCells} columns are read`,
+        );
       cells.push(cell);
       const c = text.charCodeAt(i);
       if (c === COMMA) {
