@@ -234,12 +234,19 @@ export class InquiryRepository {
     trx?: Kysely<Database>,
   ): Promise<boolean> {
     return this.inTransaction(async (db) => {
+      // A write first: on SQLite the transaction then holds the write lock from its start, and
+      // a server and a CLI writing at once wait for each other instead of failing.
+      const marked = await db
+        .updateTable('inquiries')
+        .set({ is_read: 1 })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) === 0) return false;
       const before = await db
         .selectFrom('inquiries')
         .select('admin_reply')
         .where('id', '=', id)
-        .executeTakeFirst();
-      if (!before) return false;
+        .executeTakeFirstOrThrow();
       await db
         .updateTable('inquiries')
         .set({ admin_reply: text, replied_at: now.toISOString(), is_read: 1 })

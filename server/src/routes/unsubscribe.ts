@@ -5,17 +5,17 @@ import { unsubscribeSecretOf } from '../mail/service';
 import { MAIL_ADDRESS } from '../mail/settings';
 
 interface Query {
-  a: string;
-  s: string;
+  a?: string;
+  s?: string;
 }
 
+// Both are checked in the handler, so a broken link gets the page that says so.
 const query = {
   type: 'object',
   additionalProperties: false,
-  required: ['a', 's'],
   properties: {
     a: { type: 'string', maxLength: 320 },
-    s: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+    s: { type: 'string', maxLength: 100 },
   },
 };
 
@@ -61,8 +61,13 @@ export async function unsubscribeRoutes(
       .send(renderPage('unsubscribe.njk', { appName, ...context }));
   };
 
-  const valid = async (q: Query) =>
-    MAIL_ADDRESS.test(q.a) && validUnsubscribeSignature(await secret(), q.a, q.s);
+  const valid = async (q: Query): Promise<{ address: string; signature: string } | undefined> =>
+    q.a !== undefined &&
+    q.s !== undefined &&
+    MAIL_ADDRESS.test(q.a) &&
+    validUnsubscribeSignature(await secret(), q.a, q.s)
+      ? { address: q.a, signature: q.s }
+      : undefined;
   const invalid = (reply: FastifyReply) =>
     page(reply, 400, {
       title: 'This link does not work',
@@ -75,16 +80,17 @@ export async function unsubscribeRoutes(
     '/unsubscribe',
     { schema: { querystring: query } },
     async (request, reply) => {
-      if (!(await valid(request.query))) return invalid(reply);
-      const params = new URLSearchParams({ a: request.query.a, s: request.query.s });
+      const link = await valid(request.query);
+      if (!link) return invalid(reply);
+      const params = new URLSearchParams({ a: link.address, s: link.signature });
       return page(reply, 200, {
         title: 'Unsubscribe from reply mails',
         lines: [
-          `Press the button to stop mails about replies to inquiries being sent to ${request.query.a}.`,
+          `Press the button to stop mails about replies to inquiries being sent to ${link.address}.`,
         ],
         confirm: true,
         action: `/unsubscribe?${params.toString()}`,
-        address: request.query.a,
+        address: link.address,
       });
     },
   );
@@ -93,12 +99,13 @@ export async function unsubscribeRoutes(
     '/unsubscribe',
     { schema: { querystring: query } },
     async (request, reply) => {
-      if (!(await valid(request.query))) return invalid(reply);
-      await services.outbox.unsubscribe(request.query.a);
+      const link = await valid(request.query);
+      if (!link) return invalid(reply);
+      await services.outbox.unsubscribe(link.address);
       return page(reply, 200, {
         title: 'Unsubscribed',
         lines: [
-          `No more mails about replies to inquiries will be sent to ${request.query.a}.`,
+          `No more mails about replies to inquiries will be sent to ${link.address}.`,
           'Replies still appear under My Inquiries in the app.',
         ],
       });
