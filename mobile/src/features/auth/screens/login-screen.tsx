@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -10,6 +10,7 @@ import { goTo } from '@/core/router/navigation';
 import { useAppState, useAuth, useSettings } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '@/core/ui/keyboard';
 import { showFailureSnackBar, showSnackBar } from '@/core/ui/snack-bar';
 import { AppCard, AppTextField, FilledButton, OutlinedButton } from '@/core/ui/themed';
 import { WhiteLogo } from '@/core/ui/app-logo';
@@ -80,41 +81,50 @@ export function LoginScreen() {
   const secondary = settings.secondaryColor.toCss();
   const inset = r.responsiveHorizontalPadding;
 
+  // Drawn edge to edge, the window keeps its size when the keyboard opens: the form is padded by
+  // the part the keyboard covers, so the focused field and "Log In" can scroll above it.
   return (
-    <ScrollView
+    <KeyboardAvoidingView
       style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + r.spacing.xl }]}
-      keyboardShouldPersistTaps="handled"
+      behavior={KEYBOARD_AVOIDING_BEHAVIOR}
+      testID="login-keyboard-room"
     >
-      <HeroPanel primary={primary} secondary={secondary} topInset={insets.top} />
-      <ResponsiveContainer padding={inset} style={{ paddingBottom: 0, paddingTop: r.spacing.lg }}>
-        <LoginCard
-          form={form}
-          email={email}
-          onEmailChange={setEmail}
-          password={password}
-          onPasswordChange={setPassword}
-          passwordHidden={passwordHidden}
-          onTogglePasswordHidden={() => setPasswordHidden((hidden) => !hidden)}
-          rememberMe={rememberMe}
-          onRememberMeChange={setRememberMe}
-          onLogin={handleLogin}
-          primaryColor={primary}
-          isLoading={auth.isLoading}
-        />
-      </ResponsiveContainer>
-      <View style={{ paddingHorizontal: inset, marginTop: r.spacing.lg, alignItems: 'center' }}>
-        <FilledButton
-          onPress={() => goTo('/contact')}
-          buttonColor={primary}
-          style={r.isDesktop ? { width: 400 } : styles.fullWidth}
-        >
-          Contact Us
-        </FilledButton>
-        <View style={{ height: r.spacing.md }} />
-        <ContactBlock />
-      </View>
-    </ScrollView>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + r.spacing.xl }]}
+        keyboardShouldPersistTaps="handled"
+        testID="login-scroll"
+      >
+        <HeroPanel primary={primary} secondary={secondary} topInset={insets.top} />
+        <ResponsiveContainer padding={inset} style={{ paddingBottom: 0, paddingTop: r.spacing.lg }}>
+          <LoginCard
+            form={form}
+            email={email}
+            onEmailChange={setEmail}
+            password={password}
+            onPasswordChange={setPassword}
+            passwordHidden={passwordHidden}
+            onTogglePasswordHidden={() => setPasswordHidden((hidden) => !hidden)}
+            rememberMe={rememberMe}
+            onRememberMeChange={setRememberMe}
+            onLogin={handleLogin}
+            primaryColor={primary}
+            isLoading={auth.isLoading}
+          />
+        </ResponsiveContainer>
+        <View style={{ paddingHorizontal: inset, marginTop: r.spacing.lg, alignItems: 'center' }}>
+          <FilledButton
+            onPress={() => goTo('/contact')}
+            buttonColor={primary}
+            style={r.isDesktop ? { width: 400 } : styles.fullWidth}
+          >
+            Contact Us
+          </FilledButton>
+          <View style={{ height: r.spacing.md }} />
+          <ContactBlock />
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 

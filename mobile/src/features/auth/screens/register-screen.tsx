@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -18,6 +19,7 @@ import { useSystemBack } from '@/core/router/system-back';
 import { useAppState, useAuth, useSettings } from '@/core/state/app-state';
 import { EASE_IN_OUT } from '@/core/theme/motion';
 import { Palette } from '@/core/theme/palette';
+import { KEYBOARD_AVOIDING_BEHAVIOR, useKeyboardTop } from '@/core/ui/keyboard';
 import { showFailureSnackBar } from '@/core/ui/snack-bar';
 import { BusyButton } from '@/features/auth/components/busy-button';
 import { ContactBlock } from '@/features/auth/components/contact-block';
@@ -38,6 +40,12 @@ import { styles } from './register/register-styles';
 import { LoginLink } from './register/wizard-parts';
 
 export * from './register/register-rules';
+
+/**
+ * The least window height at which the hero, a page and the bottom section stand one above the
+ * other with the page scrolling between them; below it the whole column scrolls.
+ */
+export const ROOMY_WINDOW_HEIGHT = 720;
 
 export function RegisterScreen() {
   const app = useAppState();
@@ -133,6 +141,14 @@ export function RegisterScreen() {
   const primary = theme.colors.primary;
   const inset = r.responsiveHorizontalPadding;
 
+  // Drawn edge to edge, the window keeps its size when the keyboard opens: the form is padded by
+  // the part the keyboard covers. With that little room left (or in a short window, such as a
+  // phone held sideways) the hero, the page and the bottom section no longer fit one above the
+  // other with the page scrolling in between; the whole column then scrolls as one, so the
+  // focused field and the page's buttons can be brought above the keyboard.
+  const keyboardTop = useKeyboardTop();
+  const flowing = keyboardTop !== null || r.screenSize.height < ROOMY_WINDOW_HEIGHT;
+
   const renderPage = (page: number) => {
     switch (page) {
       case 0:
@@ -174,7 +190,9 @@ export function RegisterScreen() {
       importantForAccessibility={leaving ? 'no-hide-descendants' : 'auto'}
       aria-hidden={leaving}
       style={[
-        styles.pageFrame,
+        // In the flowing column the page on show takes its own height; the one leaving lies
+        // over it while it goes.
+        flowing && !leaving ? styles.pageFrameInFlow : styles.pageFrame,
         leaving
           ? { opacity: fadeOut, transform: [{ translateX: slideOut }] }
           : { opacity: transition, transform: [{ translateX: slideIn }] },
@@ -183,6 +201,8 @@ export function RegisterScreen() {
       <ScrollView
         contentContainerStyle={{ paddingHorizontal: inset, paddingBottom: r.spacing.md }}
         keyboardShouldPersistTaps="handled"
+        scrollEnabled={!flowing}
+        testID={leaving ? undefined : 'register-page-scroll'}
       >
         <View
           style={[
@@ -197,72 +217,87 @@ export function RegisterScreen() {
   );
 
   return (
-    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
-      <RegisterHero
-        primary={settings.primaryColor.toCss()}
-        secondary={settings.secondaryColor.toCss()}
-      />
-
-      <View
-        style={styles.pageArea}
-        onLayout={(event: LayoutChangeEvent) => setAreaWidth(event.nativeEvent.layout.width)}
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={KEYBOARD_AVOIDING_BEHAVIOR}
+      testID="register-keyboard-room"
+    >
+      <ScrollView
+        style={styles.column}
+        contentContainerStyle={[styles.columnContent, { paddingBottom: insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+        scrollEnabled={flowing}
+        testID="register-column"
       >
-        {leavingPage !== null ? pageFrame(leavingPage, true) : null}
-        {pageFrame(currentPage, false)}
-      </View>
+        <RegisterHero
+          primary={settings.primaryColor.toCss()}
+          secondary={settings.secondaryColor.toCss()}
+        />
 
-      <View
-        style={[
-          styles.bottom,
-          { paddingHorizontal: inset, paddingTop: r.spacing.sm, paddingBottom: r.spacing.md },
-        ]}
-      >
-        <View style={styles.dots} accessibilityRole="tablist">
-          {Array.from({ length: PAGE_COUNT }, (_, index) => (
-            <View
-              key={index}
-              accessible
-              accessibilityRole="tab"
-              accessibilityLabel={`Page ${index + 1} of ${PAGE_COUNT}`}
-              accessibilityState={{ selected: index === currentPage }}
-              style={[
-                styles.dot,
-                { backgroundColor: index === currentPage ? primary : Palette.border },
-              ]}
-            />
-          ))}
+        <View
+          style={flowing ? styles.pageAreaInFlow : styles.pageArea}
+          onLayout={(event: LayoutChangeEvent) => setAreaWidth(event.nativeEvent.layout.width)}
+        >
+          {leavingPage !== null ? pageFrame(leavingPage, true) : null}
+          {pageFrame(currentPage, false)}
         </View>
 
-        {currentPage > 0 ? (
-          <>
-            <View style={[styles.navRow, { marginTop: r.spacing.sm }]}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => changePage(currentPage - 1)}
-                style={styles.backButton}
-                hitSlop={8}
-              >
-                <MaterialCommunityIcons name="chevron-left" size={20} color={primary} />
-                <Text style={[styles.backLabel, { color: primary }]}>Back</Text>
-              </Pressable>
-              <View style={styles.navMain}>
-                <BusyButton
-                  label={currentPage === PAGE_COUNT - 1 ? 'Done' : 'Next'}
-                  busy={auth.isLoading}
-                  onPress={nextPage}
-                  style={styles.mainButton}
-                  contentStyle={styles.tallButton}
-                />
-              </View>
-              <View style={styles.navSpacer} />
-            </View>
-            <LoginLink primary={primary} style={{ alignSelf: 'center', marginTop: r.spacing.sm }} />
-          </>
-        ) : null}
+        <View
+          style={[
+            styles.bottom,
+            { paddingHorizontal: inset, paddingTop: r.spacing.sm, paddingBottom: r.spacing.md },
+          ]}
+        >
+          <View style={styles.dots} accessibilityRole="tablist">
+            {Array.from({ length: PAGE_COUNT }, (_, index) => (
+              <View
+                key={index}
+                accessible
+                accessibilityRole="tab"
+                accessibilityLabel={`Page ${index + 1} of ${PAGE_COUNT}`}
+                accessibilityState={{ selected: index === currentPage }}
+                style={[
+                  styles.dot,
+                  { backgroundColor: index === currentPage ? primary : Palette.border },
+                ]}
+              />
+            ))}
+          </View>
 
-        <View style={{ height: r.spacing.sm }} />
-        <ContactBlock />
-      </View>
-    </View>
+          {currentPage > 0 ? (
+            <>
+              <View style={[styles.navRow, { marginTop: r.spacing.sm }]}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => changePage(currentPage - 1)}
+                  style={styles.backButton}
+                  hitSlop={8}
+                >
+                  <MaterialCommunityIcons name="chevron-left" size={20} color={primary} />
+                  <Text style={[styles.backLabel, { color: primary }]}>Back</Text>
+                </Pressable>
+                <View style={styles.navMain}>
+                  <BusyButton
+                    label={currentPage === PAGE_COUNT - 1 ? 'Done' : 'Next'}
+                    busy={auth.isLoading}
+                    onPress={nextPage}
+                    style={styles.mainButton}
+                    contentStyle={styles.tallButton}
+                  />
+                </View>
+                <View style={styles.navSpacer} />
+              </View>
+              <LoginLink
+                primary={primary}
+                style={{ alignSelf: 'center', marginTop: r.spacing.sm }}
+              />
+            </>
+          ) : null}
+
+          <View style={{ height: r.spacing.sm }} />
+          <ContactBlock />
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }

@@ -8,8 +8,12 @@ const FIELD_FILL = '#F1F5F9';
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.screenBackground },
+  column: { flex: 1 },
+  columnContent: { flexGrow: 1 },
   pageArea: { flex: 1, overflow: 'hidden' },
+  pageAreaInFlow: { overflow: 'hidden' },
   pageFrame: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  pageFrameInFlow: { position: 'relative' },
   pageCard: {
     backgroundColor: Palette.surface,
     borderRadius: 20,
