@@ -279,7 +279,15 @@ export class OutboxRepository {
         lease_until: new Date(at.getTime() + leaseMs).toISOString(),
         attempts: sql<number>`attempts + 1`,
       })
-      .where('id', 'in', this.due(now, kind).limit(limit))
+      // PostgreSQL may run an IN (subquery) again per row, and with SKIP LOCKED each run can
+      // pick other rows: ARRAY(...) runs it once, so LIMIT holds.
+      .where(
+        'id',
+        this.dialect === 'postgres' ? '=' : 'in',
+        this.dialect === 'postgres'
+          ? sql<number>`any(array(${this.due(now, kind).limit(limit)}))`
+          : this.due(now, kind).limit(limit),
+      )
       .where('state', 'in', WAITING)
       .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
       .returningAll()
