@@ -193,7 +193,22 @@ describe('requests', () => {
     expect(server.requests[0]?.headers).not.toHaveProperty('authorization');
   });
 
-  it('reads the token anew for every request', async () => {
+  it('sends anonymous requests without a sign-in when the key store fails', async () => {
+    const storage = new StorageService({
+      secureStore: {
+        getItem: () => Promise.reject(new Error('keystore unavailable')),
+        setItem: () => Promise.reject(new Error('keystore unavailable')),
+        deleteItem: () => Promise.reject(new Error('keystore unavailable')),
+      },
+    });
+    const api = new ApiService({ baseURL: `${server.url}/api`, storage, logger: null });
+    await api.getTelemarketers(1);
+    await api.getAppSettings().catch(() => undefined);
+    expect(server.requests).toHaveLength(2);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+  });
+
+  it('follows the token as it is saved and deleted between requests', async () => {
     const storage = storageWith();
     const api = new ApiService({ baseURL: `${server.url}/api`, storage, logger: null });
     await api.getTelemarketers(1);
@@ -363,15 +378,6 @@ describe('failures', () => {
 
   it('keeps the text of an ApiError when handled again', () => {
     expect(ApiService.handleError(new ApiError('Server error: 500'))).toBe('Server error: 500');
-  });
-
-  it('fails with the unexpected-error text when the token cannot be read', async () => {
-    const storage = new StorageService({
-      secureStore: { ...memorySecureStore(), getItem: () => Promise.reject(new Error('locked')) },
-    });
-    const api = new ApiService({ baseURL: `${server.url}/api`, storage, logger: null });
-    expect((await failureOf(api.getTelemarketers(1))).message).toBe(UNEXPECTED_ERROR_TEXT);
-    expect(server.requests).toHaveLength(0);
   });
 });
 

@@ -124,7 +124,14 @@ export class ApiService {
     // axios runs request interceptors last-registered-first: registering the auth step before
     // the logger makes the logger see each request before the token is added.
     this.client.interceptors.request.use(async (config) => {
-      const token = await this.storage.getToken();
+      let token: string | null | undefined = null;
+      try {
+        token = await this.storage.getToken();
+      } catch {
+        // The key store failed: the request goes out without a sign-in. Anonymous requests
+        // (the catalogue, the settings) still work; one that needs the sign-in is refused by
+        // the server and its text shown as usual.
+      }
       if (token !== null && token !== undefined)
         config.headers.set('Authorization', `Bearer ${token}`);
       return config;

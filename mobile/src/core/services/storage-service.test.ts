@@ -121,4 +121,54 @@ describe('StorageService on native', () => {
     await expect(storage.saveToken('x')).rejects.toBe(failure);
     await expect(storage.clearAll()).rejects.toBe(failure);
   });
+
+  describe('the token read', () => {
+    /** A key store that counts its reads and fails them while `failing` is set. */
+    function countingStore(initial: string | null) {
+      let value = initial;
+      const store = {
+        reads: 0,
+        failing: false,
+        getItem: async () => {
+          store.reads++;
+          if (store.failing) throw new Error('keystore unavailable');
+          return value;
+        },
+        setItem: async (_key: string, next: string) => {
+          value = next;
+        },
+        deleteItem: async () => {
+          value = null;
+        },
+      };
+      return store;
+    }
+
+    it('reads the key store once, however many ask, until the token changes here', async () => {
+      const store = countingStore('first');
+      const storage = new StorageService({ secureStore: store });
+      const reads = await Promise.all([storage.getToken(), storage.getToken()]);
+      await storage.getToken();
+      expect(reads).toEqual(['first', 'first']);
+      expect(store.reads).toBe(1);
+
+      await storage.saveToken('second');
+      await expect(storage.getToken()).resolves.toBe('second');
+      await storage.deleteToken();
+      await expect(storage.getToken()).resolves.toBeNull();
+      // What was written or removed here is known without reading it back.
+      expect(store.reads).toBe(1);
+    });
+
+    it('does not keep a failed read: the next one asks the store again', async () => {
+      const store = countingStore('tok');
+      const storage = new StorageService({ secureStore: store });
+      store.failing = true;
+      await expect(storage.getToken()).rejects.toThrow('keystore unavailable');
+      store.failing = false;
+      await expect(storage.getToken()).resolves.toBe('tok');
+      await storage.getToken();
+      expect(store.reads).toBe(2);
+    });
+  });
 });

@@ -40,6 +40,7 @@ export class StorageService {
   private readonly secureStoreOverride: SecureKeyStore | undefined;
   private readonly endedListeners = new Set<() => void>();
   private secureStoreHandle: SecureKeyStore | null = null;
+  private tokenRead: Promise<string | null> | null = null;
   private readonly preferences: PreferenceStore;
 
   constructor(options: StorageServiceOptions = {}) {
@@ -53,16 +54,38 @@ export class StorageService {
     return this.secureStoreHandle;
   }
 
+  /**
+   * The stored token, read from the key store once and then kept until it changes here: every
+   * request asks for it, and a key-store read costs a trip to the platform. A failed read is not
+   * kept; the next call tries the store again.
+   */
   getToken(): Promise<string | null> {
-    return this.secureStore.getItem(TOKEN_KEY);
+    if (this.tokenRead === null) {
+      const read = this.secureStore.getItem(TOKEN_KEY);
+      this.tokenRead = read;
+      read.catch(() => {
+        if (this.tokenRead === read) this.tokenRead = null;
+      });
+    }
+    return this.tokenRead;
   }
 
-  saveToken(token: string): Promise<void> {
-    return this.secureStore.setItem(TOKEN_KEY, token);
+  async saveToken(token: string): Promise<void> {
+    // Until the write is done the store may hold either; read it again if the write fails.
+    this.tokenRead = null;
+    await this.secureStore.setItem(TOKEN_KEY, token);
+    this.tokenRead = Promise.resolve(token);
   }
 
-  deleteToken(): Promise<void> {
-    return this.secureStore.deleteItem(TOKEN_KEY);
+  /** Forgotten at once, so a request starting meanwhile already goes out without it. */
+  async deleteToken(): Promise<void> {
+    this.tokenRead = Promise.resolve(null);
+    try {
+      await this.secureStore.deleteItem(TOKEN_KEY);
+    } catch (error) {
+      this.tokenRead = null;
+      throw error;
+    }
   }
 
   /** @throws when the stored text is not JSON, not an object, or not a valid user. */
