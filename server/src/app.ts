@@ -21,6 +21,8 @@ import { apiRoutes } from './routes/api/index';
 import { mediaRoutes } from './routes/media';
 import { adminRoutes } from './routes/admin/index';
 import { unsubscribeRoutes } from './routes/unsubscribe';
+import { accountPageRoutes } from './routes/account-pages';
+import { policyPageRoutes } from './routes/policy-pages';
 import { createMailSender, type MailSender } from './mail/service';
 import { RequestLogController } from './request-logging';
 
@@ -193,6 +195,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(mediaRoutes, { prefix: '/media', services });
   await app.register(adminRoutes, { prefix: '/admin', services });
   await app.register(unsubscribeRoutes, { services });
+  await app.register(accountPageRoutes, { services });
+  await app.register(policyPageRoutes, { services });
 
   app.get('/', { schema: { querystring: { type: 'object' } } }, async () => ({
     success: true,

@@ -5,6 +5,7 @@ import { AuditRepository } from './db/audit-repository';
 import { ContactMessageRepository } from './db/contact-message-repository';
 import { InquiryRepository } from './db/inquiry-repository';
 import { OutboxRepository } from './db/outbox-repository';
+import { PolicyRepository } from './db/policy-repository';
 import { defaultBranding, SettingsRepository } from './db/settings-repository';
 import { TelemarketerRepository } from './db/telemarketer-repository';
 import { TokenRepository, UserRepository } from './db/user-repository';
@@ -30,6 +31,8 @@ export interface Services {
   audit: AuditRepository;
   /** Outgoing mail (the sender loop is started by app.ts). */
   outbox: OutboxRepository;
+  /** The texts of the public terms and privacy pages. */
+  policies: PolicyRepository;
   media: MediaStore;
   /** Counters of sign-in failures and registrations. */
   authLimiter: AttemptLimiter;
@@ -86,6 +89,7 @@ export function createServices(
     admins: new AdminRepository(db, database.dialect),
     audit: new AuditRepository(db),
     outbox: new OutboxRepository(db, database.dialect),
+    policies: new PolicyRepository(db),
     media: new MediaStore(
       new FolderStorage(config.mediaDir),
       new MediaRefsRepository(db, database.dialect),

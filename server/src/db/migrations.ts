@@ -483,6 +483,21 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropTable('seed_media').ifExists().execute();
       },
     },
+    '0011_policies': {
+      // The operator's texts of the public terms and privacy pages; a page without a row shows
+      // the text that ships with the server.
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('policies')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('policies').ifExists().execute();
+      },
+    },
   };
 }
 

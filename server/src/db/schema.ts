@@ -205,6 +205,13 @@ export interface MailStateTable {
   value: string;
 }
 
+/** The operator's text of one public policy page ('terms' or 'privacy'), as Markdown. */
+export interface PolicyTable {
+  name: string;
+  body: string;
+  updated_at: string;
+}
+
 export interface Database {
   telemarketers: TelemarketerTable;
   users: UserTable;
@@ -223,4 +230,5 @@ export interface Database {
   outgoing_mail: OutgoingMailTable;
   mail_unsubscribes: MailUnsubscribeTable;
   mail_state: MailStateTable;
+  policies: PolicyTable;
 }

@@ -21,6 +21,7 @@ import { administratorRoutes } from './administrators';
 import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { auditRoutes } from './audit';
 import { outgoingMailRoutes } from './outgoing-mail';
+import { policyAdminRoutes } from './policies';
 import { telemarketerAdminRoutes } from './telemarketers';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -689,4 +690,5 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
   await app.register(auditRoutes, { services, panel });
   await app.register(outgoingMailRoutes, { services, panel });
   await app.register(administratorRoutes, { services, panel });
+  await app.register(policyAdminRoutes, { services, panel });
 }

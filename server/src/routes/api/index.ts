@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
 import { sendJsonFailure, AppError } from '../../errors';
+import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { contactMessageRoutes } from './contact-messages';
 import { inquiryRoutes } from './inquiries';
@@ -57,7 +58,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
     }
     if (request.method !== 'OPTIONS') return;
     if (originAllowed) {
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      reply.header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
       reply.header('access-control-allow-headers', 'Authorization, Content-Type, Accept');
       reply.header('access-control-max-age', '600');
     }
@@ -72,6 +73,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
 
   await app.register(telemarketerRoutes, { services });
   await app.register(authRoutes, { services });
+  await app.register(accountRoutes, { services });
   await app.register(inquiryRoutes, { services });
   await app.register(settingsRoutes, { services });
   await app.register(contactMessageRoutes, { services });
