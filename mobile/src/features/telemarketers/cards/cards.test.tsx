@@ -144,7 +144,7 @@ describe('TelemarketerCard', () => {
     expect(screen.getByText('NB')).toBeTruthy();
   });
 
-  it('paints a network picture whole without the cache, over a faint box while it loads, initials when it fails', () => {
+  it('paints a network picture whole, kept in memory only, over a faint box while it loads, initials when it fails', () => {
     renderCard(
       <TelemarketerCard
         summary={summary({ profilePicture: 'http://127.0.0.1:9/p.png' })}
@@ -154,7 +154,8 @@ describe('TelemarketerCard', () => {
     );
     const image = screen.getByTestId('telemarketer-card-image');
     expect(image.props.contentFit).toBe('contain');
-    expect(image.props.cachePolicy).toBe('none');
+    // Kept in memory for the run (a card scrolled back into view draws at once), never on disk.
+    expect(image.props.cachePolicy).toBe('memory');
     expect(screen.getByTestId('telemarketer-card-image-loading')).toBeTruthy();
     fireEvent(image, 'error', failToLoad());
     expect(screen.queryByTestId('telemarketer-card-image')).toBeNull();
@@ -211,7 +212,7 @@ describe('HorizontalTelemarketerCard', () => {
     expect(screen.getByText(/143 reviews/)).toBeTruthy();
   });
 
-  it('covers the card with a network picture fetched without the cache, and shows initials when it fails', () => {
+  it('covers the card with a network picture kept in memory only, and shows initials when it fails', () => {
     const onPress = jest.fn();
     renderCard(
       <HorizontalTelemarketerCard
@@ -222,7 +223,8 @@ describe('HorizontalTelemarketerCard', () => {
     );
     const image = screen.getByTestId('horizontal-card-image');
     expect(image.props.contentFit).toBe('cover');
-    expect(image.props.cachePolicy).toBe('none');
+    // Kept in memory for the run (a card scrolled back into view draws at once), never on disk.
+    expect(image.props.cachePolicy).toBe('memory');
     fireEvent(image, 'error', failToLoad());
     expect(screen.getByTestId('initials-fallback')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Nadia Brook, Telemarketer' }));

@@ -138,7 +138,7 @@ function CardPicture({
       testID="horizontal-card-image"
       accessibilityLabel=""
       source={source}
-      cachePolicy={image.kind === 'network' ? 'none' : undefined}
+      cachePolicy={image.kind === 'network' ? 'memory' : undefined}
       contentFit="cover"
       contentPosition="center"
       transition={150}

@@ -134,7 +134,7 @@ function BackgroundImage({ summary }: { summary: TelemarketerSummary }) {
         <>
           <Image
             source={{ uri: url }}
-            cachePolicy="none"
+            cachePolicy="memory"
             contentFit="cover"
             blurRadius={28}
             style={StyleSheet.absoluteFill}
@@ -153,7 +153,7 @@ function BackgroundImage({ summary }: { summary: TelemarketerSummary }) {
         testID="telemarketer-card-image"
         accessibilityLabel=""
         source={{ uri: url }}
-        cachePolicy="none"
+        cachePolicy="memory"
         contentFit="contain"
         contentPosition="center"
         transition={200}
