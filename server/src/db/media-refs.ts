@@ -35,7 +35,9 @@ export function mediaPathsOf(row: MediaColumns): string[] {
  * records still refer to: a database seeded then keeps its stand-ins drawable. Any other name
  * stays undrawable.
  */
-export async function recordLegacySeedMedia(db: Kysely<unknown>): Promise<number> {
+// Migrations hand over the database as typed at their point in history: Kysely's own form.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function recordLegacySeedMedia(db: Kysely<any>): Promise<number> {
   const legacy = legacySeedMediaPaths();
   const used = await sql<{ path: string }>`SELECT DISTINCT path FROM telemarketer_media`.execute(
     db,
