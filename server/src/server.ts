@@ -45,8 +45,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   await app.listen({ host: config.host, port: config.port });
-  // The seed's stand-in pictures are drawn once, in the background on a worker thread, so the
-  // first visitors are not kept waiting for them.
+  // The seed's stand-in pictures are drawn once, in the background (by sharp, off the event
+  // loop), so the first visitors are not kept waiting for them.
   void app.services.telemarketers
     .mediaPaths()
     .then((paths) => app.services.media.drawMissing(paths))
