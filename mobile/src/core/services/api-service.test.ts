@@ -16,6 +16,7 @@ import {
   UNEXPECTED_ERROR_TEXT,
 } from './api-service';
 import type { RequestLogger } from './request-logger';
+import { captureRequestLog } from '../../../test/request-log-test-kit';
 import { StorageService } from './storage-service';
 import type { SecureKeyStore } from './secure-store-types';
 
@@ -489,5 +490,41 @@ describe('logging', () => {
       .getTelemarketers(1)
       .catch(() => undefined);
     expect(seen).toHaveLength(1);
+  });
+});
+
+describe('the request log by build', () => {
+  const dev = globalThis as unknown as { __DEV__: boolean };
+  const wasDev = dev.__DEV__;
+  afterEach(() => {
+    dev.__DEV__ = wasDev;
+  });
+
+  async function sendContactMessageWithDefaultLogger() {
+    server.setHandler((_, res) => sendJson(res, 200, { success: true, message: 'Thanks' }));
+    // No logger given: the app's own default for this build.
+    const api = new ApiService({ baseURL: `${server.url}/api`, storage: storageWith() });
+    await api.sendContactMessage('Ada Byrne', 'ada@northwind.example', 'Call me about leads');
+  }
+
+  it('a development build prints each request and reply, as a developer reads them', async () => {
+    dev.__DEV__ = true;
+    const log = captureRequestLog();
+    await sendContactMessageWithDefaultLogger();
+    const printed = log.lines.join('\n');
+    expect(printed).toContain('/api/contact-messages');
+    expect(printed).toContain('ada@northwind.example');
+    expect(printed).toContain('Call me about leads');
+  });
+
+  it('a release build prints nothing of its traffic to the system log', async () => {
+    dev.__DEV__ = false;
+    const consoleLog = jest.spyOn(console, 'log');
+    const log = captureRequestLog();
+    await sendContactMessageWithDefaultLogger();
+    expect(server.requests).toHaveLength(1);
+    expect(log.lines).toEqual([]);
+    expect(consoleLog).not.toHaveBeenCalled();
+    consoleLog.mockRestore();
   });
 });

@@ -42,7 +42,7 @@ export interface ApiServiceOptions {
   timeoutMs?: number;
   storage?: StorageService;
   platform?: string;
-  /** null turns logging off (tests); by default traffic is printed to the console. */
+  /** null turns logging off (tests); by default a development build prints traffic to the console. */
   logger?: RequestLogger | null;
   /** The axios adapter; by default axios picks XHR in the app and fetch where XHR is absent. */
   adapter?: AxiosRequestConfig['adapter'];
@@ -153,7 +153,10 @@ export class ApiService {
       }
       return Promise.reject(error);
     });
-    const logger = options.logger === undefined ? new ConsoleRequestLogger() : options.logger;
+    // The framed blocks show names, e-mail addresses and inquiry texts: for a developer
+    // watching the console, never in a release build, where the console goes to the system log.
+    const logger =
+      options.logger === undefined ? (__DEV__ ? new ConsoleRequestLogger() : null) : options.logger;
     if (logger) {
       this.client.interceptors.request.use((config) => {
         logger.onRequest(config);
@@ -248,6 +251,15 @@ export class ApiService {
     } catch {
       // Ignored by design; the caller clears the local sign-in either way.
     }
+  }
+
+  /** Deletes the signed-in account, confirmed by its password; the server's refusal is thrown. */
+  async deleteAccount(password: string): Promise<Record<string, unknown>> {
+    return this.run(async () =>
+      requireBodyObject(
+        (await this.client.delete<unknown>(this.url('/account'), { data: { password } })).data,
+      ),
+    );
   }
 
   async getMyInquiries(): Promise<Inquiry[]> {
