@@ -348,13 +348,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaDir,
     pictures: {
       maxSide: intSetting(env, 'IMAGE_MAX_SIDE', DEFAULT_PICTURES.maxSide, 16, 65_535),
-      maxPixels: intSetting(
-        env,
-        'IMAGE_MAX_PIXELS',
-        DEFAULT_PICTURES.maxPixels,
-        256,
-        268_402_689,
-      ),
+      maxPixels: intSetting(env, 'IMAGE_MAX_PIXELS', DEFAULT_PICTURES.maxPixels, 256, 268_402_689),
       concurrency: intSetting(env, 'IMAGE_JOBS', DEFAULT_PICTURES.concurrency, 1, 64),
     },
     mediaReleaseGraceMs: intSetting(env, 'MEDIA_RELEASE_GRACE_MINUTES', 15, 1, 10_080) * 60_000,

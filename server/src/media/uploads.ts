@@ -18,7 +18,6 @@ export const IMAGE_BOUNDS = {
 } as const;
 export type ImageKind = keyof typeof IMAGE_BOUNDS;
 
-
 const megabytes = (bytes: number) => `${bytes / 1024 / 1024} MB`;
 
 /**
@@ -44,7 +43,8 @@ export async function processImage(
   const extension = inspected.format;
   const [width, height] = IMAGE_BOUNDS[kind];
   const fitted = openPicture(body)
-    .rotate().resize({ width, height, fit: 'inside', withoutEnlargement: true });
+    .rotate()
+    .resize({ width, height, fit: 'inside', withoutEnlargement: true });
   const encoded =
     extension === 'png'
       ? fitted.png({ compressionLevel: 9 })
