@@ -95,6 +95,7 @@ export class MediaStore {
   readonly #drawing = new Map<string, Promise<Buffer>>();
   readonly #now: () => number;
   readonly #graceMs: number;
+  #closed = false;
 
   constructor(
     private readonly storage: MediaStorage,
@@ -177,6 +178,7 @@ export class MediaStore {
     const wanted = paths === undefined ? undefined : new Set(paths);
     let drawn = 0;
     for (const stored of await this.ledger.seededInUse()) {
+      if (this.#closed) break;
       if (wanted && !wanted.has(stored)) continue;
       const key = mediaKey(stored);
       const job = key === undefined ? undefined : drawing(key);
@@ -205,8 +207,9 @@ export class MediaStore {
     return work;
   }
 
-  /** Waits for drawings in flight, so nothing is written after the app has closed. */
+  /** Stops drawing ahead of time and waits for drawings in flight: nothing is written after. */
   async close(): Promise<void> {
+    this.#closed = true;
     await Promise.allSettled([...this.#drawing.values()]);
   }
 }
