@@ -2,8 +2,10 @@
 /* global __dirname */
 // Draws the app's brand images into mobile/assets: logo.png (the mark on a transparent
 // background), icon.png (the mark on a full-bleed brand-blue square), adaptive-icon.png (the
-// Android adaptive icon's foreground: the mark alone, inside the launcher's safe zone) and
-// splash.png (the mark, white, on transparent, for the blue splash background). The mark is a speech bubble holding
+// Android adaptive icon's foreground: the mark alone, inside the launcher's safe zone),
+// monochrome-icon.png (the same silhouette as one flat colour, which Android 13+ tints for
+// themed launcher icons: only its alpha counts) and splash.png (the mark, white, on transparent,
+// for the blue splash background). The mark is a speech bubble holding
 // three voice bars. Shapes are signed-distance functions, sampled 4 × 4 per pixel for smooth
 // edges, so the images need no drawing library beyond a PNG encoder.
 //   node tools/draw-brand-images.js
@@ -118,6 +120,14 @@ const painters = {
     if (bubble(u, v) < 0) return [...WHITE, 255];
     return [0, 0, 0, 0];
   },
+  // Themed-icon layer: the adaptive foreground's silhouette in one colour, bars cut out.
+  'monochrome-icon'(x, y) {
+    const u = (x - 0.5) / adaptiveScale + extent.cx;
+    const v = (y - 0.5) / adaptiveScale + extent.cy;
+    if (bars(u, v) < 0) return [0, 0, 0, 0];
+    if (bubble(u, v) < 0) return [0, 0, 0, 255];
+    return [0, 0, 0, 0];
+  },
   // White bubble and blue bars on transparent, small in the middle of the splash.
   splash(x, y) {
     const u = (x - 0.5) / 0.4 + 0.5;
@@ -165,6 +175,7 @@ for (const [name, size] of [
   ['logo', 512],
   ['icon', 1024],
   ['adaptive-icon', 1024],
+  ['monochrome-icon', 1024],
   ['splash', 1024],
 ]) {
   fs.writeFileSync(path.join(assets, `${name}.png`), draw(painters[name], size));
