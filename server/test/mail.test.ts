@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { runCli } from '../src/cli';
 import { loadConfig, type Config } from '../src/config';
 import {
+  DIGEST_SHOWN,
   OutboxRepository,
   queueOperatorMail,
   UNSENT_NO_SERVER,
@@ -211,6 +212,45 @@ describe('mail to the operators', () => {
       );
       await windowed.app.mailSender.runOnce();
       assert.equal(since(server, before).length, 2);
+    } finally {
+      await windowed.close();
+    }
+  });
+  it('puts every due operator mail in the one digest, however many, telling the first in full', async () => {
+    const windowed = await buildTestApp(mailConfig(server, { digestWindowMs: 60_000 }));
+    try {
+      await windowed.app.ready();
+      const before = server.received.length;
+      const { db } = windowed.app.services.database;
+      // All visible at once, as a burst of inquiries committed together would be.
+      await db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 120; i += 1) {
+          await queueOperatorMail(trx, {
+            type: i % 3 ? 'inquiry' : 'contact',
+            id: 5000 + i,
+            name: `Burst ${i}`,
+            email: 'burst@example.com',
+            account: false,
+            telemarketer: 'Nadia',
+            message: `burst message ${i}`,
+            created_at: new Date().toISOString(),
+          });
+        }
+      });
+      const mail = await newMail(server, before);
+      assert.equal(mail.parsed.subject, '120 new inquiries and contact messages');
+      const told = [...(mail.parsed.text ?? '').matchAll(/burst message (\d+)/g)].map((m) => m[1]);
+      assert.equal(told.length, DIGEST_SHOWN);
+      assert.ok(mail.parsed.text?.includes(`… and ${120 - DIGEST_SHOWN} more`));
+      assert.ok(mail.parsed.text?.includes('http://localhost:8000/admin/inquiries\n'));
+      const all = await until('the digest recorded', async () => {
+        const found = await rows(windowed.app);
+        return found.every((r) => r.state === 'sent') ? found : undefined;
+      });
+      assert.equal(all.length, 120);
+      assert.deepEqual(new Set(all.map((r) => Number(r.digest_of))), new Set([Number(all[0]!.id)]));
+      await windowed.app.mailSender.runOnce();
+      assert.equal(since(server, before).length, 1);
     } finally {
       await windowed.close();
     }

@@ -167,8 +167,19 @@ async function isUnsubscribed(db: Kysely<Database>, address: string): Promise<bo
 const WAITING: MailState[] = ['queued', 'retrying'];
 const WINDOW_KEY = 'operator_window_until';
 const SECRET_KEY = 'unsubscribe_secret';
-/** Operator mails one digest carries at most; the rest go in the next. */
-const DIGEST_MAX = 200;
+/** Items a digest tells in full; the others it counts (all are in the panel). */
+export const DIGEST_SHOWN = 50;
+/** Ids per statement when many rows are finished at once (parameter limits of both databases). */
+const CHUNK = 500;
+
+/** What one operators' digest carries: every due operator mail, the first few in full. */
+export interface Digest {
+  ids: number[];
+  /** Most attempts among them, this one included. */
+  attempts: number;
+  /** The first DIGEST_SHOWN rows, oldest first. */
+  shown: MailRow[];
+}
 
 export interface MailPage {
   rows: MailRow[];
@@ -260,58 +271,58 @@ export class OutboxRepository {
   }
 
   /**
-   * Takes up to `limit` due mails of `kind` for `owner` until `leaseMs` from now, counting the
-   * attempt: one conditional UPDATE, so two senders never take the same row. A row whose lease
-   * ran out (its sender died) is due again.
+   * Takes due mails of `kind` (up to `limit`) for `owner` until `leaseMs` from now, counting
+   * the attempt: one conditional UPDATE, so two senders never take the same row. A row whose
+   * lease ran out (its sender died) is due again.
    */
-  private async claim(
+  private claim(
     kind: MailKind,
     owner: string,
     leaseMs: number,
-    limit: number,
+    limit: number | undefined,
     at: Date,
-  ): Promise<MailRow[]> {
+  ) {
     const now = at.toISOString();
-    const rows = await this.db
-      .updateTable('outgoing_mail')
-      .set({
-        lease_owner: owner,
-        lease_until: new Date(at.getTime() + leaseMs).toISOString(),
-        attempts: sql<number>`attempts + 1`,
-      })
-      // PostgreSQL may run an IN (subquery) again per row, and with SKIP LOCKED each run can
-      // pick other rows: ARRAY(...) runs it once, so LIMIT holds.
-      .where(
-        'id',
-        this.dialect === 'postgres' ? '=' : 'in',
-        this.dialect === 'postgres'
-          ? sql<number>`any(array(${this.due(now, kind).limit(limit)}))`
-          : this.due(now, kind).limit(limit),
-      )
-      .where('state', 'in', WAITING)
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
-      .returningAll()
-      .execute();
-    return rows.map(normal).sort((a, b) => a.id - b.id);
+    const due = limit === undefined ? this.due(now, kind) : this.due(now, kind).limit(limit);
+    return (
+      this.db
+        .updateTable('outgoing_mail')
+        .set({
+          lease_owner: owner,
+          lease_until: new Date(at.getTime() + leaseMs).toISOString(),
+          attempts: sql<number>`attempts + 1`,
+        })
+        // PostgreSQL may run an IN (subquery) again per row, and with SKIP LOCKED each run can
+        // pick other rows: ARRAY(...) runs it once, so LIMIT holds.
+        .where(
+          'id',
+          this.dialect === 'postgres' ? '=' : 'in',
+          this.dialect === 'postgres' ? sql<number>`any(array(${due}))` : due,
+        )
+        .where('state', 'in', WAITING)
+        .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
+    );
   }
 
   /** One due reply mail for `owner`, or undefined. */
   async claimReply(owner: string, leaseMs: number, at = new Date()): Promise<MailRow | undefined> {
-    return (await this.claim('reply', owner, leaseMs, 1, at))[0];
+    const rows = await this.claim('reply', owner, leaseMs, 1, at).returningAll().execute();
+    return rows[0] ? normal(rows[0]) : undefined;
   }
 
   /**
    * Every due operator mail, to go out together as one digest, when the operators' window is
    * open: the first mail after a quiet spell goes at once, and what comes within `windowMs`
    * of it waits for the window's end. The window is one row every process moves with a
-   * conditional UPDATE, so only one of them opens each window.
+   * conditional UPDATE, so only one of them opens each window. However many are due, they go
+   * in this one digest: a flood is one mail per window, never a backlog of them.
    */
   async claimOperatorDigest(
     owner: string,
     leaseMs: number,
     windowMs: number,
     at = new Date(),
-  ): Promise<MailRow[]> {
+  ): Promise<Digest | undefined> {
     const now = at.toISOString();
     const waiting = await this.db
       .selectFrom('outgoing_mail')
@@ -322,7 +333,7 @@ export class OutboxRepository {
       .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
       .limit(1)
       .executeTakeFirst();
-    if (!waiting) return [];
+    if (!waiting) return undefined;
     if (windowMs > 0) {
       await this.db
         .insertInto('mail_state')
@@ -335,9 +346,24 @@ export class OutboxRepository {
         .where('key', '=', WINDOW_KEY)
         .where('value', '<=', now)
         .executeTakeFirst();
-      if (Number(opened.numUpdatedRows) === 0) return [];
+      if (Number(opened.numUpdatedRows) === 0) return undefined;
     }
-    return this.claim('operator', owner, leaseMs, DIGEST_MAX, at);
+    const claimed = await this.claim('operator', owner, leaseMs, undefined, at)
+      .returning(['id', 'attempts'])
+      .execute();
+    if (claimed.length === 0) return undefined;
+    const ids = claimed.map((r) => Number(r.id)).sort((a, b) => a - b);
+    const shown = await this.db
+      .selectFrom('outgoing_mail')
+      .selectAll()
+      .where('id', 'in', ids.slice(0, DIGEST_SHOWN))
+      .orderBy('id')
+      .execute();
+    return {
+      ids,
+      attempts: Math.max(...claimed.map((r) => Number(r.attempts))),
+      shown: shown.map(normal),
+    };
   }
 
   private async finish(
@@ -352,14 +378,17 @@ export class OutboxRepository {
       digest_of: number | null;
     }>,
   ): Promise<number> {
-    if (ids.length === 0) return 0;
-    const result = await this.db
-      .updateTable('outgoing_mail')
-      .set({ ...values, lease_owner: null, lease_until: null })
-      .where('id', 'in', ids)
-      .where('lease_owner', '=', owner)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+    let done = 0;
+    for (let i = 0; i < ids.length; i += CHUNK) {
+      const result = await this.db
+        .updateTable('outgoing_mail')
+        .set({ ...values, lease_owner: null, lease_until: null })
+        .where('id', 'in', ids.slice(i, i + CHUNK))
+        .where('lease_owner', '=', owner)
+        .executeTakeFirst();
+      done += Number(result.numUpdatedRows);
+    }
+    return done;
   }
 
   async markSent(

@@ -43,19 +43,24 @@ export function adminLink(publicUrl: string, item: OperatorItem): string {
     : `${publicUrl}/admin/messages?q=${encodeURIComponent(item.email)}#message-${item.id}`;
 }
 
-/** The operators' mail: one item, or a digest of several. */
+/** The operators' mail: one item, or a digest of `total` telling the first `items` in full. */
 export function renderOperatorMail(
   items: OperatorItem[],
+  total: number,
   subjectOfOne: string,
   appName: string,
   links: Links,
 ): RenderedMail {
   const subject = oneLine(
-    items.length === 1 ? subjectOfOne : `${items.length} new inquiries and contact messages`,
+    total === 1 ? subjectOfOne : `${total} new inquiries and contact messages`,
   );
   const context = {
     subject,
     appName,
+    total,
+    more: total - items.length,
+    inquiriesLink: `${links.publicUrl}/admin/inquiries`,
+    messagesLink: `${links.publicUrl}/admin/messages`,
     items: items.map((i) => ({ ...i, link: adminLink(links.publicUrl, i) })),
   };
   return {

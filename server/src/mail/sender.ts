@@ -7,6 +7,7 @@ import {
   UNSENT_NO_OPERATORS,
   UNSENT_NO_SERVER,
   UNSENT_UNSUBSCRIBED,
+  type Digest,
   type MailRow,
   type OperatorItem,
   type OutboxRepository,
@@ -205,13 +206,13 @@ export class MailSender {
       return;
     }
     while (!this.stopped) {
-      const rows = await outbox.claimOperatorDigest(
+      const digest = await outbox.claimOperatorDigest(
         this.owner,
         this.leaseMs,
         settings.digestWindowMs,
       );
-      if (rows.length === 0) break;
-      await this.sendOperatorMail(rows);
+      if (!digest) break;
+      await this.sendOperatorMail(digest);
     }
     while (!this.stopped) {
       const row = await outbox.claimReply(this.owner, this.leaseMs);
@@ -232,27 +233,34 @@ export class MailSender {
     return { publicUrl: this.context.publicUrl, appWebUrl: this.context.settings.appWebUrl };
   }
 
-  private async sendOperatorMail(rows: MailRow[]): Promise<void> {
+  private async sendOperatorMail(digest: Digest): Promise<void> {
     const { outbox } = this.context;
-    const ids = rows.map((r) => r.id);
+    const { ids, shown } = digest;
     const to = await this.context.operators();
     if (to.length === 0) {
       await outbox.markUnsent(ids, this.owner, UNSENT_NO_OPERATORS);
       return;
     }
-    const items = rows.map((r) => JSON.parse(r.payload) as OperatorItem);
+    const items = shown.map((r) => JSON.parse(r.payload) as OperatorItem);
     const mail = renderOperatorMail(
       items,
-      rows[0]!.subject,
+      ids.length,
+      shown[0]!.subject,
       await this.context.appName(),
       this.links(),
     );
-    const single = items.length === 1 ? items[0] : undefined;
+    const single = ids.length === 1 ? items[0] : undefined;
     const outcome = await this.hand(mail, to, {
       // One item: an operator's answer goes straight to who wrote it.
       ...(single ? { replyTo: { name: oneLine(single.name, 100), address: single.email } } : {}),
     });
-    await this.record(rows, outcome, to.join(', '), rows.length > 1 ? rows[0]!.id : null);
+    await this.record(
+      ids,
+      digest.attempts,
+      outcome,
+      to.join(', '),
+      ids.length > 1 ? ids[0]! : null,
+    );
   }
 
   private async sendReplyMail(row: MailRow): Promise<void> {
@@ -279,36 +287,44 @@ export class MailSender {
       list: { unsubscribe: link },
       headers: { 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
     });
-    await this.record([row], outcome, address, null);
+    await this.record([row.id], row.attempts, outcome, address, null);
   }
 
   private async record(
-    rows: MailRow[],
+    ids: number[],
+    attempts: number,
     outcome: Outcome,
     recipients: string,
     digestOf: number | null,
   ): Promise<void> {
     const { outbox, settings, log } = this.context;
-    const ids = rows.map((r) => r.id);
     if (outcome.ok) {
       await outbox.markSent(ids, this.owner, recipients, outcome.note, digestOf);
       return;
     }
-    const attempts = Math.max(...rows.map((r) => r.attempts));
     if (outcome.permanent) {
       await outbox.markFailed(ids, this.owner, outcome.error);
-      log.warn({ mail: ids, answer: outcome.error }, 'the mail server refused a mail');
+      log.warn(
+        { mail: ids.slice(0, 20), mails: ids.length, answer: outcome.error },
+        'the mail server refused a mail',
+      );
     } else if (attempts >= settings.maxAttempts) {
       await outbox.markFailed(
         ids,
         this.owner,
         `gave up after ${attempts} attempts: ${outcome.error}`,
       );
-      log.warn({ mail: ids, answer: outcome.error }, 'a mail could not be delivered; gave up');
+      log.warn(
+        { mail: ids.slice(0, 20), mails: ids.length, answer: outcome.error },
+        'a mail could not be delivered; gave up',
+      );
     } else {
       const next = new Date(Date.now() + retryDelay(settings, attempts));
       await outbox.markRetry(ids, this.owner, outcome.error, next);
-      log.warn({ mail: ids, answer: outcome.error, next }, 'a mail could not be delivered yet');
+      log.warn(
+        { mail: ids.slice(0, 20), mails: ids.length, answer: outcome.error, next },
+        'a mail could not be delivered yet',
+      );
     }
   }
 
