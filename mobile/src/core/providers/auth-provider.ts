@@ -96,6 +96,43 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
+   * Deletes the signed-in account on the server, confirmed by `password`. On success the
+   * stored token and user are cleared as sign-out clears them and the answer is null; on a
+   * refusal or failure the sign-in stays and the answer is the text to show (also kept in
+   * `error`). The loading flag is left alone: the caller shows its own progress.
+   */
+  async deleteAccount(password: string): Promise<string | null> {
+    let refusal: string | null;
+    try {
+      const body = await this.api.deleteAccount(password);
+      const message = ownValue(body, 'message');
+      refusal =
+        ownValue(body, 'success') === true
+          ? null
+          : typeof message === 'string'
+            ? message
+            : 'Account deletion failed';
+    } catch (error) {
+      refusal = failureText(error);
+    }
+    if (refusal !== null) {
+      this.errorValue = refusal;
+      this.notifyListeners();
+      return refusal;
+    }
+    this.generation += 1;
+    try {
+      await this.storage.clearAll();
+    } catch {
+      // The server has forgotten the token; a store that refuses is overwritten at next sign-in.
+    }
+    this.errorValue = null;
+    this.userValue = null;
+    this.notifyListeners();
+    return null;
+  }
+
+  /**
    * Sign-in and registration share one envelope. The user is only taken once the token and the
    * user are both stored: a reply without a usable token, or a store that refuses a write, must
    * not leave a half sign-in that the router would treat as signed in.

@@ -13,6 +13,7 @@ import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 import { AppBar, AppCard, FilledButton, OutlinedButton } from '@/core/ui/themed';
 
+import { DeleteAccountDialog } from '../components/delete-account-dialog';
 import { InfoRow } from '../components/info-row';
 import { MenuItem } from '../components/menu-item';
 
@@ -29,6 +30,7 @@ export function ProfileScreen() {
   const ctx = useResponsive();
   const insets = useSafeAreaInsets();
   const [confirmShown, setConfirmShown] = useState(false);
+  const [deleteShown, setDeleteShown] = useState(false);
 
   // The dialog and the sign-out both resolve later; by then the screen may be gone.
   const mounted = useRef(true);
@@ -154,6 +156,16 @@ export function ProfileScreen() {
               >
                 Logout
               </OutlinedButton>
+            ) : null}
+            {user ? (
+              <Button
+                textColor={SIGN_OUT_RED}
+                style={{ marginTop: ctx.spacing.sm }}
+                onPress={() => setDeleteShown(true)}
+                accessibilityLabel="Delete account"
+              >
+                Delete account
+              </Button>
             ) : (
               <View style={[styles.guestRow, { gap: ctx.spacing.sm }]}>
                 <OutlinedButton
@@ -208,6 +220,7 @@ export function ProfileScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
+      {deleteShown ? <DeleteAccountDialog onDismiss={() => setDeleteShown(false)} /> : null}
     </View>
   );
 }

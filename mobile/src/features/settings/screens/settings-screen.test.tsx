@@ -1,4 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { backendPageUrl, type BackendPage } from '@/core/services/backend-pages';
 
 import {
   pathScreen,
@@ -60,20 +63,36 @@ describe('SettingsScreen', () => {
     expect(checked(name)).toBe(initial);
   });
 
+  it.each(['Language, English', 'Theme, Light', 'App Version, 1.0.0'])(
+    'tapping "%s" changes nothing',
+    async (label) => {
+      const result = renderSettings();
+      await screen.findByText('General');
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(result.getPathname()).toBe('/settings');
+      expect(checked('Push Notifications')).toBe(true);
+      expect(checked('Email Notifications')).toBe(false);
+    },
+  );
+
   it.each([
-    'Language, English',
-    'Theme, Light',
-    'App Version, 1.0.0',
-    'Terms of Service',
-    'Privacy Policy',
-  ])('tapping "%s" changes nothing', async (label) => {
-    const result = renderSettings();
-    await screen.findByText('General');
-    fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(result.getPathname()).toBe('/settings');
-    expect(checked('Push Notifications')).toBe(true);
-    expect(checked('Email Notifications')).toBe(false);
-  });
+    ['Terms of Service', '/terms'],
+    ['Privacy Policy', '/privacy'],
+  ])(
+    'tapping "%s" opens the backend page %s in the browser and stays here',
+    async (label, page) => {
+      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const result = renderSettings();
+      await screen.findByText('General');
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(openURL).toHaveBeenCalledTimes(1);
+      expect(openURL).toHaveBeenCalledWith(backendPageUrl(page as BackendPage));
+      expect(backendPageUrl(page as BackendPage)).toMatch(new RegExp(`^https?://[^/]+${page}$`));
+      expect(result.getPathname()).toBe('/settings');
+      expect(checked('Push Notifications')).toBe(true);
+      openURL.mockRestore();
+    },
+  );
 
   it('resets both switches when the screen is created again after leaving by the back arrow', async () => {
     const { router } = require('expo-router') as typeof import('expo-router');

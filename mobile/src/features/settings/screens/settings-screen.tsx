@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useResponsive, type ResponsiveContext } from '@/core/responsive';
 import { goTo } from '@/core/router/navigation';
+import { openBackendPage } from '@/core/services/backend-pages';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 import { AppBar } from '@/core/ui/themed';
@@ -56,8 +57,16 @@ export function SettingsScreen() {
           title: 'App Version',
           subtitle: '1.0.0',
         })}
-        {buildSettingsTile({ icon: 'file-document-outline', title: 'Terms of Service' })}
-        {buildSettingsTile({ icon: 'shield-lock-outline', title: 'Privacy Policy' })}
+        {buildSettingsTile({
+          icon: 'file-document-outline',
+          title: 'Terms of Service',
+          onPress: () => void openBackendPage('/terms'),
+        })}
+        {buildSettingsTile({
+          icon: 'shield-lock-outline',
+          title: 'Privacy Policy',
+          onPress: () => void openBackendPage('/privacy'),
+        })}
       </ScrollView>
     </View>
   );
@@ -82,7 +91,12 @@ function buildSectionTitle(title: string, ctx: ResponsiveContext) {
   );
 }
 
-function buildSettingsTile(props: { icon: IconName; title: string; subtitle?: string }) {
+function buildSettingsTile(props: {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  onPress?: () => void;
+}) {
   return <SettingsTile key={props.title} {...props} />;
 }
 
@@ -99,18 +113,20 @@ function SettingsTile({
   icon,
   title,
   subtitle,
+  onPress,
 }: {
   icon: IconName;
   title: string;
   subtitle?: string;
+  onPress?: () => void;
 }) {
   const ctx = useResponsive();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
-      // The row answers a tap visually; none of these entries has a destination yet.
-      onPress={() => {}}
+      // The row answers a tap visually; only the two policy entries lead somewhere.
+      onPress={onPress ?? (() => {})}
       style={({ pressed }) => [
         styles.tile,
         { paddingHorizontal: ctx.responsiveHorizontalPadding },

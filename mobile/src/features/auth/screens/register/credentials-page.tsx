@@ -3,6 +3,7 @@ import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { openBackendPage, type BackendPage } from '@/core/services/backend-pages';
 import { showSnackBar } from '@/core/ui/snack-bar';
 import { withOpacity } from '@/core/ui/with-opacity';
 import { CheckRow } from '@/features/auth/components/check-row';
@@ -73,9 +74,13 @@ export function CredentialsPage({
       >
         <Text style={styles.termsText}>
           {'I agree to the '}
-          <InertLink primary={primary}>Tellvane Sales Solution Terms</InertLink>
+          <PolicyLink primary={primary} page="/terms">
+            Tellvane Sales Solution Terms
+          </PolicyLink>
           {' and '}
-          <InertLink primary={primary}>Privacy Policy</InertLink>
+          <PolicyLink primary={primary} page="/privacy">
+            Privacy Policy
+          </PolicyLink>
         </Text>
       </CheckRow>
       <Text style={styles.welcome}>
@@ -86,12 +91,20 @@ export function CredentialsPage({
   );
 }
 
-/** The terms links have no target yet: they look like links and do nothing. */
-export function InertLink({ primary, children }: { primary: string; children: ReactNode }) {
+/** A terms link: opens the backend's page of that name; the checkbox beside it is left alone. */
+export function PolicyLink({
+  primary,
+  page,
+  children,
+}: {
+  primary: string;
+  page: BackendPage;
+  children: ReactNode;
+}) {
   return (
     <Text
       accessibilityRole="link"
-      onPress={() => undefined}
+      onPress={() => void openBackendPage(page)}
       style={[styles.termsLink, { color: primary }]}
     >
       {children}

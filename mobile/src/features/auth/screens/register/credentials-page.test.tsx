@@ -1,0 +1,52 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { backendPageUrl } from '@/core/services/backend-pages';
+
+import { CredentialsPage } from './credentials-page';
+import { EMPTY_REGISTER_VALUES } from './register-rules';
+
+async function renderPage() {
+  const set = jest.fn(() => jest.fn());
+  render(
+    <PaperProvider theme={MD3LightTheme}>
+      <CredentialsPage
+        values={EMPTY_REGISTER_VALUES}
+        set={set}
+        primary="#2563EB"
+        passwordHidden
+        onTogglePasswordHidden={() => undefined}
+        confirmationHidden
+        onToggleConfirmationHidden={() => undefined}
+      />
+    </PaperProvider>,
+  );
+  // The icons' font finishes loading on the next turn.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  return set;
+}
+
+describe('the terms links of the credentials page', () => {
+  const openURL = jest.spyOn(Linking, 'openURL');
+  beforeEach(() => openURL.mockReset().mockResolvedValue(true));
+  afterAll(() => openURL.mockRestore());
+
+  it.each([
+    ['Tellvane Sales Solution Terms', '/terms'],
+    ['Privacy Policy', '/privacy'],
+  ] as const)(
+    '"%s" opens the backend page %s and leaves the terms box alone',
+    async (text, page) => {
+      const set = await renderPage();
+      fireEvent.press(screen.getByRole('link', { name: text }));
+      expect(openURL).toHaveBeenCalledTimes(1);
+      expect(openURL).toHaveBeenCalledWith(backendPageUrl(page));
+      expect(set.mock.results.some((r) => (r.value as jest.Mock).mock.calls.length > 0)).toBe(
+        false,
+      );
+    },
+  );
+});
