@@ -1,7 +1,7 @@
 /** The wizard's second page: the company, position, place and industry sector. */
 import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { ResponsiveRow, useResponsive } from '@/core/responsive';
@@ -10,6 +10,14 @@ import { Palette } from '@/core/theme/palette';
 import { INDUSTRY_SECTORS, type RegisterValues } from './register-rules';
 import { styles } from './register-styles';
 import { WizardField, type Setter } from './wizard-parts';
+
+// Android's autofill has no hint for a company or a job title (React Native takes these two on
+// iOS and the web only); there the fields go without one.
+const ORGANIZATION = Platform.select({ android: undefined, default: 'organization' as const });
+const ORGANIZATION_TITLE = Platform.select({
+  android: undefined,
+  default: 'organization-title' as const,
+});
 
 export function CompanyPage({
   values,
@@ -29,7 +37,7 @@ export function CompanyPage({
         primary={primary}
         value={values.companyName}
         onChangeText={set('companyName')}
-        autoComplete="organization"
+        autoComplete={ORGANIZATION}
         autoCapitalize="words"
         textContentType="organizationName"
       />
@@ -39,7 +47,7 @@ export function CompanyPage({
         primary={primary}
         value={values.position}
         onChangeText={set('position')}
-        autoComplete="organization-title"
+        autoComplete={ORGANIZATION_TITLE}
         autoCapitalize="words"
         textContentType="jobTitle"
       />
