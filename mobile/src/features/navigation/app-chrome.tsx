@@ -179,12 +179,21 @@ export function AppChrome({ screen, children }: { screen: ChromeScreen; children
   return (
     <DrawerContext.Provider value={handle}>
       <View style={styles.root}>
-        {children}
-        <BottomNav
-          screen={screen}
-          selectedNavIndex={selectedNavIndex}
-          onItem={(index) => run(BAR_ACTIONS[screen][index]!)}
-        />
+        {/* While the drawer is open the screen and the bar behind it are hidden from TalkBack
+            (accessibilityViewIsModal below only works on iOS) and from VoiceOver. */}
+        <View
+          style={styles.behindDrawer}
+          importantForAccessibility={drawerShown ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={drawerShown}
+          testID="chrome-content"
+        >
+          {children}
+          <BottomNav
+            screen={screen}
+            selectedNavIndex={selectedNavIndex}
+            onItem={(index) => run(BAR_ACTIONS[screen][index]!)}
+          />
+        </View>
         {drawerShown ? (
           <DrawerPanel progress={progress} onClose={closeDrawer} onEntry={onDrawerEntry} />
         ) : null}
@@ -384,6 +393,7 @@ function DrawerItem({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.white },
+  behindDrawer: { flex: 1 },
   barFrame: { position: 'absolute', alignItems: 'stretch' },
   bar: {
     flexDirection: 'row',
