@@ -755,6 +755,41 @@ describe('without a mail server', () => {
     assert.match(page.body, /<td>the operators<\/td>/);
   });
 
+  it('deletes finished mail older than MAIL_KEEP_DAYS and keeps what is waiting', async () => {
+    const { db } = t.app.services.database;
+    const old = new Date(Date.now() - 91 * 86_400_000).toISOString();
+    const write = (state: string) =>
+      db
+        .insertInto('outgoing_mail')
+        .values({
+          kind: 'reply',
+          recipients: 'old@example.com',
+          subject: `old ${state}`,
+          payload: '{}',
+          state,
+          attempts: 1,
+          next_attempt_at: new Date(Date.now() + 3_600_000).toISOString(),
+          lease_owner: null,
+          lease_until: null,
+          last_error: null,
+          sent_at: null,
+          digest_of: null,
+          created_at: old,
+        })
+        .execute();
+    for (const state of ['sent', 'failed', 'unsent', 'retrying']) await write(state);
+    const deleted = await t.app.services.outbox.deleteFinishedBefore(
+      new Date(Date.now() - t.app.services.config.mail.keepMs),
+    );
+    assert.equal(deleted, 3);
+    const left = (await rows(t.app)).filter((r) => r.subject.startsWith('old '));
+    assert.deepEqual(
+      left.map((r) => r.state),
+      ['retrying'],
+    );
+    await db.deleteFrom('outgoing_mail').where('subject', '=', 'old retrying').execute();
+  });
+
   it('pages the outgoing mail newest first, and only for a signed-in operator', async () => {
     const { db } = t.app.services.database;
     for (let i = 0; i < 55; i += 1) {

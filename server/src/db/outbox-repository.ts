@@ -436,6 +436,16 @@ export class OutboxRepository {
     return Number(result.numUpdatedRows);
   }
 
+  /** Deletes sent, failed and unsent mail written before `cutoff`; answers how many. */
+  async deleteFinishedBefore(cutoff: Date): Promise<number> {
+    const result = await this.db
+      .deleteFrom('outgoing_mail')
+      .where('state', 'in', ['sent', 'failed', 'unsent'])
+      .where('created_at', '<', cutoff.toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async isUnsubscribed(address: string): Promise<boolean> {
     return isUnsubscribed(this.db, address);
   }

@@ -66,6 +66,8 @@ export function retryDelay(settings: MailSettings, attempts: number): number {
   return Math.min(settings.retryMaxMs, doubled);
 }
 
+const PRUNE_EVERY_MS = 3_600_000;
+
 const isLoopback = (host: string) =>
   host === 'localhost' || (net.isIP(host) !== 0 && /^(127\.|::1$|::ffff:127\.)/.test(host));
 
@@ -84,6 +86,7 @@ export class MailSender {
   private again = false;
   private stopped = true;
   private unlisten: (() => void) | undefined;
+  private prunedAt = 0;
 
   constructor(private readonly context: SenderContext) {}
 
@@ -201,6 +204,11 @@ export class MailSender {
 
   private async work(): Promise<void> {
     const { outbox, settings } = this.context;
+    // Finished mail older than MAIL_KEEP_DAYS leaves the outbox, looked for hourly.
+    if (Date.now() - this.prunedAt >= PRUNE_EVERY_MS) {
+      this.prunedAt = Date.now();
+      await outbox.deleteFinishedBefore(new Date(Date.now() - settings.keepMs));
+    }
     if (!this.transport) {
       await outbox.markDueUnsent(UNSENT_NO_SERVER);
       return;

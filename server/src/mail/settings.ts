@@ -32,6 +32,8 @@ export interface MailSettings {
   digestWindowMs: number;
   /** Longest one hand-over to the SMTP server may take (connect, greeting, each reply). */
   smtpTimeoutMs: number;
+  /** Sent, failed and unsent mail is deleted from the outbox this long after it was written. */
+  keepMs: number;
 }
 
 export class MailSettingsError extends Error {}
@@ -123,6 +125,7 @@ export const DEFAULT_MAIL_TIMING = Object.freeze({
   maxAttempts: 20,
   digestWindowMs: 60_000,
   smtpTimeoutMs: 30_000,
+  keepDays: 90,
 });
 
 type IntSetting = (key: string, fallback: number, min: number, max: number) => number;
@@ -151,5 +154,6 @@ export function loadMailSettings(
     maxAttempts: int('MAIL_MAX_ATTEMPTS', d.maxAttempts, 1, 1000),
     digestWindowMs: int('MAIL_DIGEST_WINDOW_SECONDS', d.digestWindowMs / 1000, 0, 86_400) * 1000,
     smtpTimeoutMs: int('MAIL_SMTP_TIMEOUT_SECONDS', d.smtpTimeoutMs / 1000, 1, 600) * 1000,
+    keepMs: int('MAIL_KEEP_DAYS', d.keepDays, 1, 36_500) * 86_400_000,
   };
 }
