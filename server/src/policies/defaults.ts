@@ -46,7 +46,7 @@ How we handle your data is described in the [Privacy Policy](/privacy).`,
 - **Contact messages**: the name, e-mail address and message you type in "Contact us", and the account it was sent from, so that we can answer you.
 - **Sign-in records**: a record of each sign-in (a random token, stored only as a hash, with its start and end time), and short-lived counters of sign-in attempts by network address and e-mail address, to keep you signed in and to stop password guessing.
 - **Server log**: the server's log names a request's network address, path and outcome (never a password or token), to find faults and abuse; it is kept as long as the operator keeps its logs.
-- **Mail**: when mail is set up, the mails we send about new inquiries (to our operators) and about replies (to you) are kept with their delivery state, so that a failed mail can be sent again.
+- **Mail**: when mail is set up, the mails we send about new inquiries (to our operators) and about replies (to you) are kept with their delivery state, so that a failed mail can be sent again, and deleted 90 days after they were written.
 - **Registration details**: the registration form also asks for your phone number and company details (company, position, industry, country, city). The app checks that they are filled in and then drops them: they never leave your device and are not stored.
 
 The app uses no advertising, analytics or tracking, and we do not sell or share your data with anyone.
@@ -56,7 +56,7 @@ On this server's database, run by the operator. The app talks to it over https i
 
 ## How long
 - Your account, inquiries and contact messages: until you delete your account (or ask us to).
-- Inquiries and messages sent without an account: until an operator removes them.
+- Inquiries and messages sent without an account: kept, as they belong to no account; write to us and we remove them.
 - Sign-in tokens: until you sign out or they expire (30 days by default); expired ones are deleted within the hour.
 - Sign-in attempt counters: for their window (15 minutes by default); the note that a network address signed in successfully before, for 30 days by default.
 - An address that unsubscribed from reply mails: kept, so that no reply mail reaches it again.
