@@ -1,5 +1,5 @@
 /**
- * How far an element sits from the top or the bottom edge of the window, at least, read from the
+ * How far an element sits from an edge of the window (top, bottom, left or right), at least, read from the
  * styles of the rendered tree (Jest lays nothing out). Walking from the element up to the root,
  * it adds what pushes the element away from that edge: margins, the padding and border of every
  * ancestor, the content inset of an enclosing scroll view, and the offset of an absolutely
@@ -13,7 +13,7 @@
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-export type Edge = 'top' | 'bottom';
+export type Edge = 'top' | 'bottom' | 'left' | 'right';
 
 type Style = Record<string, unknown>;
 
@@ -33,7 +33,15 @@ function length(style: Style, keys: string[], what: string): number {
   return 0;
 }
 
-const side = (edge: Edge) => (edge === 'top' ? 'Top' : 'Bottom');
+const SIDES = { top: 'Top', bottom: 'Bottom', left: 'Left', right: 'Right' } as const;
+const OTHER = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' } as const;
+/** The two-sided shorthand that covers an edge: vertical for top and bottom. */
+const AXIS = {
+  top: 'Vertical',
+  bottom: 'Vertical',
+  left: 'Horizontal',
+  right: 'Horizontal',
+} as const;
 
 function describe(node: ReactTestInstance): string {
   const label = node.props.testID ?? node.props.accessibilityLabel;
@@ -42,15 +50,16 @@ function describe(node: ReactTestInstance): string {
 
 /** The least distance from `element`'s outer edge to the window's `edge`. */
 export function clearance(element: ReactTestInstance, edge: Edge): number {
-  const S = side(edge);
-  const other = edge === 'top' ? 'bottom' : 'top';
+  const S = SIDES[edge];
+  const A = AXIS[edge];
+  const other = OTHER[edge];
   let total = 0;
   let self = true;
   for (let node: ReactTestInstance | null = element; node; node = node.parent) {
     if (typeof node.type !== 'string') continue;
     const style = flat(node.props.style);
     const what = describe(node);
-    total += length(style, [`margin${S}`, 'marginVertical', 'margin'], what);
+    total += length(style, [`margin${S}`, `margin${A}`, 'margin'], what);
     if (style.position === 'absolute') {
       if (style[edge] === undefined) {
         throw new Error(
@@ -63,12 +72,12 @@ export function clearance(element: ReactTestInstance, edge: Edge): number {
       total += length(style, [edge], what) - length(style, [other], what);
     }
     if (!self) {
-      total += length(style, [`padding${S}`, 'paddingVertical', 'padding'], what);
+      total += length(style, [`padding${S}`, `padding${A}`, 'padding'], what);
       total += length(style, [`border${S}Width`, 'borderWidth'], what);
       if (node.props.contentContainerStyle !== undefined) {
         total += length(
           flat(node.props.contentContainerStyle),
-          [`padding${S}`, 'paddingVertical', 'padding'],
+          [`padding${S}`, `padding${A}`, 'padding'],
           what,
         );
       }

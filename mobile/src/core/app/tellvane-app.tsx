@@ -8,6 +8,7 @@ import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessGate, watchAuthReady } from '../router/access-gate';
 import { ScreenFocusContext } from '../router/system-back';
@@ -175,22 +176,43 @@ function ThemedShell({ fontsReady, children }: { fontsReady: boolean; children: 
  */
 export function RootStack() {
   const appName = useSettings().settings.appName;
+  // Sideways, the display cut-out or the navigation keys lie over a side of the window: every
+  // screen is padded by the side insets here, once, and below this its content sees side insets
+  // of 0 (so Paper's bars and the screens' own paddings do not add them again). The top and
+  // bottom insets are each screen's own to clear, behind its coloured bands and floating bar.
+  const insets = useSafeAreaInsets();
+  const contentStyle = useMemo(
+    () => [styles.screen, { paddingLeft: insets.left, paddingRight: insets.right }],
+    [insets.left, insets.right],
+  );
   return (
     <Stack
-      screenOptions={{ headerShown: false, title: appName, contentStyle: styles.screen }}
+      screenOptions={{ headerShown: false, title: appName, contentStyle }}
       screenLayout={({ route, navigation, children }) => (
         <ScreenFocus navigation={navigation}>
           <ScreenStatusBar routeName={route.name} />
-          <AccessGate
-            routeName={route.name}
-            params={route.params as Record<string, unknown> | undefined}
-          >
-            <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
-          </AccessGate>
+          <SideInsetsTaken>
+            <AccessGate
+              routeName={route.name}
+              params={route.params as Record<string, unknown> | undefined}
+            >
+              <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
+            </AccessGate>
+          </SideInsetsTaken>
         </ScreenFocus>
       )}
     />
   );
+}
+
+/** The safe-area insets with the sides already taken by the stack's padding. */
+function SideInsetsTaken({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const rest = useMemo(
+    () => ({ top: insets.top, bottom: insets.bottom, left: 0, right: 0 }),
+    [insets.top, insets.bottom],
+  );
+  return <SafeAreaInsetsContext.Provider value={rest}>{children}</SafeAreaInsetsContext.Provider>;
 }
 
 /** What a screen of the root stack is told by its navigator. */

@@ -89,6 +89,15 @@ const PHONES = [
   },
 ].map((phone) => ({ ...phone, frame: { x: 0, y: 0, width: 390, height: 844 } }));
 
+/**
+ * A phone held sideways: the display cut-out on one side, the navigation keys on the other (or
+ * the other way round), under a short status bar and above the gesture area.
+ */
+const SIDEWAYS = [
+  { name: 'the cut-out on the left', insets: { top: 24, bottom: 20, left: 48, right: 32 } },
+  { name: 'the cut-out on the right', insets: { top: 24, bottom: 20, left: 32, right: 48 } },
+].map((phone) => ({ ...phone, frame: { x: 0, y: 0, width: 844, height: 390 } }));
+
 /** What scrolling content leaves free under the floating bar before the inset: md + the phone reserve. */
 const CHROME_RESERVE = 16 + 96;
 /** The floating bar stands the small spacing above the inset. */
@@ -232,7 +241,11 @@ afterAll(async () => {
   await server.close();
 });
 
-async function mount(path: string, signedIn: boolean, safeArea: (typeof PHONES)[number]) {
+async function mount(
+  path: string,
+  signedIn: boolean,
+  safeArea: (typeof PHONES)[number] | (typeof SIDEWAYS)[number],
+) {
   const storage = await memoryStorage(signedIn ? { user: USER } : {});
   // A cold start at "/" shows the first-run slides; home is reached from another screen.
   const rendered = renderRouterWithApp(ROUTES, {
@@ -277,6 +290,43 @@ describe.each(PHONES)('drawn edge to edge on a phone with $name', (phone) => {
     expect(
       clearance(within(drawer).getByRole('button', { name: 'Logout' }), 'bottom'),
     ).toBeGreaterThanOrEqual(bottom);
+    rendered.appState.dispose();
+  });
+});
+
+/**
+ * The clearance from each side; a box placed absolutely against one side (a back button in a
+ * corner) has none from the other, which it does not come near.
+ */
+function sideClearances(element: ReactTestInstance): { left?: number; right?: number } {
+  const one = (edge: 'left' | 'right') => {
+    try {
+      return clearance(element, edge);
+    } catch (error) {
+      if (String(error).includes('placed absolutely without')) return undefined;
+      throw error;
+    }
+  };
+  return { left: one('left'), right: one('right') };
+}
+
+describe.each(SIDEWAYS)('sideways, with $name', (phone) => {
+  const { left, right } = phone.insets;
+
+  it.each(SCREENS)('$screen keeps its content and its floating bar off both sides', async (c) => {
+    const rendered = await mount(c.path, c.signedIn, phone);
+    await screen.findAllByText(c.ready);
+    expect(rendered.getPathname()).toBe(c.path);
+    for (const element of [c.top(), c.end()]) {
+      const sides = sideClearances(element);
+      expect(sides.left ?? sides.right).toBeDefined();
+      if (sides.left !== undefined) expect(sides.left).toBeGreaterThanOrEqual(left);
+      if (sides.right !== undefined) expect(sides.right).toBeGreaterThanOrEqual(right);
+    }
+    if (c.chrome) {
+      expect(clearance(floatingBar(), 'left')).toBeGreaterThanOrEqual(left + BAR_GAP);
+      expect(clearance(floatingBar(), 'right')).toBeGreaterThanOrEqual(right + BAR_GAP);
+    }
     rendered.appState.dispose();
   });
 });
