@@ -554,6 +554,11 @@ describe('delivery faults', () => {
       return row && row.state === 'retrying' && Number(row.attempts) >= 2 ? row : undefined;
     });
     assert.match(retrying.last_error ?? '', /ECONNREFUSED|connect/i);
+    const page = await (await signIn(t.app)).get('/admin/outgoing-mail');
+    assert.match(
+      page.body,
+      new RegExp(`data-mail="${id}"[\\s\\S]*?retrying[\\s\\S]*?ECONNREFUSED[\\s\\S]*?next attempt`),
+    );
     await server.start();
     await until('the mail', async () => arrived('while down').length > 0);
     const sent = await rowIn(t.app, id, ['sent']);
