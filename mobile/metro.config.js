@@ -9,6 +9,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { writeWebGlyphMaps } = require('./tools/web-icon-glyphs');
 const { runWebEntryFromMicrotask } = require('./tools/web-entry-microtask');
+const { checkReleaseEnvironment } = require('./tools/release-env-check');
 
 const config = getDefaultConfig(__dirname);
 
@@ -65,6 +66,13 @@ const routerWebExports = path.join(__dirname, 'tools', 'expo-router-web-exports.
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tellvane:env') {
+    // A production bundle of the native app must be given the backend's https:// address.
+    checkReleaseEnvironment({
+      platform,
+      dev: context.dev,
+      envText,
+      fileName: path.relative(__dirname, envFile),
+    });
     return { type: 'sourceFile', filePath: generatedModule };
   }
   if (

@@ -6,7 +6,9 @@ export const ONBOARDING_PATH = '/onboarding';
  * - a path, with or without its query ("/telemarketers/5?ref=mail");
  * - the app's own scheme, where Android puts the first path segment in the host part
  *   ("tellvane://telemarketers/5") or leaves the host empty ("tellvane:///telemarketers/5");
- * - an http(s) app link, whose host is a web origin and not part of the path;
+ * - an http(s) URL, whose host is a web origin and not part of the path (the development
+ *   client wraps Metro's address in one; the app claims no https app links, so Android sends
+ *   none of its own);
  * - Expo Go's "exp://<host>/--/<path>" and the development client's
  *   "<scheme>://expo-development-client/?url=<url>", which wrap the path of the link.
  * Query and fragment are kept as sent.
