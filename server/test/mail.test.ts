@@ -435,7 +435,7 @@ describe('unsubscribing', () => {
       ['another address', `a=victim%40example.com&s=${good}`],
       [
         'a changed signature',
-        `a=mallory%40example.com&s=${good.slice(0, -1)}A`.replace(/AA$/, 'AB'),
+        `a=mallory%40example.com&s=${good[0] === 'A' ? 'B' : 'A'}${good.slice(1)}`,
       ],
       ['no signature', 'a=mallory%40example.com'],
     ];
