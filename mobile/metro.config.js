@@ -63,6 +63,17 @@ const webGlyphMaps = writeWebGlyphMaps({
 const appSourceDir = path.join(__dirname, 'src') + path.sep;
 const routerWebExports = path.join(__dirname, 'tools', 'expo-router-web-exports.js');
 
+// Android bundles leave out the Material Symbols font that expo-symbols' default weight pulls
+// in; see tools/expo-symbols-no-font.js.
+let symbolsDir = null;
+try {
+  // Its package.json is not exported; its entry point is build/index.js.
+  symbolsDir = path.dirname(path.dirname(require.resolve('expo-symbols'))) + path.sep;
+} catch {
+  // Not installed: nothing to leave out.
+}
+const symbolsWithoutFont = path.join(__dirname, 'tools', 'expo-symbols-no-font.js');
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tellvane:env') {
@@ -91,6 +102,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.startsWith(appSourceDir)
   ) {
     return { type: 'sourceFile', filePath: routerWebExports };
+  }
+  if (
+    platform === 'android' &&
+    symbolsDir !== null &&
+    moduleName === './android/weights/regular' &&
+    context.originModulePath.startsWith(symbolsDir)
+  ) {
+    return { type: 'sourceFile', filePath: symbolsWithoutFont };
   }
   if (
     moduleName === '../locales/index.js' &&
