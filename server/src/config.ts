@@ -366,7 +366,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     signIn: {
       checksInFlight: intSetting(env, 'SIGN_IN_CHECKS_IN_FLIGHT', 2, 1, 64),
-      queue: intSetting(env, 'SIGN_IN_QUEUE', 16, 0, 10000),
+      queue: intSetting(env, 'SIGN_IN_QUEUE', 64, 0, 10000),
       knownForMs: intSetting(env, 'SIGN_IN_KNOWN_DAYS', 30, 1, 3650) * 24 * 3600 * 1000,
     },
     postLimit: {

@@ -150,7 +150,7 @@ describe('strangers cannot lock the owner out of an account', () => {
   it('how long a sign-in is remembered is a setting, 30 days by default', () => {
     assert.equal(loadConfig({}).signIn.knownForMs, 30 * 24 * 3600 * 1000);
     assert.equal(loadConfig({ SIGN_IN_KNOWN_DAYS: '7' }).signIn.knownForMs, 7 * 24 * 3600 * 1000);
-    assert.deepEqual([loadConfig({}).signIn.checksInFlight, loadConfig({}).signIn.queue], [2, 16]);
+    assert.deepEqual([loadConfig({}).signIn.checksInFlight, loadConfig({}).signIn.queue], [2, 64]);
     assert.deepEqual(
       [
         loadConfig({ SIGN_IN_CHECKS_IN_FLIGHT: '4', SIGN_IN_QUEUE: '0' }).signIn.checksInFlight,
