@@ -32,8 +32,11 @@ function resolve(moduleName: string, origin: string, platform: string, dev: bool
     process.stdout.write(JSON.stringify(answer));
   `;
   // The environment file the bundler reads is the project's own (no TELLVANE_ENV_FILE).
-  const env = { ...process.env, EXPO_NO_TELEMETRY: '1' };
-  delete env.TELLVANE_ENV_FILE;
+  const env = Object.fromEntries(
+    Object.entries({ ...process.env, EXPO_NO_TELEMETRY: '1' }).filter(
+      ([key]) => key !== 'TELLVANE_ENV_FILE',
+    ),
+  ) as NodeJS.ProcessEnv;
   return JSON.parse(
     execFileSync(process.execPath, ['-e', script], { cwd: MOBILE, env }).toString(),
   );

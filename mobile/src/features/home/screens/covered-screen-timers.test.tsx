@@ -8,17 +8,17 @@ import { ScrollView } from 'react-native';
 
 import HomeRoute from '@/app/index';
 import DetailRoute from '@/app/telemarketers/[id]/index';
-import { CARD_INTERVAL_MS, FILTER_INTERVAL_MS } from '@/features/home/screens/home-screen';
+import { CARD_INTERVAL_MS, FILTER_INTERVAL_MS } from './home-screen';
 
-import { renderRouterWithApp } from '../../../test/app-test-kit';
-import { FakeCatalogue, record } from '../../../test/catalogue-test-kit';
-import { startTestServer, type TestServer } from '../../../test/http-test-kit';
+import { renderRouterWithApp } from '../../../../test/app-test-kit';
+import { FakeCatalogue, record } from '../../../../test/catalogue-test-kit';
+import { startTestServer, type TestServer } from '../../../../test/http-test-kit';
 import {
   catalogueHandler,
   createProfileTestState,
   pathScreen,
   telemarketerJson,
-} from '../../../test/profile-test-kit';
+} from '../../../../test/profile-test-kit';
 
 const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
 
