@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { bearer, buildTestApp, register, type Account, type TestApp } from './helper';
+import {
+  bearer,
+  buildTestApp,
+  createTestDatabase,
+  pointCliAt,
+  register,
+  type Account,
+  type TestApp,
+} from './helper';
+import { runCli } from '../src/cli';
 import { ADMIN, signIn, type AdminClient } from './admin-support';
 
 const PASSWORD = 'secret-pass-1';
@@ -179,6 +188,51 @@ describe('DELETE /api/account', () => {
     const again = await register(t.app, { email: account.user.email });
     assert.equal(again.user.email, account.user.email);
     assert.notEqual(again.user.id, account.user.id);
+  });
+
+  it('leaves nothing of the account for the CLI to list', async () => {
+    const shared = await createTestDatabase(t.dir);
+    const restore = pointCliAt(shared, `${t.dir}/cli-media`);
+    try {
+      const app = await buildTestApp({ ...shared.config, rateLimit: OPEN_LIMITS });
+      const kept = await register(app.app);
+      const gone = await register(app.app);
+      for (const [account, text] of [
+        [kept, 'staying inquiry'],
+        [gone, 'leaving inquiry'],
+      ] as const) {
+        const headers = bearer(account.token);
+        const { name, email } = account.user;
+        await app.app.inject({
+          method: 'POST',
+          url: '/api/inquiries',
+          headers,
+          payload: { provider_id: 1, user_name: name, user_email: email, message: text },
+        });
+        await app.app.inject({
+          method: 'POST',
+          url: '/api/contact-messages',
+          headers,
+          payload: { name, email, message: `${text}, as a message` },
+        });
+      }
+      assert.equal(
+        (await deleteAccount(gone.token, { password: PASSWORD }, app.app)).statusCode,
+        200,
+      );
+      await app.close();
+      const lines: string[] = [];
+      assert.equal(await runCli(['list-inquiries'], (l) => lines.push(l)), 0);
+      assert.equal(await runCli(['list-messages'], (l) => lines.push(l)), 0);
+      const all = lines.join('\n');
+      assert.match(all, /staying inquiry/);
+      assert.match(all, /staying inquiry, as a message/);
+      assert.doesNotMatch(all, /leaving inquiry/);
+      assert.doesNotMatch(all, new RegExp(gone.user.email));
+    } finally {
+      restore();
+      await shared.drop();
+    }
   });
 
   it('lets a browser ask for DELETE in its preflight', async () => {
