@@ -2,7 +2,13 @@
 module.exports = {
   preset: 'jest-expo/android',
   testTimeout: 60000,
-  setupFiles: ['<rootDir>/test/network-guard.js'],
+  // Reanimated's (and its worklets') resolver: under Jest, the modules that have a web
+  // implementation resolve to it, as Reanimated 4.7 expects; without it Reanimated's set-up
+  // calls native-only functions of its JS implementation and every importing suite fails.
+  resolver: 'react-native-reanimated/jest/resolver',
+  // Gesture Handler's mocks of its native module in every suite: version 3 installs its UI
+  // runtime bindings when any gesture module loads, which the unmocked module cannot do.
+  setupFiles: ['<rootDir>/test/network-guard.js', 'react-native-gesture-handler/jestSetup'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     '^tellvane:env$': '<rootDir>/test/env-text.js',

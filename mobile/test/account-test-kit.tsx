@@ -34,7 +34,7 @@ export function createAccountTestApp(
 }
 
 /** Renders `routes` (path → screen) under the app's providers, starting at `initialUrl`. */
-export function renderAccountRoutes(
+export async function renderAccountRoutes(
   app: AccountTestApp,
   routes: Record<string, ComponentType>,
   initialUrl: string,
@@ -42,7 +42,7 @@ export function renderAccountRoutes(
   function WithContactApi({ children }: { children: ReactNode }) {
     return <ContactApiProvider api={app.api}>{children}</ContactApiProvider>;
   }
-  return renderLoopbackRoutes(app.state, routes, initialUrl, WithContactApi);
+  return await renderLoopbackRoutes(app.state, routes, initialUrl, WithContactApi);
 }
 
 /**

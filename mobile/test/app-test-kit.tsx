@@ -87,9 +87,9 @@ export interface RenderWithAppOptions extends TestAppOptions {
 }
 
 /** Renders `ui` inside the root's providers; returns Testing Library's result and the state. */
-export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}) {
+export async function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}) {
   const appState = options.appState ?? createTestAppState(options);
-  const result = render(
+  const result = await render(
     <SafeAreaProvider initialMetrics={options.safeArea ?? TEST_SAFE_AREA}>
       <TellvaneApp appState={appState}>{ui}</TellvaneApp>
     </SafeAreaProvider>,
@@ -112,7 +112,7 @@ export interface RenderRouterWithAppOptions extends TestAppOptions {
  * Mounts the real root (state, theme, access gate on every screen) over the given route files.
  * Each run starts as a cold start: the first screen at "/" goes to "/onboarding".
  */
-export function renderRouterWithApp(
+export async function renderRouterWithApp(
   routes: Record<string, ComponentType<object>>,
   options: RenderRouterWithAppOptions = {},
 ) {
@@ -130,7 +130,7 @@ export function renderRouterWithApp(
       app
     );
   }
-  const result = renderRouter(
+  const result = await renderRouter(
     { _layout: Layout, ...routes },
     { initialUrl: options.initialUrl ?? '/' },
   );

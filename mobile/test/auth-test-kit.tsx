@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as secureStore from 'expo-secure-store';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { StorageService } from '@/core/services/storage-service';
 
@@ -97,9 +97,9 @@ export function heldReply(then: AuthReply = signedIn): { reply: AuthReply; relea
 }
 
 /** Background colours on the way from a snack bar's text up to the root: the bar's is among them. */
-export function snackBarColours(text: ReactTestInstance): string[] {
+export function snackBarColours(text: TestInstance): string[] {
   const colours: string[] = [];
-  for (let node: ReactTestInstance | null = text; node; node = node.parent) {
+  for (let node: TestInstance | null = text; node; node = node.parent) {
     const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
     if (typeof colour === 'string') colours.push(colour);
   }

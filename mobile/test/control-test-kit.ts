@@ -5,7 +5,7 @@
  *
  *   expect(controlStructureProblems(screen.root)).toEqual([]);
  */
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 const CONTROL_ROLES = new Set([
   'button',
@@ -19,12 +19,12 @@ const CONTROL_ROLES = new Set([
 ]);
 
 /** The host component's name ("View", "Text", "TextInput"), or null for a composite. */
-function hostType(node: ReactTestInstance): string | null {
+function hostType(node: TestInstance): string | null {
   const type: unknown = node.type;
   return typeof type === 'string' ? type : null;
 }
 
-function isControl(node: ReactTestInstance): boolean {
+function isControl(node: TestInstance): boolean {
   const type = hostType(node);
   if (type === null) return false;
   if (type === 'TextInput') return true;
@@ -32,20 +32,20 @@ function isControl(node: ReactTestInstance): boolean {
   return role !== undefined && CONTROL_ROLES.has(role);
 }
 
-function describe(node: ReactTestInstance): string {
+function describe(node: TestInstance): string {
   const label = node.props.accessibilityLabel ?? node.props['aria-label'];
   return `${String(node.props.accessibilityRole ?? node.props.role ?? node.type)} "${String(label ?? visibleText(node))}"`;
 }
 
-function textOf(node: ReactTestInstance | string): string {
+function textOf(node: TestInstance | string): string {
   if (typeof node === 'string') return node;
   return node.children.map(textOf).join('');
 }
 
 /** The texts drawn inside `node`, each outermost text element once, in tree order. */
-export function visibleText(node: ReactTestInstance): string {
+export function visibleText(node: TestInstance): string {
   const parts: string[] = [];
-  const walk = (n: ReactTestInstance) => {
+  const walk = (n: TestInstance) => {
     if (hostType(n) === 'Text') {
       parts.push(textOf(n));
       return;
@@ -65,9 +65,9 @@ export function words(text: string): string {
 }
 
 /** Every control nested in another, and every labelled control whose name omits its visible text. */
-export function controlStructureProblems(root: ReactTestInstance): string[] {
+export function controlStructureProblems(root: TestInstance): string[] {
   const problems: string[] = [];
-  const walk = (node: ReactTestInstance, enclosing: ReactTestInstance | null) => {
+  const walk = (node: TestInstance, enclosing: TestInstance | null) => {
     let inner = enclosing;
     if (isControl(node)) {
       if (enclosing) problems.push(`${describe(node)} inside ${describe(enclosing)}`);

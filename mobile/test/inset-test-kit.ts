@@ -10,7 +10,7 @@
  * An absolutely placed box anchored to the other edge (or not at all) gives no bound; the walk
  * throws rather than answer a number it cannot vouch for.
  */
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 export type Edge = 'top' | 'bottom' | 'left' | 'right';
@@ -43,19 +43,19 @@ const AXIS = {
   right: 'Horizontal',
 } as const;
 
-function describe(node: ReactTestInstance): string {
+function describe(node: TestInstance): string {
   const label = node.props.testID ?? node.props.accessibilityLabel;
   return `${String(node.type)}${label ? ` (${String(label)})` : ''}`;
 }
 
 /** The least distance from `element`'s outer edge to the window's `edge`. */
-export function clearance(element: ReactTestInstance, edge: Edge): number {
+export function clearance(element: TestInstance, edge: Edge): number {
   const S = SIDES[edge];
   const A = AXIS[edge];
   const other = OTHER[edge];
   let total = 0;
   let self = true;
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+  for (let node: TestInstance | null = element; node; node = node.parent) {
     if (typeof node.type !== 'string') continue;
     const style = flat(node.props.style);
     const what = describe(node);

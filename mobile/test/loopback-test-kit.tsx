@@ -113,7 +113,7 @@ export function LoopbackTestProviders({
 }
 
 /** Renders `routes` (path → screen) under `LoopbackTestProviders`, starting at `initialUrl`. */
-export function renderLoopbackRoutes(
+export async function renderLoopbackRoutes(
   state: AppState,
   routes: Record<string, ComponentType>,
   initialUrl: string,
@@ -126,7 +126,7 @@ export function renderLoopbackRoutes(
       </LoopbackTestProviders>
     );
   }
-  return renderRouter(routes, { initialUrl, wrapper: Wrapper });
+  return await renderRouter(routes, { initialUrl, wrapper: Wrapper });
 }
 
 /** A stand-in screen that shows its own path, for asserting where navigation led. */

@@ -44,12 +44,12 @@ export function ProfileTestProviders({
 }
 
 /** Renders `routes` (path → screen) under the app's providers, starting at `initialUrl`. */
-export function renderProfileRoutes(
+export async function renderProfileRoutes(
   state: AppState,
   routes: Record<string, ComponentType>,
   initialUrl: string,
 ) {
-  return renderLoopbackRoutes(state, routes, initialUrl);
+  return await renderLoopbackRoutes(state, routes, initialUrl);
 }
 
 /** A telemarketer's JSON as the backend sends it, from the record's own field names. */

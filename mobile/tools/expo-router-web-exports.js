@@ -6,7 +6,9 @@
 // the package entry. expo-router-web-exports.test.ts checks each name is the package's own.
 export { router } from 'expo-router/build/imperative-api';
 export { useFocusEffect } from 'expo-router/build/useFocusEffect';
-export { useLocalSearchParams } from 'expo-router/build/hooks';
+export { useLocalSearchParams } from 'expo-router/build/hooks/useLocalSearchParams';
+export { useRouter } from 'expo-router/build/hooks/useRouter';
+export { useIsFocused } from 'expo-router/build/useIsFocused';
 export { Stack } from 'expo-router/build/layouts/Stack';
 export { DefaultTheme } from 'expo-router/build/react-navigation/native/theming/DefaultTheme';
 export { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';

@@ -63,21 +63,38 @@ describe('the environment module in a release bundle', () => {
 });
 
 describe('the Material Symbols font', () => {
-  // The package's entry point is build/index.js, beside build/utils.js.
-  const symbolsUtils = path.join(path.dirname(require.resolve('expo-symbols')), 'utils.js');
+  // expo-router names expo-symbols as an optional peer only (SDK 58), so it is installed only
+  // when an app adds it; then its Android default weight must resolve to the stand-in.
+  let symbolsEntry: string | null = null;
+  try {
+    symbolsEntry = require.resolve('expo-symbols');
+  } catch {
+    symbolsEntry = null;
+  }
 
-  it('is left out of Android bundles: expo-symbols’ default weight has a stand-in', () => {
-    const answer = resolve('./android/weights/regular', symbolsUtils, 'android', false);
-    expect(answer.filePath).toBe(path.join(MOBILE, 'tools', 'expo-symbols-no-font.js'));
-    const standIn = require('./expo-symbols-no-font');
-    expect(standIn.default).toEqual({ name: 'MaterialSymbols_400Regular', font: null });
-  });
+  if (symbolsEntry === null) {
+    it('is in no bundle: expo-symbols is not installed, and expo-router does not require it', () => {
+      const router = require('expo-router/package.json');
+      expect(router.dependencies?.['expo-symbols']).toBeUndefined();
+      expect(router.peerDependenciesMeta?.['expo-symbols']?.optional).toBe(true);
+    });
+  } else {
+    // The package's entry point is build/index.js, beside build/utils.js.
+    const symbolsUtils = path.join(path.dirname(symbolsEntry), 'utils.js');
 
-  it('the same import from anywhere else, or for another platform, is left alone', () => {
-    const elsewhere = resolve('./android/weights/regular', ENTRY, 'android', false);
-    const ios = resolve('./android/weights/regular', symbolsUtils, 'ios', false);
-    for (const answer of [elsewhere, ios]) {
-      expect(answer.filePath ?? '').not.toMatch(/expo-symbols-no-font/);
-    }
-  });
+    it('is left out of Android bundles: expo-symbols’ default weight has a stand-in', () => {
+      const answer = resolve('./android/weights/regular', symbolsUtils, 'android', false);
+      expect(answer.filePath).toBe(path.join(MOBILE, 'tools', 'expo-symbols-no-font.js'));
+      const standIn = require('./expo-symbols-no-font');
+      expect(standIn.default).toEqual({ name: 'MaterialSymbols_400Regular', font: null });
+    });
+
+    it('the same import from anywhere else, or for another platform, is left alone', () => {
+      const elsewhere = resolve('./android/weights/regular', ENTRY, 'android', false);
+      const ios = resolve('./android/weights/regular', symbolsUtils, 'ios', false);
+      for (const answer of [elsewhere, ios]) {
+        expect(answer.filePath ?? '').not.toMatch(/expo-symbols-no-font/);
+      }
+    });
+  }
 });

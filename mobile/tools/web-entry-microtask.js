@@ -6,24 +6,31 @@
 // script has been evaluated (still before DOMContentLoaded), with only small functions beneath
 // them. Web bundles only: native bundles keep Metro's statement.
 
-/** Wraps the config's serializer so that web bundles run their entry modules from microtasks. */
+/**
+ * Wraps the config's serializer so that web bundles run their entry modules from microtasks.
+ * The run statement is the one Metro hands the serializer (since SDK 58 Expo leaves it to the
+ * Metro that loads the config, instead of naming one in the config).
+ */
 function runWebEntryFromMicrotask(config) {
   const upstreamSerializer = config.serializer.customSerializer;
-  const metroStatement = config.serializer.getRunModuleStatement;
-  if (typeof upstreamSerializer !== 'function' || typeof metroStatement !== 'function') {
-    throw new Error('expected a serializer and a run statement from expo/metro-config');
+  if (typeof upstreamSerializer !== 'function') {
+    throw new Error('expected a serializer from expo/metro-config');
   }
-  const fromMicrotask = (moduleId, globalPrefix) =>
-    `Promise.resolve().then(function () { ${metroStatement(moduleId, globalPrefix)} });`;
-  config.serializer.customSerializer = (entryPoint, preModules, graph, options) =>
-    upstreamSerializer(
-      entryPoint,
-      preModules,
-      graph,
-      graph.transformOptions?.platform === 'web'
-        ? { ...options, getRunModuleStatement: fromMicrotask }
-        : options,
-    );
+  config.serializer.customSerializer = (entryPoint, preModules, graph, options) => {
+    if (graph.transformOptions?.platform !== 'web') {
+      return upstreamSerializer(entryPoint, preModules, graph, options);
+    }
+    const metroStatement = options.getRunModuleStatement;
+    if (typeof metroStatement !== 'function') {
+      throw new Error('expected Metro to hand the serializer its run statement');
+    }
+    const fromMicrotask = (moduleId, ...rest) =>
+      `Promise.resolve().then(function () { ${metroStatement(moduleId, ...rest)} });`;
+    return upstreamSerializer(entryPoint, preModules, graph, {
+      ...options,
+      getRunModuleStatement: fromMicrotask,
+    });
+  };
   return config;
 }
 

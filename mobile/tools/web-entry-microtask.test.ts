@@ -7,19 +7,18 @@ type Serializer = (entry: string, pre: unknown[], graph: unknown, options: Optio
 
 /** A config as expo/metro-config shapes it; the serializer hands back the options it was given. */
 function configWithRecordingSerializer() {
-  const getRunModuleStatement = (id: number) => `__r(${JSON.stringify(id)});`;
   const customSerializer: Serializer = (_entry, _pre, _graph, options) => options;
-  return { serializer: { customSerializer, getRunModuleStatement } };
+  return { serializer: { customSerializer } };
 }
+
+/** Metro's own run statement, which Metro hands every serializer in its options. */
+const metroRunStatement = (id: number) => `__r(${JSON.stringify(id)});`;
 
 const graphFor = (platform: string) => ({ transformOptions: { platform } });
 
 function serializeFor(platform: string): Options {
   const config = runWebEntryFromMicrotask(configWithRecordingSerializer());
-  const options: Options = {
-    getRunModuleStatement: config.serializer.getRunModuleStatement,
-    other: 'kept',
-  };
+  const options: Options = { getRunModuleStatement: metroRunStatement, other: 'kept' };
   return config.serializer.customSerializer('index.ts', [], graphFor(platform), options) as Options;
 }
 
@@ -45,5 +44,11 @@ describe('web entry modules from microtasks', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(ran).toEqual(['end of script', 'module 690', 'module 7', 'module 0']);
+  });
+
+  it('fits the serializer of the installed expo/metro-config', () => {
+    const { getDefaultConfig } = require('expo/metro-config');
+    const config = getDefaultConfig(`${__dirname}/..`);
+    expect(() => runWebEntryFromMicrotask(config)).not.toThrow();
   });
 });

@@ -1,4 +1,4 @@
-import { act, renderAsync, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Suspense, use } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -65,7 +65,7 @@ describe('a discarded first render', () => {
     loadEnvironment(`API_BASE_URL=${server.url}/api\n`);
     try {
       const { SuspendOnce, release } = discardsFirstRender();
-      const view = await renderAsync(
+      const view = await render(
         <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
           <Suspense fallback={<Text>waiting</Text>}>
             <TellvaneApp>
@@ -90,7 +90,7 @@ describe('a discarded first render', () => {
       expect(userReads).toHaveBeenCalledTimes(1);
       // The app's own client logs each request and reply.
       expect(requestLog.lines).toContainEqual(expect.stringContaining('/api/settings'));
-      await view.unmountAsync();
+      await view.unmount();
     } finally {
       loadEnvironment(TEST_ENVIRONMENT);
       await server.close();

@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 async function listThatFails() {
-  const rendered = renderRouterWithApp(
+  const rendered = await renderRouterWithApp(
     { index: Home, 'telemarketers/index': List },
     { initialUrl: '/telemarketers' },
   );
@@ -65,7 +65,7 @@ describe('a screen that fails to render', () => {
     expectCaughtErrorLogs();
     const rendered = await listThatFails();
     failing = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('list screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('recovery-view')).toBeNull();
     expect(rendered.getPathname()).toBe('/telemarketers');
@@ -75,7 +75,7 @@ describe('a screen that fails to render', () => {
   it('"Go home" shows the home screen alone', async () => {
     expectCaughtErrorLogs();
     const rendered = await listThatFails();
-    fireEvent.press(screen.getByRole('button', { name: 'Go home' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Go home' }));
     await waitFor(() => expect(rendered.getPathname()).toBe('/'));
     expect(await screen.findByText('home screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('recovery-view')).toBeNull();
@@ -95,14 +95,14 @@ describe('a screen that fails to render', () => {
 });
 
 describe('the root failing outside every screen', () => {
-  it('the root layout exports a boundary whose "Try again" renders the root afresh', () => {
+  it('the root layout exports a boundary whose "Try again" renders the root afresh', async () => {
     expectCaughtErrorLogs();
     expect(RootLayoutModule.ErrorBoundary).toBeDefined();
     function BrokenShell() {
       if (failing) throw new Error('shell broke');
       return <Stack screenOptions={{ headerShown: false }} />;
     }
-    renderRouter(
+    await renderRouter(
       {
         _layout: { default: BrokenShell, ErrorBoundary: RootLayoutModule.ErrorBoundary },
         index: Home,
@@ -114,7 +114,7 @@ describe('the root failing outside every screen', () => {
     // React renders a failed tree once more before it gives up, so the error may come twice.
     expect(new Set(reported)).toEqual(new Set(['shell broke']));
     failing = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByText('home screen')).toBeOnTheScreen();
   });
 });

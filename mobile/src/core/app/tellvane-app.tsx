@@ -4,7 +4,7 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { useFonts } from 'expo-font';
-import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { DefaultTheme, Stack, ThemeProvider, useIsFocused } from 'expo-router';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -232,14 +232,9 @@ function ScreenFocus({
   navigation: ScreenNavigation;
   children: ReactNode;
 }) {
-  const [shown, setShown] = useState(() => navigation.isFocused());
-  useEffect(() => {
-    const unsubscribe = [
-      navigation.addListener('focus', () => setShown(true)),
-      navigation.addListener('blur', () => setShown(false)),
-    ];
-    return () => unsubscribe.forEach((remove) => remove());
-  }, [navigation]);
+  // The route's own focus, from its navigator's context (reading navigation.isFocused() during
+  // render may give a stale value, and expo-router warns about it).
+  const shown = useIsFocused();
   const focus = useMemo(
     () => ({ isShown: () => navigation.isFocused(), shown }),
     [navigation, shown],

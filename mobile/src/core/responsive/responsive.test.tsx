@@ -116,15 +116,15 @@ describe('scales', () => {
     expect(responsiveContextFor(1440).responsiveValue(choice)).toBe(4);
   });
 
-  it('follows the window: a resize applies on the next render', () => {
+  it('follows the window: a resize applies on the next render', async () => {
     function Probe() {
       return <Text>{useResponsive().deviceType}</Text>;
     }
     atWidth(899);
-    const view = render(<Probe />);
+    const view = await render(<Probe />);
     expect(screen.getByText('mobile')).toBeOnTheScreen();
     atWidth(900);
-    view.rerender(<Probe />);
+    await view.rerender(<Probe />);
     expect(screen.getByText('tablet')).toBeOnTheScreen();
   });
 });
@@ -154,9 +154,9 @@ describe('ResponsiveRow', () => {
   const gaps = () =>
     screen.queryAllByTestId('responsive-row-gap').map((g) => StyleSheet.flatten(g.props.style));
 
-  it('stacks three children on a phone: child, gap, child, gap, child', () => {
+  it('stacks three children on a phone: child, gap, child, gap, child', async () => {
     atWidth(390);
-    render(
+    await render(
       <ResponsiveRow spacing={16}>
         <Text>one</Text>
         <Text>two</Text>
@@ -164,15 +164,15 @@ describe('ResponsiveRow', () => {
       </ResponsiveRow>,
     );
     expect(gaps()).toEqual([{ height: 16 }, { height: 16 }]);
-    const row = screen.getByText('one').parent?.parent;
+    const row = screen.getByText('one').parent;
     expect(StyleSheet.flatten(row?.props.style)).toMatchObject({ flexDirection: 'column' });
   });
 
   it.each([900, 1300, 1500])(
     'lays children side by side at %i wide, tops aligned, full width',
-    (width) => {
+    async (width) => {
       atWidth(width);
-      render(
+      await render(
         <ResponsiveRow spacing={24}>
           <Text>one</Text>
           <Text>two</Text>
@@ -192,22 +192,22 @@ describe('ResponsiveRow', () => {
     },
   );
 
-  it('adds no gap for one child and draws nothing for none', () => {
+  it('adds no gap for one child and draws nothing for none', async () => {
     atWidth(390);
-    const view = render(
+    const view = await render(
       <ResponsiveRow spacing={16}>
         <Text>only</Text>
       </ResponsiveRow>,
     );
     expect(gaps()).toEqual([]);
-    view.rerender(<ResponsiveRow spacing={16}>{[]}</ResponsiveRow>);
-    expect(screen.toJSON()).toMatchObject({ children: null });
+    await view.rerender(<ResponsiveRow spacing={16}>{[]}</ResponsiveRow>);
+    expect(screen.toJSON()).toMatchObject({ children: [] });
   });
 });
 
 describe('ResponsiveContainer', () => {
-  it('centres its content at most 1440 wide, inset included, with no height limit', () => {
-    render(
+  it('centres its content at most 1440 wide, inset included, with no height limit', async () => {
+    await render(
       <ResponsiveContainer padding={32}>
         <Text>inside</Text>
       </ResponsiveContainer>,

@@ -35,7 +35,7 @@ describe('the access gate', () => {
   it.each(['/my-inquiries', '/profile', '/settings', '/help-support', '/contact'])(
     'a visitor asking for %s lands on /login and the screen never renders',
     async (path) => {
-      renderRouterWithApp(ROUTES, { initialUrl: path, storage: await memoryStorage() });
+      await renderRouterWithApp(ROUTES, { initialUrl: path, storage: await memoryStorage() });
       expect(await screen.findByText('login screen')).toBeOnTheScreen();
       expect(screen).toHavePathname('/login');
       const protectedName = path.slice(1);
@@ -52,26 +52,29 @@ describe('the access gate', () => {
     ['/register', 'register'],
     ['/telemarketersx', 'not-found'],
   ])('a visitor opens the public path %s', async (path, name) => {
-    renderRouterWithApp(ROUTES, { initialUrl: path, storage: await memoryStorage() });
+    await renderRouterWithApp(ROUTES, { initialUrl: path, storage: await memoryStorage() });
     expect(await screen.findByText(`${name} screen`)).toBeOnTheScreen();
     expect(screen).toHavePathname(path);
   });
 
   it('a visitor at an unknown path outside the public prefix is sent to sign in', async () => {
-    renderRouterWithApp(ROUTES, { initialUrl: '/nowhere', storage: await memoryStorage() });
+    await renderRouterWithApp(ROUTES, { initialUrl: '/nowhere', storage: await memoryStorage() });
     expect(await screen.findByText('login screen')).toBeOnTheScreen();
     expect(rendered).not.toContain('not-found');
   });
 
   it.each(['/login', '/register'])('a signed-in user asking for %s lands on home', async (path) => {
-    renderRouterWithApp(ROUTES, { initialUrl: path, storage: await memoryStorage({ user: ADA }) });
+    await renderRouterWithApp(ROUTES, {
+      initialUrl: path,
+      storage: await memoryStorage({ user: ADA }),
+    });
     expect(await screen.findByText('home screen')).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
     expect(rendered).not.toContain(path.slice(1));
   });
 
   it('waits for the stored user, so a signed-in deep link is not bounced', async () => {
-    renderRouterWithApp(ROUTES, {
+    await renderRouterWithApp(ROUTES, {
       initialUrl: '/profile',
       storage: await memoryStorage({ user: ADA }),
     });
@@ -96,9 +99,9 @@ describe('the access gate', () => {
       secureStore: new MemoryStore(),
       preferences: new SlowPreferences(),
     });
-    renderRouterWithApp(ROUTES, { initialUrl: '/telemarketers', storage });
+    await renderRouterWithApp(ROUTES, { initialUrl: '/telemarketers', storage });
     expect(await screen.findByText('list screen')).toBeOnTheScreen();
-    act(() => open('/profile'));
+    await act(() => open('/profile'));
     await settle();
     expect(rendered).not.toContain('profile');
     expect(rendered).not.toContain('login');
@@ -110,17 +113,20 @@ describe('the access gate', () => {
   });
 
   it('a cold start at "/" shows onboarding even when a user is stored; later "/" shows home', async () => {
-    renderRouterWithApp(ROUTES, { initialUrl: '/', storage: await memoryStorage({ user: ADA }) });
+    await renderRouterWithApp(ROUTES, {
+      initialUrl: '/',
+      storage: await memoryStorage({ user: ADA }),
+    });
     expect(await screen.findByText('onboarding screen')).toBeOnTheScreen();
     expect(screen).toHavePathname('/onboarding');
     expect(rendered).not.toContain('home');
-    act(() => goTo('/'));
+    await act(() => goTo('/'));
     expect(await screen.findByText('home screen')).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
   });
 
   it('a sign-out alone leaves the shown screen; the next navigation applies the rule', async () => {
-    const { appState } = renderRouterWithApp(ROUTES, {
+    const { appState } = await renderRouterWithApp(ROUTES, {
       initialUrl: '/profile',
       storage: await memoryStorage({ user: ADA }),
     });
@@ -131,7 +137,7 @@ describe('the access gate', () => {
     expect(appState.auth.user).toBeNull();
     expect(screen.getByText('profile screen')).toBeOnTheScreen();
     expect(screen).toHavePathname('/profile');
-    act(() => open('/settings'));
+    await act(() => open('/settings'));
     expect(await screen.findByText('login screen')).toBeOnTheScreen();
     expect(rendered).not.toContain('settings');
   });
@@ -149,7 +155,7 @@ describe('the access gate', () => {
       }
     });
     try {
-      const { appState } = renderRouterWithApp(ROUTES, {
+      const { appState } = await renderRouterWithApp(ROUTES, {
         initialUrl: '/login',
         storage: await memoryStorage(),
         baseURL: `${server.url}/api`,
@@ -162,7 +168,7 @@ describe('the access gate', () => {
       expect(signedIn).toBe(true);
       expect(screen.getByText('login screen')).toBeOnTheScreen();
       expect(screen).toHavePathname('/login');
-      act(() => goTo('/register'));
+      await act(() => goTo('/register'));
       expect(await screen.findByText('home screen')).toBeOnTheScreen();
       expect(rendered).not.toContain('register');
     } finally {
@@ -173,23 +179,26 @@ describe('the access gate', () => {
 
 describe('goTo, open and pop', () => {
   it('open pushes, so pop returns; goTo replaces, so pop has nothing to return to', async () => {
-    renderRouterWithApp(ROUTES, { initialUrl: '/telemarketers', storage: await memoryStorage() });
+    await renderRouterWithApp(ROUTES, {
+      initialUrl: '/telemarketers',
+      storage: await memoryStorage(),
+    });
     expect(await screen.findByText('list screen')).toBeOnTheScreen();
 
-    act(() => open('/telemarketers/5'));
+    await act(() => open('/telemarketers/5'));
     expect(await screen.findByText('detail screen')).toBeOnTheScreen();
     expect(screen).toHavePathname('/telemarketers/5');
     expect(router.canGoBack()).toBe(true);
 
-    act(() => pop());
+    await act(() => pop());
     expect(await screen.findByText('list screen')).toBeOnTheScreen();
     expect(screen).toHavePathname('/telemarketers');
 
-    act(() => goTo('/telemarketers/9/complete-profile'));
+    await act(() => goTo('/telemarketers/9/complete-profile'));
     expect(await screen.findByText('complete-profile screen')).toBeOnTheScreen();
     expect(screen).toHavePathname('/telemarketers/9/complete-profile');
     expect(router.canGoBack()).toBe(false);
-    act(() => pop());
+    await act(() => pop());
     await settle();
     expect(screen).toHavePathname('/telemarketers/9/complete-profile');
   });

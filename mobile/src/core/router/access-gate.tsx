@@ -1,4 +1,4 @@
-import { router, type Href } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import type { AuthProvider } from '../providers/auth-provider';
@@ -60,6 +60,9 @@ export function AccessGate({
   if (decision.path !== path) setDecision(decide());
 
   const outcome = decision.outcome;
+  // The router of this screen's own navigation tree: the global \`router\` is bound by the root
+  // only once its first render has committed, which a screen's effect may run before.
+  const router = useRouter();
   useEffect(() => {
     if (outcome === 'pending') {
       let live = true;

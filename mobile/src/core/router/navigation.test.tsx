@@ -30,7 +30,7 @@ function mountedScreens(): Record<string, number> {
 }
 
 async function navigate(step: () => void, expectedScreen: string) {
-  act(step);
+  await act(step);
   expect(await screen.findByText(`${expectedScreen} screen`)).toBeOnTheScreen();
 }
 
@@ -40,7 +40,10 @@ beforeEach(() => {
 
 describe('going to a path leaves that screen alone', () => {
   it('list → open detail → back arrow to the list, three times, leaves one list screen', async () => {
-    renderRouterWithApp(ROUTES, { initialUrl: '/telemarketers', storage: await memoryStorage() });
+    await renderRouterWithApp(ROUTES, {
+      initialUrl: '/telemarketers',
+      storage: await memoryStorage(),
+    });
     expect(await screen.findByText('list screen')).toBeOnTheScreen();
     for (let round = 0; round < 3; round += 1) {
       await navigate(() => open(`/telemarketers/${round + 1}`), 'detail');
@@ -53,7 +56,10 @@ describe('going to a path leaves that screen alone', () => {
   });
 
   it('five rounds of home → bar "list" (opens) → bar "home" (goes to) leave one home screen', async () => {
-    renderRouterWithApp(ROUTES, { initialUrl: '/onboarding', storage: await memoryStorage() });
+    await renderRouterWithApp(ROUTES, {
+      initialUrl: '/onboarding',
+      storage: await memoryStorage(),
+    });
     expect(await screen.findByText('onboarding screen')).toBeOnTheScreen();
     await navigate(() => goTo('/'), 'home');
     for (let round = 0; round < 5; round += 1) {
@@ -66,7 +72,10 @@ describe('going to a path leaves that screen alone', () => {
   });
 
   it('a screen gone to from a pushed stack drops every screen beneath', async () => {
-    renderRouterWithApp(ROUTES, { initialUrl: '/', storage: await memoryStorage({ user: ADA }) });
+    await renderRouterWithApp(ROUTES, {
+      initialUrl: '/',
+      storage: await memoryStorage({ user: ADA }),
+    });
     expect(await screen.findByText('onboarding screen')).toBeOnTheScreen();
     await navigate(() => goTo('/'), 'home');
     await navigate(() => open('/telemarketers'), 'list');
@@ -80,7 +89,7 @@ describe('going to a path leaves that screen alone', () => {
   });
 
   it('help → "Email Support" goes to contact; its back arrow then has nothing to pop', async () => {
-    renderRouterWithApp(ROUTES, {
+    await renderRouterWithApp(ROUTES, {
       initialUrl: '/settings',
       storage: await memoryStorage({ user: ADA }),
     });
@@ -89,7 +98,7 @@ describe('going to a path leaves that screen alone', () => {
     await navigate(() => goTo('/contact'), 'contact');
     expect(mountedScreens()).toEqual({ contact: 1 });
     expect(router.canGoBack()).toBe(false);
-    act(() => pop());
+    await act(() => pop());
     await act(async () => {
       await Promise.resolve();
     });
@@ -100,7 +109,7 @@ describe('going to a path leaves that screen alone', () => {
   it('after signing in, home stands alone: back cannot return to the sign-in form', async () => {
     const server = await startAuthServer();
     try {
-      const { appState } = renderRouterWithApp(ROUTES, {
+      const { appState } = await renderRouterWithApp(ROUTES, {
         initialUrl: '/onboarding',
         storage: await memoryStorage(),
         baseURL: `${server.url}/api`,
@@ -120,7 +129,7 @@ describe('going to a path leaves that screen alone', () => {
   });
 
   it('after signing out, the sign-in screen stands alone', async () => {
-    const { appState } = renderRouterWithApp(ROUTES, {
+    const { appState } = await renderRouterWithApp(ROUTES, {
       initialUrl: '/settings',
       storage: await memoryStorage({ user: ADA }),
     });

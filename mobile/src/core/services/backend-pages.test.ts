@@ -38,7 +38,7 @@ describe('openBackendPage', () => {
   });
 
   it('uses the system browser when no opener is given', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await openBackendPage('/terms', { platform: 'android', baseUrl: 'http://10.0.2.2:8000/api' });
     expect(openURL).toHaveBeenCalledWith('http://10.0.2.2:8000/terms');
   });

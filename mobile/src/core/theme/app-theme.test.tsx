@@ -102,9 +102,9 @@ describe('the two themes', () => {
     );
   });
 
-  it('a transparent primary gives a transparent filled button with a white label', () => {
+  it('a transparent primary gives a transparent filled button with a white label', async () => {
     const theme = DynamicTheme.buildTheme(new Color(0x00000abc), new Color(0xff1d4ed8));
-    render(
+    await render(
       <PaperProvider theme={theme}>
         <FilledButton onPress={() => {}}>Go</FilledButton>
       </PaperProvider>,
@@ -115,7 +115,7 @@ describe('the two themes', () => {
         : ((style as Record<string, unknown>) ?? {});
     const label = screen.getByText('Go');
     expect(flat(label.props.style).color).toBe('#FFFFFF');
-    const surfaces = screen.UNSAFE_root.findAll(
+    const surfaces = screen.container.queryAll(
       (node) => flat(node.props.style).backgroundColor === 'rgba(0, 10, 188, 0)',
     );
     expect(surfaces.length).toBeGreaterThan(0);
@@ -142,7 +142,7 @@ describe('the root chooses the theme', () => {
         }),
     );
     try {
-      renderWithApp(<PrimaryProbe />, {
+      await renderWithApp(<PrimaryProbe />, {
         baseURL: `${server.url}/api`,
         storage: await memoryStorage(),
       });
@@ -155,7 +155,7 @@ describe('the root chooses the theme', () => {
   });
 
   it('with the backend unreachable, ends on the theme built from the default colours', async () => {
-    const { appState } = renderWithApp(<PrimaryProbe />, { storage: await memoryStorage() });
+    const { appState } = await renderWithApp(<PrimaryProbe />, { storage: await memoryStorage() });
     await act(async () => {
       await appState.settings.ready;
     });

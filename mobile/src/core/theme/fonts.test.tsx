@@ -22,7 +22,7 @@ describe('Inter faces', () => {
   });
 
   it('the root loads every face the app names, extra bold included, before drawing', async () => {
-    render(
+    await render(
       <TellvaneApp appState={createTestAppState()}>
         <Text>drawn</Text>
       </TellvaneApp>,

@@ -36,15 +36,15 @@ afterEach(() => {
 });
 
 describe('useThemeColourTransition', () => {
-  it('shows the first colour at once, without a fade', () => {
-    render(<Swatch colour={BLUE} />);
+  it('shows the first colour at once, without a fade', async () => {
+    await render(<Swatch colour={BLUE} />);
     expect(shownColour()).toBe(BLUE);
     expect(timing).not.toHaveBeenCalled();
   });
 
-  it('fades to a new colour over 200 ms, linearly, on the native driver, from a first frame in the old colour', () => {
-    const { rerender } = render(<Swatch colour={BLUE} />);
-    rerender(<Swatch colour={VIOLET} />);
+  it('fades to a new colour over 200 ms, linearly, on the native driver, from a first frame in the old colour', async () => {
+    const { rerender } = await render(<Swatch colour={BLUE} />);
+    await rerender(<Swatch colour={VIOLET} />);
     expect(shownColour()).toBe('rgba(37, 99, 235, 1)');
     expect(timing).toHaveBeenCalledTimes(1);
     const [, config] = timing.mock.calls[0]!;
@@ -56,18 +56,18 @@ describe('useThemeColourTransition', () => {
     for (const t of [0.1, 0.5, 0.8]) expect(config.easing(t)).toBeCloseTo(t, 9);
   });
 
-  it('renders no frame of the fade itself: the tree re-renders only for the theme change', () => {
-    const { rerender } = render(<Swatch colour={BLUE} />);
-    rerender(<Swatch colour={VIOLET} />);
+  it('renders no frame of the fade itself: the tree re-renders only for the theme change', async () => {
+    const { rerender } = await render(<Swatch colour={BLUE} />);
+    await rerender(<Swatch colour={VIOLET} />);
     const afterSwitch = renders;
     jest.advanceTimersByTime(THEME_TRANSITION_MS * 3);
     expect(renders).toBe(afterSwitch);
   });
 
-  it('leaves colours to the CSS transition in a browser', () => {
+  it('leaves colours to the CSS transition in a browser', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    const { rerender } = render(<Swatch colour={BLUE} />);
-    rerender(<Swatch colour={VIOLET} />);
+    const { rerender } = await render(<Swatch colour={BLUE} />);
+    await rerender(<Swatch colour={VIOLET} />);
     expect(shownColour()).toBe(VIOLET);
     expect(timing).not.toHaveBeenCalled();
   });

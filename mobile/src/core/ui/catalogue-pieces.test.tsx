@@ -36,9 +36,9 @@ describe('withOpacity', () => {
 });
 
 describe('SearchRow', () => {
-  function renderRow(value: string) {
+  async function renderRow(value: string) {
     const handlers = { onChangeText: jest.fn(), onClear: jest.fn(), onFilterPress: jest.fn() };
-    render(
+    await render(
       <PaperProvider>
         <SearchRow value={value} {...handlers} />
       </PaperProvider>,
@@ -46,20 +46,20 @@ describe('SearchRow', () => {
     return handlers;
   }
 
-  it('shows the hint, hands on raw text, and opens the filter action', () => {
-    const handlers = renderRow('');
+  it('shows the hint, hands on raw text, and opens the filter action', async () => {
+    const handlers = await renderRow('');
     const field = screen.getByLabelText('Search telemarketers');
     expect(field.props.placeholder).toBe('Search telemarketers by name, role, or skills');
-    fireEvent.changeText(field, '  ivy ');
+    await fireEvent.changeText(field, '  ivy ');
     expect(handlers.onChangeText).toHaveBeenCalledWith('  ivy ');
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Filters' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Filters' }));
     expect(handlers.onFilterPress).toHaveBeenCalledTimes(1);
   });
 
-  it('offers the close icon only while there is text', () => {
-    const handlers = renderRow('ivy');
-    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+  it('offers the close icon only while there is text', async () => {
+    const handlers = await renderRow('ivy');
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
     expect(handlers.onClear).toHaveBeenCalledTimes(1);
   });
 });

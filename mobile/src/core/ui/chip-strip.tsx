@@ -6,6 +6,7 @@ import {
   Text,
   type StyleProp,
   type ViewStyle,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { useResponsive } from '../responsive';
@@ -71,7 +72,7 @@ export const ChipStrip = forwardRef<ChipStripHandle, ChipStripProps>(function Ch
   ref,
 ) {
   const { responsiveValue } = useResponsive();
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
   const offset = useRef(0);
   const viewportWidth = useRef(0);
   const contentWidth = useRef(0);

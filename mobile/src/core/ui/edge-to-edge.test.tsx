@@ -8,7 +8,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import type { ServerResponse } from 'node:http';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import HelpRoute from '@/app/help-support';
 import HomeRoute from '@/app/index';
@@ -115,10 +115,10 @@ interface ScreenCase {
   /** Shown once the screen has what it shows at the edges. */
   ready: string | RegExp;
   /** What stands highest on the screen, and how far below the inset it must be at least. */
-  top: () => ReactTestInstance;
+  top: () => TestInstance;
   topExtra?: number;
   /** The end of the scrolling content, and what it must leave free beyond the inset. */
-  end: () => ReactTestInstance;
+  end: () => TestInstance;
   endExtra?: number;
   /** The screen carries the floating bar. */
   chrome?: boolean;
@@ -248,7 +248,7 @@ async function mount(
 ) {
   const storage = await memoryStorage(signedIn ? { user: USER } : {});
   // A cold start at "/" shows the first-run slides; home is reached from another screen.
-  const rendered = renderRouterWithApp(ROUTES, {
+  const rendered = await renderRouterWithApp(ROUTES, {
     initialUrl: path === '/' ? '/settings' : path,
     baseURL: `${server.url}/api`,
     storage,
@@ -261,7 +261,7 @@ async function mount(
   });
   if (path === '/') {
     await screen.findByText('Privacy Policy');
-    act(() => router.replace('/'));
+    await act(() => router.replace('/'));
   }
   return rendered;
 }
@@ -284,7 +284,7 @@ describe.each(PHONES)('drawn edge to edge on a phone with $name', (phone) => {
   it('the drawer header clears the status bar and its last entry the gesture area', async () => {
     const rendered = await mount('/', true, phone);
     await screen.findByText('Hello, Mara Quill');
-    fireEvent.press(within(floatingBar()).getByRole('tab', { name: 'Menu' }));
+    await fireEvent.press(within(floatingBar()).getByRole('tab', { name: 'Menu' }));
     const drawer = await screen.findByTestId('navigation-drawer');
     expect(clearance(within(drawer).getByText('Tellvane'), 'top')).toBeGreaterThanOrEqual(top + 24);
     expect(
@@ -298,7 +298,7 @@ describe.each(PHONES)('drawn edge to edge on a phone with $name', (phone) => {
  * The clearance from each side; a box placed absolutely against one side (a back button in a
  * corner) has none from the other, which it does not come near.
  */
-function sideClearances(element: ReactTestInstance): { left?: number; right?: number } {
+function sideClearances(element: TestInstance): { left?: number; right?: number } {
   const one = (edge: 'left' | 'right') => {
     try {
       return clearance(element, edge);

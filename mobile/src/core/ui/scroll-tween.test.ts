@@ -18,7 +18,7 @@ function recordingTarget(): ScrollTarget & { frames: Frame[] } {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const advance = async (ms: number) => await act(() => jest.advanceTimersByTime(ms));
 
 describe('ScrollTween', () => {
   it.each([
@@ -26,13 +26,13 @@ describe('ScrollTween', () => {
     ['a chip-strip step back', 500, 160, 80],
   ])(
     'moves %s along the ease-in-out curve in %i ms, frame by frame, then stops',
-    (_case, duration, from, to) => {
+    async (_case, duration, from, to) => {
       const target = recordingTarget();
       const tween = new ScrollTween(() => target, duration);
       const start = Date.now();
       tween.run({ from, to });
       expect(tween.running).toBe(true);
-      advance(duration + 200);
+      await advance(duration + 200);
 
       const { frames } = target;
       expect(frames.length).toBeGreaterThan(duration / 20);
@@ -54,32 +54,32 @@ describe('ScrollTween', () => {
     expect(EASE_IN_OUT(0.9)).toBeGreaterThan(0.95);
   });
 
-  it('a new run replaces the one under way, and stop ends it where it is', () => {
+  it('a new run replaces the one under way, and stop ends it where it is', async () => {
     const target = recordingTarget();
     const tween = new ScrollTween(() => target, 600);
     const ends: boolean[] = [];
     tween.run({ from: 0, to: 300, onEnd: (finished) => ends.push(finished) });
-    advance(300);
+    await advance(300);
     tween.run({ from: 150, to: 0, onEnd: (finished) => ends.push(finished) });
     expect(ends).toEqual([false]);
-    advance(200);
+    await advance(200);
     tween.stop();
     expect(ends).toEqual([false, false]);
     const last = target.frames.length;
-    advance(1000);
+    await advance(1000);
     expect(target.frames).toHaveLength(last);
     expect(target.frames.at(-1)!.x).toBeGreaterThan(0);
     expect(target.frames.at(-1)!.x).toBeLessThan(150);
   });
 
-  it('reports each offset it sets, and skips frames while the view is gone', () => {
+  it('reports each offset it sets, and skips frames while the view is gone', async () => {
     let view: ScrollTarget | null = recordingTarget();
     const steps: number[] = [];
     const tween = new ScrollTween(() => view, 500);
     tween.run({ from: 0, to: 80, onStep: (x) => steps.push(x) });
-    advance(100);
+    await advance(100);
     view = null;
-    advance(500);
+    await advance(500);
     expect(steps.at(-1)).toBe(80);
     expect(tween.running).toBe(false);
   });

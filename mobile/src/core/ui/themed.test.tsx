@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,10 +17,10 @@ import { memoryStorage, renderRouterWithApp, TEST_SAFE_AREA } from '../../../tes
 import { AppTextField, FilledButton, OutlinedButton } from './themed';
 
 type Style = Record<string, number | string | undefined>;
-const flat = (node: ReactTestInstance) => (StyleSheet.flatten(node.props.style) ?? {}) as Style;
+const flat = (node: TestInstance) => (StyleSheet.flatten(node.props.style) ?? {}) as Style;
 
-function themed(ui: React.ReactElement) {
-  return render(
+async function themed(ui: React.ReactElement) {
+  return await render(
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
       <PaperProvider theme={AppTheme.lightTheme}>{ui}</PaperProvider>
     </SafeAreaProvider>,
@@ -28,7 +28,7 @@ function themed(ui: React.ReactElement) {
 }
 
 /** The nearest host view above `node`. */
-function hostParent(node: ReactTestInstance): ReactTestInstance {
+function hostParent(node: TestInstance): TestInstance {
   let current = node.parent;
   while (current && typeof current.type !== 'string') current = current.parent;
   if (!current) throw new Error('no host parent');
@@ -39,8 +39,8 @@ describe('buttons', () => {
   it.each([
     ['filled', FilledButton],
     ['outlined', OutlinedButton],
-  ])('the %s button insets its label 24 sideways and 14 up and down', (_kind, Button) => {
-    themed(<Button onPress={() => {}}>Go</Button>);
+  ])('the %s button insets its label 24 sideways and 14 up and down', async (_kind, Button) => {
+    await themed(<Button onPress={() => {}}>Go</Button>);
     const label = screen.getByTestId('button-text');
     const content = flat(hostParent(label));
     const text = flat(label);
@@ -59,8 +59,8 @@ describe('text fields', () => {
   it.each([
     ['idle', false, 1, '#E2E8F0'],
     ['in error', true, 1, 'rgba(220, 38, 38, 1)'],
-  ])('draw a border 1 wide when %s', (_state, error, width, colour) => {
-    themed(
+  ])('draw a border 1 wide when %s', async (_state, error, width, colour) => {
+    await themed(
       <AppTextField
         label="Name"
         accessibilityLabel="Name"
@@ -74,11 +74,11 @@ describe('text fields', () => {
   });
 
   it('draw it 2 wide in the brand colour while focused', async () => {
-    themed(
+    await themed(
       <AppTextField label="Name" accessibilityLabel="Name" value="" onChangeText={() => {}} />,
     );
     await act(async () => {
-      fireEvent(screen.getByLabelText('Name'), 'focus');
+      await fireEvent(screen.getByLabelText('Name'), 'focus');
     });
     expect(outline().borderWidth).toBe(2);
     expect(outline().borderColor).toBe(AppTheme.lightTheme.colors.primary);
@@ -101,8 +101,8 @@ describe('top-bar titles', () => {
     profile: ProfileRoute,
   };
   const original = Dimensions.get('window');
-  afterEach(() => {
-    act(() => Dimensions.set({ window: original, screen: original }));
+  afterEach(async () => {
+    await act(() => Dimensions.set({ window: original, screen: original }));
   });
 
   // The responsive title size (24 × the text scale), the small one (20 ×) on the contact form,
@@ -119,11 +119,11 @@ describe('top-bar titles', () => {
       [390, phone],
       [1200, desktop],
     ] as const) {
-      act(() => {
+      await act(() => {
         const window = { width, height: 900, scale: 1, fontScale: 1 };
         Dimensions.set({ window, screen: window });
       });
-      const rendered = renderRouterWithApp(ROUTES, {
+      const rendered = await renderRouterWithApp(ROUTES, {
         initialUrl: path,
         storage: await memoryStorage({ user: USER }),
       });
@@ -134,7 +134,7 @@ describe('top-bar titles', () => {
       const bar = await screen.findByTestId('app-bar');
       expect(flat(within(bar).getByText(title)).fontSize).toBeCloseTo(size, 5);
       rendered.appState.dispose();
-      rendered.unmount();
+      await rendered.unmount();
     }
   });
 });

@@ -7,7 +7,7 @@ import {
   StyleSheet,
   View,
   type StyleProp,
-  type TextInput as NativeTextInput,
+  type TextInputInstance,
   type ViewStyle,
 } from 'react-native';
 import { Appbar, Button, Card, TextInput, useTheme } from 'react-native-paper';
@@ -60,7 +60,7 @@ type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
  * Text field: white fill, 16 × 14 content inset, radius 12 in every state; border 1 in slate
  * when idle, 2 in brand primary when focused, 1 in red on error; the label floats.
  */
-export const AppTextField = forwardRef<NativeTextInput, FieldProps>(function AppTextField(
+export const AppTextField = forwardRef<TextInputInstance, FieldProps>(function AppTextField(
   { style, contentStyle, outlineStyle, error, ...props },
   ref,
 ) {

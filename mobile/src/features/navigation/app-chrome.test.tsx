@@ -108,7 +108,7 @@ function cells(table: [number | string, Effect, Effect, Effect, Effect][]) {
 
 async function renderChrome(screenName: ChromeScreen) {
   const fetchTelemarketers = jest.fn(async () => {});
-  const result = renderWithApp(
+  const result = await renderWithApp(
     <>
       <AppChrome screen={screenName}>
         <Text>content of {screenName}</Text>
@@ -142,8 +142,8 @@ beforeEach(() => {
   navigation.open.mockClear();
 });
 
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
 });
 
@@ -156,8 +156,8 @@ describe('the floating bar', () => {
   it.each(cells(BAR_TABLE))('on the %s screen, item %s: %j', async (screenName, index, effect) => {
     const { fetchTelemarketers } = await renderChrome(screenName);
     const item = screen.getByRole('tab', { name: BAR_NAMES[screenName][index as number] });
-    fireEvent.press(item);
-    act(() => jest.advanceTimersByTime(400));
+    await fireEvent.press(item);
+    await act(() => jest.advanceTimersByTime(400));
 
     if ('goTo' in effect) expect(navigation.goTo.mock.calls).toEqual([[effect.goTo]]);
     else expect(navigation.goTo).not.toHaveBeenCalled();
@@ -172,7 +172,8 @@ describe('the floating bar', () => {
 
   it('on the list screen, pressing the highlighted item again reloads every time', async () => {
     const { fetchTelemarketers } = await renderChrome('list');
-    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByRole('tab', { name: 'Telemarketers' }));
+    for (let i = 0; i < 3; i++)
+      await fireEvent.press(screen.getByRole('tab', { name: 'Telemarketers' }));
     expect(fetchTelemarketers).toHaveBeenCalledTimes(3);
   });
 });
@@ -180,7 +181,7 @@ describe('the floating bar', () => {
 describe('the drawer', () => {
   it('shows the header and the eight entries in order', async () => {
     await renderChrome('home');
-    fireEvent.press(screen.getByRole('tab', { name: 'Menu' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Menu' }));
     const drawer = screen.getByTestId('navigation-drawer');
     expect(within(drawer).getByText('Tellvane')).toBeOnTheScreen();
     expect(within(drawer).getByText('Sales Solutions')).toBeOnTheScreen();
@@ -194,17 +195,17 @@ describe('the drawer', () => {
   it.each(cells(DRAWER_TABLE))('on the %s screen, "%s": %j', async (screenName, label, effect) => {
     const { appState } = await renderChrome(screenName);
     const logout = jest.spyOn(appState.auth, 'logout');
-    fireEvent.press(screen.getByRole('tab', { name: 'Menu' }));
-    act(() => jest.advanceTimersByTime(400));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Menu' }));
+    await act(() => jest.advanceTimersByTime(400));
     expect(drawerShown()).toBe(true);
 
-    fireEvent.press(
+    await fireEvent.press(
       within(screen.getByTestId('navigation-drawer')).getByRole('button', {
         name: label as string,
       }),
     );
     // Every entry closes the drawer first.
-    act(() => jest.advanceTimersByTime(400));
+    await act(() => jest.advanceTimersByTime(400));
     expect(drawerShown()).toBe(false);
 
     if ('logout' in effect) {
@@ -224,10 +225,10 @@ describe('the drawer', () => {
 
   it('the scrim closes the drawer without acting', async () => {
     await renderChrome('detail');
-    fireEvent.press(screen.getByRole('tab', { name: 'Menu' }));
-    act(() => jest.advanceTimersByTime(400));
-    fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
-    act(() => jest.advanceTimersByTime(400));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Menu' }));
+    await act(() => jest.advanceTimersByTime(400));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
+    await act(() => jest.advanceTimersByTime(400));
     expect(drawerShown()).toBe(false);
     expect(navigation.goTo).not.toHaveBeenCalled();
   });
@@ -237,13 +238,13 @@ describe('the drawer', () => {
       const { openDrawer } = useDrawer();
       return <Text onPress={openDrawer}>open from content</Text>;
     }
-    renderWithApp(
+    await renderWithApp(
       <AppChrome screen="home">
         <OpenButton />
       </AppChrome>,
       { storage: await memoryStorage() },
     );
-    fireEvent.press(await screen.findByText('open from content'));
+    await fireEvent.press(await screen.findByText('open from content'));
     expect(drawerShown()).toBe(true);
   });
 });
@@ -260,7 +261,7 @@ describe('useBottomBarReserve', () => {
     function Probe() {
       return <Text>reserve {useBottomBarReserve()}</Text>;
     }
-    renderWithApp(<Probe />, { storage: await memoryStorage() });
+    await renderWithApp(<Probe />, { storage: await memoryStorage() });
     expect(await screen.findByText(`reserve ${expected}`)).toBeOnTheScreen();
     dims.mockRestore();
   });

@@ -11,11 +11,11 @@ import ListRoute from '@/app/telemarketers/index';
 
 import { renderRouterWithApp } from '../../../test/app-test-kit';
 
-const systemBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+const systemBack = async () => await act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const drawer = () => screen.queryByTestId('navigation-drawer');
 
 async function listThenDetail() {
-  const rendered = renderRouterWithApp(
+  const rendered = await renderRouterWithApp(
     { 'telemarketers/index': ListRoute, 'telemarketers/[id]/index': DetailRoute },
     { initialUrl: '/telemarketers' },
   );
@@ -25,7 +25,7 @@ async function listThenDetail() {
   });
   await screen.findByText('Top Telemarketers');
   // The list opens a profile on top of itself, as a tap on a card does.
-  act(() => router.push('/telemarketers/7'));
+  await act(() => router.push('/telemarketers/7'));
   await waitFor(() => expect(rendered.getPathname()).toBe('/telemarketers/7'));
   return rendered;
 }
@@ -36,22 +36,22 @@ const topMenuTab = () => screen.getAllByRole('tab', { name: 'Menu' }).at(-1)!;
 describe('the system back with the drawer open', () => {
   it('closes the drawer first and leaves the screen; the next back goes back', async () => {
     const rendered = await listThenDetail();
-    fireEvent.press(topMenuTab());
+    await fireEvent.press(topMenuTab());
     const shown = await screen.findByTestId('navigation-drawer');
     expect(within(shown).getByText('Tellvane')).toBeOnTheScreen();
 
-    systemBack();
+    await systemBack();
     await waitFor(() => expect(drawer()).toBeNull());
     expect(rendered.getPathname()).toBe('/telemarketers/7');
 
-    systemBack();
+    await systemBack();
     await waitFor(() => expect(rendered.getPathname()).toBe('/telemarketers'));
     rendered.appState.dispose();
   });
 
   it('with the drawer closed, back goes back at once', async () => {
     const rendered = await listThenDetail();
-    systemBack();
+    await systemBack();
     await waitFor(() => expect(rendered.getPathname()).toBe('/telemarketers'));
     rendered.appState.dispose();
   });

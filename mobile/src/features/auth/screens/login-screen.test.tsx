@@ -33,7 +33,7 @@ function Contact() {
 const auth = setUpAuthTestServer();
 
 async function renderLogin() {
-  const rendered = renderRouterWithApp(
+  const rendered = await renderRouterWithApp(
     { login: LoginScreen, index: Home, register: Register, contact: Contact },
     { initialUrl: '/login', baseURL: `${auth.server.url}/api` },
   );
@@ -115,7 +115,7 @@ describe('LoginScreen', () => {
     expect(within(logInButton()).queryByText('Log In')).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     // A second press while busy sends nothing more.
-    fireEvent.press(logInButton());
+    await fireEvent.press(logInButton());
     // waitFor wraps each check in act itself; nested inside act it would switch act off.
     held.release();
     await waitFor(() => expect(appState.auth.isLoading).toBe(false));
@@ -266,8 +266,8 @@ describe('LoginScreen', () => {
 
 describe('LoginScreen widths', () => {
   const original = Dimensions.get('window');
-  afterEach(() => {
-    act(() => {
+  afterEach(async () => {
+    await act(() => {
       Dimensions.set({ window: original, screen: original });
     });
   });
@@ -277,7 +277,7 @@ describe('LoginScreen widths', () => {
     [1200, 400],
     [1500, 400],
   ])('at %i wide the "Contact Us" button is %s wide', async (width, expected) => {
-    act(() => {
+    await act(() => {
       const size = { width, height: 900, scale: 1, fontScale: 1 };
       Dimensions.set({ window: size, screen: size });
     });

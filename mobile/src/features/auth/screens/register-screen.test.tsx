@@ -135,7 +135,7 @@ describe('firstRegisterPageError', () => {
 });
 
 async function renderRegister() {
-  const rendered = renderRouterWithApp(
+  const rendered = await renderRouterWithApp(
     { register: RegisterScreen, index: Home, login: Login },
     { initialUrl: '/register', baseURL: `${auth.server.url}/api` },
   );
@@ -153,7 +153,7 @@ function currentPageNumber(): number {
 
 const nextButton = () => screen.getByRole('button', { name: 'Next' });
 
-function fill(values: Record<string, string | boolean>) {
+async function fill(values: Record<string, string | boolean>) {
   const labels: Record<string, string> = {
     fullName: 'Full Name *',
     businessEmail: 'Business Email *',
@@ -168,7 +168,7 @@ function fill(values: Record<string, string | boolean>) {
   for (const [key, text] of Object.entries(values)) {
     // The industry and the terms box are not text fields; tests set them by tapping.
     if (typeof text !== 'string' || key === 'industry') continue;
-    fireEvent.changeText(screen.getByLabelText(labels[key]!), text);
+    await fireEvent.changeText(screen.getByLabelText(labels[key]!), text);
   }
 }
 
@@ -180,11 +180,11 @@ async function chooseIndustry(sector: string) {
 }
 
 async function goToPage(page: 2 | 3) {
-  fill(PAGE_ONE);
+  await fill(PAGE_ONE);
   await userEvent.setup().press(nextButton());
   await screen.findByLabelText('Company Name *');
   if (page === 2) return;
-  fill({ companyName: PAGE_TWO.companyName, position: PAGE_TWO.position });
+  await fill({ companyName: PAGE_TWO.companyName, position: PAGE_TWO.position });
   await chooseIndustry(PAGE_TWO.industry);
   await userEvent.setup().press(nextButton());
   await screen.findByLabelText('Confirm Password *');
@@ -233,7 +233,7 @@ describe('RegisterScreen', () => {
     ],
   ])('page 1 with %s stops with a red snack bar', async (_case, values, message) => {
     await renderRegister();
-    fill(values);
+    await fill(values);
     await userEvent.setup().press(nextButton());
     await expectRedSnackBar(message);
     expect(currentPageNumber()).toBe(1);
@@ -252,7 +252,7 @@ describe('RegisterScreen', () => {
   ])('page 2 with %s stops with a red snack bar', async (_case, values, industry, message) => {
     await renderRegister();
     await goToPage(2);
-    fill(values);
+    await fill(values);
     if (industry) await chooseIndustry(industry);
     await userEvent.setup().press(nextButton());
     await expectRedSnackBar(message);
@@ -284,7 +284,7 @@ describe('RegisterScreen', () => {
     async (_case, values, terms, message) => {
       await renderRegister();
       await goToPage(3);
-      fill(values);
+      await fill(values);
       if (terms)
         await userEvent.setup().press(screen.getByRole('checkbox', { name: /I agree to the/ }));
       await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
@@ -305,7 +305,7 @@ describe('RegisterScreen', () => {
     await renderRegister();
     await goToPage(2);
     expect(currentPageNumber()).toBe(2);
-    fill({ companyName: 'Northwind', city: 'Leeds' });
+    await fill({ companyName: 'Northwind', city: 'Leeds' });
     await userEvent.setup().press(screen.getByRole('button', { name: 'Back' }));
     await screen.findByLabelText('Full Name *');
     expect(currentPageNumber()).toBe(1);
@@ -346,14 +346,14 @@ describe('RegisterScreen', () => {
 
   it('sends only the trimmed name and e-mail and the passwords as typed, then goes home', async () => {
     await renderRegister();
-    fill({
+    await fill({
       fullName: '  Ada Byrne \n',
       businessEmail: ' ada@northwind.example  ',
       businessPhone: '+44 113 0000',
     });
     await userEvent.setup().press(nextButton());
     await screen.findByLabelText('Company Name *');
-    fill({
+    await fill({
       companyName: 'Northwind',
       position: 'Head of Sales',
       country: 'United Kingdom',
@@ -362,7 +362,7 @@ describe('RegisterScreen', () => {
     await chooseIndustry('Real Estate');
     await userEvent.setup().press(nextButton());
     await screen.findByLabelText('Confirm Password *');
-    fill({ password: ' pass word ', confirmPassword: ' pass word ' });
+    await fill({ password: ' pass word ', confirmPassword: ' pass word ' });
     await userEvent.setup().press(screen.getByRole('checkbox', { name: /I agree to the/ }));
     await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(screen).toHavePathname('/'));
@@ -397,7 +397,7 @@ describe('RegisterScreen', () => {
     auth.server.setReply(held.reply);
     const { appState } = await renderRegister();
     await goToPage(3);
-    fill(PAGE_THREE);
+    await fill(PAGE_THREE);
     await userEvent.setup().press(screen.getByRole('checkbox', { name: /I agree to the/ }));
     await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Done' })).toBeDisabled());
@@ -427,7 +427,7 @@ describe('RegisterScreen', () => {
       auth.server.setReply((_request, response) => sendJson(response, status, body));
       await renderRegister();
       await goToPage(3);
-      fill(PAGE_THREE);
+      await fill(PAGE_THREE);
       await userEvent.setup().press(screen.getByRole('checkbox', { name: /I agree to the/ }));
       await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
       await expectRedSnackBar(text);

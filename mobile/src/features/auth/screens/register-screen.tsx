@@ -269,6 +269,7 @@ export function RegisterScreen() {
               <View style={[styles.navRow, { marginTop: r.spacing.sm }]}>
                 <Pressable
                   accessibilityRole="button"
+                  accessibilityLabel="Back"
                   onPress={() => changePage(currentPage - 1)}
                   style={styles.backButton}
                   hitSlop={8}

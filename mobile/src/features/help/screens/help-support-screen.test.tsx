@@ -12,8 +12,8 @@ import { HelpSupportScreen } from './help-support-screen';
 
 const harness = setUpAccountTestApp();
 
-function renderHelp(initialUrl = '/help-support') {
-  return renderAccountRoutes(
+async function renderHelp(initialUrl = '/help-support') {
+  return await renderAccountRoutes(
     harness.app,
     {
       index: pathScreen('/'),
@@ -31,7 +31,7 @@ const question = (index: number) =>
 
 describe('HelpSupportScreen', () => {
   it('starts with every question closed and shows the greeting', async () => {
-    renderHelp();
+    await renderHelp();
     expect(await screen.findByText('Need Help?')).toBeOnTheScreen();
     expect(
       screen.getByText('Our support team is here to help you\nwith any questions or issues.'),
@@ -45,9 +45,9 @@ describe('HelpSupportScreen', () => {
     ['a second tap closes only that one', [1, 3, 1], [false, false, false, true]],
     ['open, close, open again', [0, 0, 0], [true, false, false, false]],
   ])('%s', async (_, taps, open) => {
-    renderHelp();
+    await renderHelp();
     await screen.findByText('Need Help?');
-    for (const index of taps) fireEvent.press(question(index));
+    for (const index of taps) await fireEvent.press(question(index));
     expect([0, 1, 2, 3].map(answerShown)).toEqual(open);
     open.forEach((isOpen, index) =>
       expect(question(index).props.accessibilityState).toMatchObject({ expanded: isOpen }),
@@ -58,19 +58,19 @@ describe('HelpSupportScreen', () => {
     ['Phone Support', 'Call: +1 (800) 123-4567'],
     ['Live Chat', 'Live chat is available 9 AM - 6 PM EST'],
   ])('"%s" only shows "%s"', async (title, text) => {
-    const result = renderHelp();
+    const result = await renderHelp();
     await screen.findByText('Need Help?');
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    await fireEvent.press(screen.getByRole('button', { name: title }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/help-support');
   });
 
   it('"Email Support" shows the support address and replaces this screen with the contact form', async () => {
     const { router } = require('expo-router') as typeof import('expo-router');
-    const result = renderHelp();
+    const result = await renderHelp();
     await screen.findByText('Need Help?');
     expect(screen.getByText(OperatorConfig.supportEmail)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Email Support' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Email Support' }));
     expect(await screen.findByText('screen /contact')).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/contact');
     expect(router.canGoBack()).toBe(false);
@@ -78,24 +78,24 @@ describe('HelpSupportScreen', () => {
 
   it('the back arrow goes to home whichever screen led here', async () => {
     const { router } = require('expo-router') as typeof import('expo-router');
-    const result = renderHelp('/settings');
+    const result = await renderHelp('/settings');
     await screen.findByText('screen /settings');
-    act(() => router.push('/help-support'));
+    await act(() => router.push('/help-support'));
     await screen.findByText('Need Help?');
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('screen /')).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/');
   });
 
   it('closes every question again when the screen is shown anew', async () => {
     const { router } = require('expo-router') as typeof import('expo-router');
-    renderHelp();
+    await renderHelp();
     await screen.findByText('Need Help?');
-    fireEvent.press(question(0));
+    await fireEvent.press(question(0));
     expect(answerShown(0)).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await screen.findByText('screen /');
-    act(() => router.push('/help-support'));
+    await act(() => router.push('/help-support'));
     await screen.findByText('Need Help?');
     expect(answerShown(0)).toBe(false);
   });

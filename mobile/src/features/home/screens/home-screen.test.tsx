@@ -52,7 +52,7 @@ async function advance(ms: number) {
 }
 
 async function renderHome() {
-  const result = renderWithApp(<HomeScreen />, { appState: fake.appState() });
+  const result = await renderWithApp(<HomeScreen />, { appState: fake.appState() });
   await advance(50);
   return result;
 }
@@ -85,12 +85,12 @@ describe('HomeScreen', () => {
     await renderHome();
     expect(cardNames()).toHaveLength(3);
     expect(screen.getAllByRole('button', { name: 'Hire Now' })).toHaveLength(3);
-    expect(controlStructureProblems(screen.root)).toEqual([]);
+    expect(controlStructureProblems(screen.container)).toEqual([]);
   });
 
   it('shows the spinner from its first frame, before the load is asked for', async () => {
     fake.reply([NADIA]);
-    renderWithApp(<HomeScreen />, { appState: fake.appState() });
+    await renderWithApp(<HomeScreen />, { appState: fake.appState() });
     expect(fake.listRequests()).toHaveLength(0);
     expect(screen.getByLabelText('Loading telemarketers')).toBeTruthy();
     expect(screen.queryByText('No matches found')).toBeNull();
@@ -114,10 +114,10 @@ describe('HomeScreen', () => {
   it('filters by the trimmed, case-insensitive query locally and never sends it', async () => {
     fake.reply([NADIA, OSCAR, IVY]);
     await renderHome();
-    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), '  OSCAR ');
+    await fireEvent.changeText(screen.getByLabelText('Search telemarketers'), '  OSCAR ');
     await advance(10);
     expect(cardNames()).toEqual(['Oscar Lind']);
-    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'zzz');
+    await fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'zzz');
     await advance(10);
     expect(screen.getByText('No matches found')).toBeTruthy();
     expect(fake.listRequests()).toHaveLength(1);
@@ -127,7 +127,7 @@ describe('HomeScreen', () => {
     fake.hold();
     fake.reply([NADIA, OSCAR, IVY]);
     await renderHome();
-    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'ivy');
+    await fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'ivy');
     fake.release();
     await advance(50);
     expect(cardNames()).toEqual(['Ivy Marsh']);
@@ -138,9 +138,9 @@ describe('HomeScreen', () => {
   it('the close icon empties the field and shows every card again', async () => {
     fake.reply([NADIA, OSCAR]);
     await renderHome();
-    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'nadia');
+    await fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'nadia');
     await advance(10);
-    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
     await advance(10);
     expect(screen.getByLabelText('Search telemarketers').props.value).toBe('');
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
@@ -156,7 +156,7 @@ describe('HomeScreen', () => {
   ])('with %j in the field the close icon shows: %s', async (text, shown) => {
     fake.reply([NADIA]);
     await renderHome();
-    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), text);
+    await fireEvent.changeText(screen.getByLabelText('Search telemarketers'), text);
     await advance(10);
     expect(screen.queryByRole('button', { name: 'Clear search' }) !== null).toBe(shown);
   });
@@ -168,7 +168,7 @@ describe('HomeScreen', () => {
   ])('the chip "%s" keeps records whose first industry equals it', async (label, expected) => {
     fake.reply([NADIA, OSCAR, IVY, PAVEL]);
     await renderHome();
-    fireEvent.press(chip(label));
+    await fireEvent.press(chip(label));
     await advance(10);
     expect(cardNames()).toEqual(expected);
     expect(chip(label).props.accessibilityState).toMatchObject({ selected: true });
@@ -214,10 +214,10 @@ describe('HomeScreen', () => {
       const layout = (width: number) => ({
         nativeEvent: { layout: { x: 0, y: 0, width, height: 340 } },
       });
-      fireEvent(screen.getByTestId('home-carousel'), 'layout', layout(400));
+      await fireEvent(screen.getByTestId('home-carousel'), 'layout', layout(400));
       const strip = screen.getByTestId('home-chip-strip');
-      fireEvent(strip, 'layout', layout(300));
-      fireEvent(strip, 'contentSizeChange', 800, 44);
+      await fireEvent(strip, 'layout', layout(300));
+      await fireEvent(strip, 'contentSizeChange', 800, 44);
       const between = (from: number, to: number) =>
         frames.filter((f) => f.t > t0 + from && f.t <= t0 + to);
 
@@ -269,15 +269,15 @@ describe('HomeScreen', () => {
     await renderHome();
     await advance(CARD_INTERVAL_MS * 2);
     expect(currentPage()).toBe(3);
-    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'a');
+    await fireEvent.changeText(screen.getByLabelText('Search telemarketers'), 'a');
     await advance(10);
     expect(currentPage()).toBe(1);
     await advance(CARD_INTERVAL_MS);
     expect(currentPage()).toBe(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
     await advance(10);
     expect(currentPage()).toBe(2);
-    fireEvent.press(chip('All'));
+    await fireEvent.press(chip('All'));
     await advance(10);
     expect(currentPage()).toBe(1);
   });
@@ -285,7 +285,7 @@ describe('HomeScreen', () => {
   it('stops its timers when removed', async () => {
     fake.reply([NADIA, OSCAR]);
     const { unmount } = await renderHome();
-    unmount();
+    await unmount();
     await advance(CARD_INTERVAL_MS * 2);
     expect(jest.getTimerCount()).toBe(0);
   });

@@ -12,6 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewStyle,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { homeAvatarUrl } from '@/core/config/operator';
@@ -332,7 +333,7 @@ function Carousel({
   onPageChange: (page: number) => void;
   initialWidth: number;
 }) {
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const offset = useRef(page * initialWidth * PAGE_FRACTION);
   const tween = useScrollTween(() => scroll.current, PAGE_ANIMATION_MS);
   // The browser snaps every programmatic scroll to a page: no snapping while the tween runs.

@@ -68,8 +68,8 @@ afterEach(async () => {
 
 const inquiryRequests = () => server.requests.filter((r) => r.path === '/api/my-inquiries').length;
 
-function renderScreen() {
-  return renderAccountRoutes(
+async function renderScreen() {
+  return await renderAccountRoutes(
     app,
     {
       index: pathScreen('/'),
@@ -82,7 +82,7 @@ function renderScreen() {
 
 describe('MyInquiriesScreen', () => {
   it('shows the counts, the chips and only the replied card with the reply block', async () => {
-    renderScreen();
+    await renderScreen();
     expect(await screen.findByText('Track your conversations')).toBeOnTheScreen();
     expect(screen.getByLabelText('Pending: 2')).toBeOnTheScreen();
     expect(screen.getByLabelText('Replied: 1')).toBeOnTheScreen();
@@ -136,7 +136,7 @@ describe('MyInquiriesScreen', () => {
         ],
       },
     });
-    renderScreen();
+    await renderScreen();
     const card = await screen.findByTestId('inquiry-5');
     expect(screen.getByLabelText(`Pending: ${expected.pending}`)).toBeOnTheScreen();
     expect(screen.getByLabelText(`Replied: ${expected.replied}`)).toBeOnTheScreen();
@@ -154,7 +154,7 @@ describe('MyInquiriesScreen', () => {
 
   it('shows the empty view for an empty list', async () => {
     reply = () => ({ status: 200, body: { success: true, inquiries: [] } });
-    renderScreen();
+    await renderScreen();
     expect(await screen.findByText('No inquiries yet')).toBeOnTheScreen();
     expect(screen.getByText('Browse telemarketers and send your first inquiry')).toBeOnTheScreen();
     expect(screen.queryByTestId('inquiry-list')).toBeNull();
@@ -162,25 +162,25 @@ describe('MyInquiriesScreen', () => {
 
   it('shows the network failure with Retry, and Retry loads again', async () => {
     reply = () => ({ status: 0, body: null });
-    renderScreen();
+    await renderScreen();
     expect(
       await screen.findByText('Network error. Please check your connection.'),
     ).toBeOnTheScreen();
     reply = () => ({ status: 200, body: { success: true, inquiries: SAMPLE } });
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Track your conversations')).toBeOnTheScreen();
     expect(screen.queryByText('Network error. Please check your connection.')).toBeNull();
   });
 
   it('shows the server message of a failed load', async () => {
     reply = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
-    renderScreen();
+    await renderScreen();
     expect(await screen.findByText('Unauthenticated.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
   });
 
   it('turns the list into the spinner while a pull-to-refresh runs, then shows the new list', async () => {
-    renderScreen();
+    await renderScreen();
     await screen.findByText('Track your conversations');
     reply = () => ({
       status: 200,
@@ -188,7 +188,7 @@ describe('MyInquiriesScreen', () => {
       delayMs: 300,
     });
     await act(async () => {
-      fireEvent(screen.getByTestId('inquiry-list'), 'refresh');
+      await fireEvent(screen.getByTestId('inquiry-list'), 'refresh');
     });
     expect(screen.getByLabelText('Loading inquiries')).toBeOnTheScreen();
     // The spinner is drawn in the theme's primary colour.
@@ -202,20 +202,20 @@ describe('MyInquiriesScreen', () => {
 
   it('reloads every time the screen is opened', async () => {
     const { router } = require('expo-router') as typeof import('expo-router');
-    renderScreen();
+    await renderScreen();
     await screen.findByText('Track your conversations');
     expect(inquiryRequests()).toBe(1);
-    act(() => router.push('/telemarketers'));
+    await act(() => router.push('/telemarketers'));
     await screen.findByText('screen /telemarketers');
-    act(() => router.back());
+    await act(() => router.back());
     await waitFor(() => expect(inquiryRequests()).toBe(2));
     expect(await screen.findByText('Track your conversations')).toBeOnTheScreen();
   });
 
   it('goes to home with the back arrow', async () => {
-    const result = renderScreen();
+    const result = await renderScreen();
     await screen.findByText('Track your conversations');
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('screen /')).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/');
   });

@@ -40,7 +40,7 @@ function currentSlideNumber(): number {
  * screen mounts at once and the fake clock counts from its first frame.
  */
 async function renderOnboarding() {
-  const result = render(
+  const result = await render(
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
       <AppStateProvider state={createTestAppState()}>
         <PaperProvider>
@@ -53,15 +53,15 @@ async function renderOnboarding() {
   return result;
 }
 
-function tick() {
-  act(() => {
+async function tick() {
+  await act(() => {
     jest.advanceTimersByTime(AUTO_PLAY_INTERVAL_MS);
   });
 }
 
-function swipeTo(slideIndex: number) {
+async function swipeTo(slideIndex: number) {
   const width = Dimensions.get('window').width;
-  fireEvent.scroll(screen.getByTestId('onboarding-carousel'), {
+  await fireEvent.scroll(screen.getByTestId('onboarding-carousel'), {
     nativeEvent: {
       contentOffset: { x: slideIndex * width, y: 0 },
       contentSize: { width: width * ONBOARDING_SLIDES.length, height: 180 },
@@ -104,16 +104,16 @@ describe('OnboardingScreen', () => {
 
   it('left alone, runs 1, 2, 3, 1, 2 one step every 4 seconds, the first step 4 seconds in', async () => {
     await renderOnboarding();
-    act(() => {
+    await act(() => {
       jest.advanceTimersByTime(AUTO_PLAY_INTERVAL_MS - 1);
     });
     expect(currentSlideNumber()).toBe(1);
-    act(() => {
+    await act(() => {
       jest.advanceTimersByTime(1);
     });
     const seen = [currentSlideNumber()];
     for (let i = 0; i < 3; i++) {
-      tick();
+      await tick();
       seen.push(currentSlideNumber());
     }
     expect(seen).toEqual([2, 3, 1, 2]);
@@ -121,12 +121,12 @@ describe('OnboardingScreen', () => {
 
   it('a swipe to the last slide just before a tick makes the tick wrap to the first', async () => {
     await renderOnboarding();
-    act(() => {
+    await act(() => {
       jest.advanceTimersByTime(AUTO_PLAY_INTERVAL_MS - 100);
     });
-    swipeTo(2);
+    await swipeTo(2);
     expect(currentSlideNumber()).toBe(3);
-    act(() => {
+    await act(() => {
       jest.advanceTimersByTime(100);
     });
     expect(currentSlideNumber()).toBe(1);
@@ -134,15 +134,15 @@ describe('OnboardingScreen', () => {
 
   it('a swipe does not restart the clock: the next tick advances from the swiped-to slide', async () => {
     await renderOnboarding();
-    tick(); // slide 2
-    swipeTo(1); // where the tick's animation arrives
+    await tick(); // slide 2
+    await swipeTo(1); // where the tick's animation arrives
     expect(currentSlideNumber()).toBe(2);
-    act(() => {
+    await act(() => {
       jest.advanceTimersByTime(1000);
     });
-    swipeTo(0);
+    await swipeTo(0);
     expect(currentSlideNumber()).toBe(1);
-    act(() => {
+    await act(() => {
       jest.advanceTimersByTime(AUTO_PLAY_INTERVAL_MS - 1000);
     });
     expect(currentSlideNumber()).toBe(2);
@@ -150,20 +150,20 @@ describe('OnboardingScreen', () => {
 
   it("while the tick's animation leaves the old slide, the dots keep the slide the tick chose", async () => {
     await renderOnboarding();
-    tick();
+    await tick();
     expect(currentSlideNumber()).toBe(2);
-    swipeTo(0.2); // the first frames of the animation, still mostly on slide 1
+    await swipeTo(0.2); // the first frames of the animation, still mostly on slide 1
     expect(currentSlideNumber()).toBe(2);
-    swipeTo(1);
-    tick();
-    swipeTo(1.4);
+    await swipeTo(1);
+    await tick();
+    await swipeTo(1.4);
     expect(currentSlideNumber()).toBe(3);
-    swipeTo(2);
-    tick(); // from the last slide back across the middle one
+    await swipeTo(2);
+    await tick(); // from the last slide back across the middle one
     expect(currentSlideNumber()).toBe(1);
-    swipeTo(1.4);
+    await swipeTo(1.4);
     expect(currentSlideNumber()).toBe(2);
-    swipeTo(0.3);
+    await swipeTo(0.3);
     expect(currentSlideNumber()).toBe(1);
   });
 
@@ -183,11 +183,11 @@ describe('OnboardingScreen', () => {
       );
       const background = () =>
         StyleSheet.flatten(screen.getByTestId('onboarding-screen').props.style).backgroundColor;
-      const { rerender } = render(ui(AppTheme.lightTheme));
+      const { rerender } = await render(ui(AppTheme.lightTheme));
       expect(background()).toBe(AppTheme.lightTheme.colors.primary);
       timing.mockClear();
 
-      rerender(ui(DynamicTheme.buildTheme(new Color(0xff7c3aed), new Color(0xff5b21b6))));
+      await rerender(ui(DynamicTheme.buildTheme(new Color(0xff7c3aed), new Color(0xff5b21b6))));
       expect(background()).toBe('rgba(37, 99, 235, 1)');
       // The screen's ground and the "Let's Go" label fade together, on one value.
       expect(StyleSheet.flatten(screen.getByText("Let's Go").props.style).color).toBe(
@@ -210,15 +210,18 @@ describe('OnboardingScreen', () => {
 
   it('leaves no timer or animation frame running once removed, even mid-animation', async () => {
     const { unmount } = await renderOnboarding();
-    tick();
-    act(() => {
+    await tick();
+    await act(() => {
       jest.advanceTimersByTime(200); // the slide animation is half-way
     });
     expect(jest.getTimerCount()).toBeGreaterThan(0);
-    unmount();
-    act(() => {
+    await unmount();
+    await act(() => {
       jest.runOnlyPendingTimers();
     });
+    // Jest's clock also holds queued microtasks (act leaves one behind); they are not timers,
+    // so they run before the count.
+    jest.runAllTicks();
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -258,11 +261,11 @@ describe('slide colours', () => {
 
 describe('OnboardingScreen navigation', () => {
   it('"Let\'s Go" goes to the sign-in screen', async () => {
-    renderRouterWithApp(
+    await renderRouterWithApp(
       { onboarding: OnboardingScreen, login: LoginScreen, index: () => null },
       { initialUrl: '/onboarding' },
     );
-    fireEvent.press(await screen.findByRole('button', { name: "Let's Go" }));
+    await fireEvent.press(await screen.findByRole('button', { name: "Let's Go" }));
     expect(await screen.findByText('Log in to your account')).toBeOnTheScreen();
     expect(screen).toHavePathname('/login');
   });

@@ -49,13 +49,13 @@ const ROUTES = {
 
 async function renderProfile(user: typeof TEST_USER | null = TEST_USER) {
   app = await createAccountTestApp(server.url, user);
-  const result = renderAccountRoutes(app, ROUTES, '/profile');
+  const result = await renderAccountRoutes(app, ROUTES, '/profile');
   await screen.findByText('About');
   return result;
 }
 
 async function openDialog() {
-  fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
   expect(await screen.findByText(INTRO)).toBeOnTheScreen();
 }
 
@@ -63,11 +63,13 @@ const deletions = () => server.requests.filter((r) => r.path === '/api/account')
 
 describe('Delete account on the profile screen', () => {
   it('sits under "Logout" for a signed-in user and is absent for a guest', async () => {
-    await renderProfile();
+    const signedIn = await renderProfile();
     const labels = screen
       .getAllByRole('button')
       .map((b) => (b.props as { accessibilityLabel?: string }).accessibilityLabel);
     expect(labels.indexOf('Delete account')).toBe(labels.indexOf('Logout') + 1);
+    // One app at a time: expo-router 58 warns when a second root mounts beside a running one.
+    await signedIn.unmount();
     app.state.dispose();
     await server.close();
     server = await startTestServer();
@@ -83,7 +85,7 @@ describe('Delete account on the profile screen', () => {
     expect(screen.getByRole('button', { name: 'Confirm delete account' })).toHaveTextContent(
       'Delete',
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText(INTRO)).toBeNull());
     expect(deletions()).toHaveLength(0);
     expect(app.state.auth.user?.email).toBe(TEST_USER.email);
@@ -93,8 +95,8 @@ describe('Delete account on the profile screen', () => {
   it("shows the server's refusal in the dialog and keeps the sign-in", async () => {
     const result = await renderProfile();
     await openDialog();
-    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong-pass-1');
-    fireEvent.press(screen.getByRole('button', { name: 'Confirm delete account' }));
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'wrong-pass-1');
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm delete account' }));
     expect(await screen.findByText('The password is incorrect.')).toBeOnTheScreen();
     expect(screen.getByText(INTRO)).toBeOnTheScreen();
     const [sent] = deletions();
@@ -111,14 +113,14 @@ describe('Delete account on the profile screen', () => {
     holdAnswer = new Promise<void>((resolve) => (release = resolve));
     const result = await renderProfile();
     await openDialog();
-    fireEvent.changeText(screen.getByLabelText('Password'), RIGHT_PASSWORD);
-    fireEvent.press(screen.getByRole('button', { name: 'Confirm delete account' }));
+    await fireEvent.changeText(screen.getByLabelText('Password'), RIGHT_PASSWORD);
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm delete account' }));
     await waitFor(() => expect(deletions()).toHaveLength(1));
     const busyButton = screen.getByRole('button', { name: 'Confirm delete account' });
     expect(busyButton).toBeDisabled();
     expect(within(busyButton).getByRole('progressbar')).toBeOnTheScreen();
     // A second press while busy sends nothing more.
-    fireEvent.press(busyButton);
+    await fireEvent.press(busyButton);
     await act(async () => release());
     expect(await screen.findByText('screen /')).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/');

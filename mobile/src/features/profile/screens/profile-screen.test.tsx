@@ -38,7 +38,7 @@ const ROUTES = {
 
 async function renderProfile(user: typeof TEST_USER | null = TEST_USER) {
   app = await createAccountTestApp(server.url, user);
-  const result = renderAccountRoutes(app, ROUTES, '/profile');
+  const result = await renderAccountRoutes(app, ROUTES, '/profile');
   await screen.findByText('About');
   return result;
 }
@@ -87,7 +87,7 @@ describe('ProfileScreen shortcuts', () => {
   ])('"%s" leads to %s (profile beneath: %s)', async (title, path, keepsProfile) => {
     const { router } = require('expo-router') as typeof import('expo-router');
     const result = await renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    await fireEvent.press(screen.getByRole('button', { name: title }));
     expect(await screen.findByText(`screen ${path}`)).toBeOnTheScreen();
     expect(result.getPathname()).toBe(path);
     expect(router.canGoBack()).toBe(keepsProfile);
@@ -100,7 +100,7 @@ describe('ProfileScreen shortcuts', () => {
     const { router } = require('expo-router') as typeof import('expo-router');
     const result = await renderProfile(null);
     expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(await screen.findByText(`screen ${path}`)).toBeOnTheScreen();
     expect(result.getPathname()).toBe(path);
     expect(router.canGoBack()).toBe(false);
@@ -111,16 +111,16 @@ describe('ProfileScreen sign-out', () => {
   const logoutCalls = () => server.requests.filter((r) => r.path === '/api/logout').length;
 
   it.each([
-    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Cancel', async () => await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
     [
       'a tap outside the dialog',
-      () => fireEvent.press(screen.getByRole('button', { name: 'Close modal' })),
+      async () => await fireEvent.press(screen.getByRole('button', { name: 'Close modal' })),
     ],
   ])('%s keeps the user signed in and the screen unchanged', async (_, dismiss) => {
     const result = await renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(await screen.findByText('Are you sure you want to logout?')).toBeOnTheScreen();
-    act(() => dismiss());
+    await act(() => dismiss());
     await waitFor(() => expect(screen.queryByText('Are you sure you want to logout?')).toBeNull());
     expect(app.state.auth.user?.email).toBe(TEST_USER.email);
     expect(await app.storage.getToken()).toBe('test-token');
@@ -131,9 +131,9 @@ describe('ProfileScreen sign-out', () => {
 
   it('confirming signs out, clears the stored sign-in and goes to home', async () => {
     const result = await renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await screen.findByText('Are you sure you want to logout?');
-    fireEvent.press(screen.getByRole('button', { name: 'Confirm logout' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm logout' }));
     expect(await screen.findByText('screen /')).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/');
     expect(app.state.auth.user).toBeNull();

@@ -16,8 +16,8 @@ const switchOf = (name: string) => screen.getByRole('switch', { name });
 const checked = (name: string) =>
   (switchOf(name).props.accessibilityState as { checked?: boolean } | undefined)?.checked;
 
-function renderSettings(initialUrl = '/settings') {
-  return renderAccountRoutes(
+async function renderSettings(initialUrl = '/settings') {
+  return await renderAccountRoutes(
     harness.app,
     { index: pathScreen('/'), settings: SettingsScreen, profile: pathScreen('/profile') },
     initialUrl,
@@ -26,7 +26,7 @@ function renderSettings(initialUrl = '/settings') {
 
 describe('SettingsScreen', () => {
   it('lists the three sections with their rows in order', async () => {
-    renderSettings();
+    await renderSettings();
     await screen.findByText('General');
     const texts = screen
       .getAllByText(/.+/)
@@ -54,21 +54,21 @@ describe('SettingsScreen', () => {
     ['Push Notifications', true],
     ['Email Notifications', false],
   ])('"%s" starts %p and flips by its switch and by its row', async (name, initial) => {
-    renderSettings();
+    await renderSettings();
     await screen.findByText('General');
     expect(checked(name)).toBe(initial);
-    fireEvent(switchOf(name), 'valueChange', !initial);
+    await fireEvent(switchOf(name), 'valueChange', !initial);
     expect(checked(name)).toBe(!initial);
-    fireEvent.press(screen.getByText(name));
+    await fireEvent.press(screen.getByText(name));
     expect(checked(name)).toBe(initial);
   });
 
   it.each(['Language, English', 'Theme, Light', 'App Version, 1.0.0'])(
     'tapping "%s" changes nothing',
     async (label) => {
-      const result = renderSettings();
+      const result = await renderSettings();
       await screen.findByText('General');
-      fireEvent.press(screen.getByRole('button', { name: label }));
+      await fireEvent.press(screen.getByRole('button', { name: label }));
       expect(result.getPathname()).toBe('/settings');
       expect(checked('Push Notifications')).toBe(true);
       expect(checked('Email Notifications')).toBe(false);
@@ -81,10 +81,10 @@ describe('SettingsScreen', () => {
   ])(
     'tapping "%s" opens the backend page %s in the browser and stays here',
     async (label, page) => {
-      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-      const result = renderSettings();
+      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+      const result = await renderSettings();
       await screen.findByText('General');
-      fireEvent.press(screen.getByRole('button', { name: label }));
+      await fireEvent.press(screen.getByRole('button', { name: label }));
       expect(openURL).toHaveBeenCalledTimes(1);
       expect(openURL).toHaveBeenCalledWith(backendPageUrl(page as BackendPage));
       expect(backendPageUrl(page as BackendPage)).toMatch(new RegExp(`^https?://[^/]+${page}$`));
@@ -96,17 +96,17 @@ describe('SettingsScreen', () => {
 
   it('resets both switches when the screen is created again after leaving by the back arrow', async () => {
     const { router } = require('expo-router') as typeof import('expo-router');
-    const result = renderSettings();
+    const result = await renderSettings();
     await screen.findByText('General');
-    fireEvent(switchOf('Push Notifications'), 'valueChange', false);
-    fireEvent(switchOf('Email Notifications'), 'valueChange', true);
+    await fireEvent(switchOf('Push Notifications'), 'valueChange', false);
+    await fireEvent(switchOf('Email Notifications'), 'valueChange', true);
     expect(checked('Push Notifications')).toBe(false);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('screen /')).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/');
 
-    act(() => router.push('/settings'));
+    await act(() => router.push('/settings'));
     await screen.findByText('General');
     expect(checked('Push Notifications')).toBe(true);
     expect(checked('Email Notifications')).toBe(false);
@@ -114,11 +114,11 @@ describe('SettingsScreen', () => {
 
   it('the back arrow goes to home even when another screen lies beneath', async () => {
     const { router } = require('expo-router') as typeof import('expo-router');
-    const result = renderSettings('/profile');
+    const result = await renderSettings('/profile');
     await screen.findByText('screen /profile');
-    act(() => router.push('/settings'));
+    await act(() => router.push('/settings'));
     await screen.findByText('General');
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('screen /')).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/');
   });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import type { Fiber } from 'test-renderer';
 
 import { SnackBarColors } from '@/core/ui/snack-bar';
 
@@ -39,8 +40,8 @@ afterEach(async () => {
 const contactRequests = () => server.requests.filter((r) => r.path === '/api/contact-messages');
 const field = (label: string) => screen.getByLabelText(label);
 
-function renderContact(initialUrl = '/contact') {
-  return renderAccountRoutes(
+async function renderContact(initialUrl = '/contact') {
+  return await renderAccountRoutes(
     app,
     {
       index: pathScreen('/'),
@@ -53,17 +54,30 @@ function renderContact(initialUrl = '/contact') {
 
 async function fillIn(name: string, email: string, message: string) {
   await screen.findByText('Send us a message');
-  fireEvent.changeText(field('Full Name'), name);
-  fireEvent.changeText(field('Email'), email);
-  fireEvent.changeText(field('Message'), message);
+  await fireEvent.changeText(field('Full Name'), name);
+  await fireEvent.changeText(field('Email'), email);
+  await fireEvent.changeText(field('Message'), message);
 }
 
+/** The props the screen's Paper Snackbar was last rendered with (the tree holds host views only). */
 function snackBar() {
-  const bar = screen.UNSAFE_getByType(Snackbar);
+  let fiber: Fiber | null | undefined = screen.container.queryAll(() => true)[0]?.unstable_fiber;
+  while (fiber?.return) fiber = fiber.return;
+  // A host element may hold either of its two fibers; the root knows which tree is current.
+  fiber = (fiber?.stateNode as { current?: Fiber } | undefined)?.current ?? fiber;
+  const stack = fiber ? [fiber] : [];
+  let props: Record<string, unknown> | undefined;
+  while (stack.length > 0 && props === undefined) {
+    const next = stack.pop()!;
+    if (next.type === Snackbar) props = next.memoizedProps as Record<string, unknown>;
+    if (next.sibling) stack.push(next.sibling);
+    if (next.child) stack.push(next.child);
+  }
+  if (props === undefined) throw new Error('no Snackbar is rendered');
   return {
-    visible: bar.props.visible as boolean,
-    color: StyleSheet.flatten(bar.props.style)?.backgroundColor,
-    durationMs: bar.props.duration as number,
+    visible: props.visible as boolean,
+    color: StyleSheet.flatten(props.style as StyleProp<ViewStyle>)?.backgroundColor,
+    durationMs: props.duration as number,
   };
 }
 
@@ -91,9 +105,9 @@ describe('validateContactForm', () => {
 
 describe('ContactUsScreen', () => {
   it('shows all three messages for an empty form and sends nothing', async () => {
-    renderContact();
+    await renderContact();
     await screen.findByText('Send us a message');
-    fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
     expect(await screen.findByText('Please enter your name')).toBeOnTheScreen();
     expect(screen.getByText('Please enter your email')).toBeOnTheScreen();
     expect(screen.getByText('Please enter a message')).toBeOnTheScreen();
@@ -102,22 +116,22 @@ describe('ContactUsScreen', () => {
   });
 
   it('checks only when "Send Message" is pressed', async () => {
-    renderContact();
+    await renderContact();
     await fillIn('Ada', 'no-at-sign', 'Hi');
     expect(screen.queryByText('Enter a valid email')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
     expect(await screen.findByText('Enter a valid email')).toBeOnTheScreen();
     expect(contactRequests()).toHaveLength(0);
   });
 
   it('delivers the three texts as typed, then confirms in green and empties the form', async () => {
-    renderContact();
+    await renderContact();
     // A field message from an earlier press must go too.
     await screen.findByText('Send us a message');
-    fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
     await screen.findByText('Please enter your name');
     await fillIn('  Ada Lovelace ', 'ada@example.test', 'x');
-    fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
 
     expect(await screen.findByText('Message sent to admin')).toBeOnTheScreen();
     expect(snackBar()).toEqual({ visible: true, color: SnackBarColors.success, durationMs: 4000 });
@@ -163,9 +177,9 @@ describe('ContactUsScreen', () => {
     ],
   ])('on %s shows the red snack bar and keeps what was typed', async (_, answer, text) => {
     reply = () => answer;
-    renderContact();
+    await renderContact();
     await fillIn('Ada', 'ada@example.test', 'Please call me back.');
-    fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send Message' }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(snackBar().color).toBe(SnackBarColors.failure);
     expect(screen.queryByText('Message sent to admin')).toBeNull();
@@ -177,19 +191,19 @@ describe('ContactUsScreen', () => {
 
   it('the back arrow returns to the screen beneath', async () => {
     const { router } = require('expo-router') as typeof import('expo-router');
-    const result = renderContact('/help-support');
+    const result = await renderContact('/help-support');
     await screen.findByText('screen /help-support');
-    act(() => router.push('/contact'));
+    await act(() => router.push('/contact'));
     await screen.findByText('Send us a message');
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('screen /help-support')).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/help-support');
   });
 
   it('the back arrow does nothing when no screen lies beneath', async () => {
-    const result = renderContact();
+    const result = await renderContact();
     await screen.findByText('Send us a message');
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(result.getPathname()).toBe('/contact'));
     expect(screen.getByText('Send us a message')).toBeOnTheScreen();
   });
@@ -198,8 +212,8 @@ describe('ContactUsScreen', () => {
 describe('with the on-screen keyboard', () => {
   // Drawn edge to edge, Android no longer shrinks the window for the keyboard: the form itself
   // must make room for the part the keyboard covers.
-  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', top = 844) =>
-    act(() =>
+  const keyboard = async (event: 'keyboardDidShow' | 'keyboardDidHide', top = 844) =>
+    await act(() =>
       DeviceEventEmitter.emit(event, {
         endCoordinates: { screenX: 0, screenY: top, width: 390, height: 844 - top },
         duration: 0,
@@ -211,11 +225,11 @@ describe('with the on-screen keyboard', () => {
     (StyleSheet.flatten(room().props.style) as { paddingBottom?: number }).paddingBottom ?? 0;
 
   it('pads the form by the part of it the keyboard covers, and gives it back when it closes', async () => {
-    renderContact();
+    await renderContact();
     await screen.findByText('Send us a message');
     // The form's area: below a 64-high bar, down to the bottom of an 844-high window.
     await act(async () => {
-      fireEvent(room(), 'layout', {
+      await fireEvent(room(), 'layout', {
         nativeEvent: { layout: { x: 0, y: 64, width: 390, height: 780 } },
         persist: () => {},
       });

@@ -18,8 +18,8 @@ const summary = (fields: Partial<TelemarketerFields>) =>
   TelemarketerSummary.fromTelemarketer(tm(fields));
 // Cards need only the state holder (the wide card reads the brand colours).
 const appState = new FakeCatalogue().appState();
-const renderCard = (ui: React.ReactElement) =>
-  render(ui, {
+const renderCard = async (ui: React.ReactElement) =>
+  await render(ui, {
     wrapper: ({ children }) => <AppStateProvider state={appState}>{children}</AppStateProvider>,
   });
 const failToLoad = () => ({ nativeEvent: { error: 'unreachable' } });
@@ -101,9 +101,9 @@ describe('TelemarketerSummary', () => {
 });
 
 describe('TelemarketerCard', () => {
-  it('shows the fallback texts and runs its action from the card and from "Hire Now"', () => {
+  it('shows the fallback texts and runs its action from the card and from "Hire Now"', async () => {
     const onPress = jest.fn();
-    renderCard(<TelemarketerCard summary={summary({})} height={340} onPress={onPress} />);
+    await renderCard(<TelemarketerCard summary={summary({})} height={340} onPress={onPress} />);
     for (const text of [
       'All',
       'Nadia Brook',
@@ -114,20 +114,20 @@ describe('TelemarketerCard', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    fireEvent.press(screen.getByRole('button', { name: 'Hire Now' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Nadia Brook, Telemarketer' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Hire Now' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Nadia Brook, Telemarketer' }));
     expect(onPress).toHaveBeenCalledTimes(2);
   });
 
-  it('is two sibling controls, the card and "Hire Now", with texts that let a tap through to the card', () => {
-    renderCard(
+  it('is two sibling controls, the card and "Hire Now", with texts that let a tap through to the card', async () => {
+    await renderCard(
       <TelemarketerCard
         summary={summary({ jobTitle: 'Senior SDR', skills: ['Closing'] })}
         height={340}
         onPress={() => {}}
       />,
     );
-    expect(controlStructureProblems(screen.root)).toEqual([]);
+    expect(controlStructureProblems(screen.container)).toEqual([]);
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Nadia Brook, Senior SDR',
       'Hire Now',
@@ -138,14 +138,14 @@ describe('TelemarketerCard', () => {
     );
   });
 
-  it('shows the initials when there is no picture', () => {
-    renderCard(<TelemarketerCard summary={summary({})} height={340} onPress={() => {}} />);
+  it('shows the initials when there is no picture', async () => {
+    await renderCard(<TelemarketerCard summary={summary({})} height={340} onPress={() => {}} />);
     expect(screen.getByTestId('initials-placeholder')).toBeTruthy();
     expect(screen.getByText('NB')).toBeTruthy();
   });
 
-  it('paints a network picture whole, kept in memory only, over a faint box while it loads, initials when it fails', () => {
-    renderCard(
+  it('paints a network picture whole, kept in memory only, over a faint box while it loads, initials when it fails', async () => {
+    await renderCard(
       <TelemarketerCard
         summary={summary({ profilePicture: 'http://127.0.0.1:9/p.png' })}
         height={340}
@@ -157,13 +157,13 @@ describe('TelemarketerCard', () => {
     // Kept in memory for the run (a card scrolled back into view draws at once), never on disk.
     expect(image.props.cachePolicy).toBe('memory');
     expect(screen.getByTestId('telemarketer-card-image-loading')).toBeTruthy();
-    fireEvent(image, 'error', failToLoad());
+    await fireEvent(image, 'error', failToLoad());
     expect(screen.queryByTestId('telemarketer-card-image')).toBeNull();
     expect(screen.getByTestId('initials-placeholder')).toBeTruthy();
   });
 
-  it('crops a bundled asset to cover the card; an unknown asset path shows the initials', () => {
-    const { rerender } = renderCard(
+  it('crops a bundled asset to cover the card; an unknown asset path shows the initials', async () => {
+    const { rerender } = await renderCard(
       <TelemarketerCard
         summary={summary({ coverPhoto: 'assets/images/telemarketers/ivy.png' })}
         height={340}
@@ -171,7 +171,7 @@ describe('TelemarketerCard', () => {
       />,
     );
     expect(screen.getByTestId('telemarketer-card-image').props.contentFit).toBe('cover');
-    rerender(
+    await rerender(
       <TelemarketerCard
         summary={summary({ coverPhoto: 'assets/images/missing.png' })}
         height={340}
@@ -183,8 +183,10 @@ describe('TelemarketerCard', () => {
 });
 
 describe('HorizontalTelemarketerCard', () => {
-  it('falls back to "Telemarketer", "4.5" and 0 reviews, and has no location line without a location', () => {
-    renderCard(<HorizontalTelemarketerCard telemarketer={tm({ name: 'nadia' })} image={null} />);
+  it('falls back to "Telemarketer", "4.5" and 0 reviews, and has no location line without a location', async () => {
+    await renderCard(
+      <HorizontalTelemarketerCard telemarketer={tm({ name: 'nadia' })} image={null} />,
+    );
     expect(screen.getByText('Telemarketer')).toBeTruthy();
     expect(screen.getByText('4.5')).toBeTruthy();
     expect(screen.getByText(/0 reviews/)).toBeTruthy();
@@ -194,8 +196,8 @@ describe('HorizontalTelemarketerCard', () => {
     expect(screen.getByText('NA')).toBeTruthy();
   });
 
-  it('shows the location, the rating with one decimal and the reviews when present', () => {
-    renderCard(
+  it('shows the location, the rating with one decimal and the reviews when present', async () => {
+    await renderCard(
       <HorizontalTelemarketerCard
         telemarketer={tm({
           jobTitle: 'Senior SDR',
@@ -212,9 +214,9 @@ describe('HorizontalTelemarketerCard', () => {
     expect(screen.getByText(/143 reviews/)).toBeTruthy();
   });
 
-  it('covers the card with a network picture kept in memory only, and shows initials when it fails', () => {
+  it('covers the card with a network picture kept in memory only, and shows initials when it fails', async () => {
     const onPress = jest.fn();
-    renderCard(
+    await renderCard(
       <HorizontalTelemarketerCard
         telemarketer={tm({})}
         image={{ kind: 'network', uri: 'http://127.0.0.1:9/x.png' }}
@@ -225,22 +227,22 @@ describe('HorizontalTelemarketerCard', () => {
     expect(image.props.contentFit).toBe('cover');
     // Kept in memory for the run (a card scrolled back into view draws at once), never on disk.
     expect(image.props.cachePolicy).toBe('memory');
-    fireEvent(image, 'error', failToLoad());
+    await fireEvent(image, 'error', failToLoad());
     expect(screen.getByTestId('initials-fallback')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Nadia Brook, Telemarketer' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Nadia Brook, Telemarketer' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('is one control named for the card, dims while held, and draws its name extra bold', () => {
+  it('is one control named for the card, dims while held, and draws its name extra bold', async () => {
     const onPress = jest.fn();
-    renderCard(
+    await renderCard(
       <HorizontalTelemarketerCard
         telemarketer={tm({ location: 'Leeds' })}
         image={null}
         onPress={onPress}
       />,
     );
-    expect(controlStructureProblems(screen.root)).toEqual([]);
+    expect(controlStructureProblems(screen.container)).toEqual([]);
     expect(screen.getAllByRole('button')).toHaveLength(1);
     expect(screen.getByTestId('horizontal-card-texts').props.pointerEvents).toBe('none');
     expect(screen.getByText('Nadia Brook')).toHaveStyle({
@@ -250,11 +252,11 @@ describe('HorizontalTelemarketerCard', () => {
 
     const card = screen.getByRole('button', { name: 'Nadia Brook, Telemarketer' });
     const frame = () => screen.getByTestId('horizontal-card');
-    fireEvent(card, 'pressIn');
+    await fireEvent(card, 'pressIn');
     expect(frame()).toHaveStyle({ opacity: 0.92 });
-    fireEvent(card, 'pressOut');
+    await fireEvent(card, 'pressOut');
     expect(frame()).not.toHaveStyle({ opacity: 0.92 });
-    fireEvent.press(card);
+    await fireEvent.press(card);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router } from 'expo-router';
 import { DeviceEventEmitter, ScrollView } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { State, type TapGesture } from 'react-native-gesture-handler';
+import { State, type LegacyTapGesture } from 'react-native-gesture-handler';
 
 import { withIntegerId } from '@/core/router/with-integer-id';
 import type { TelemarketerFields } from '@/core/models/telemarketer-model';
@@ -70,7 +70,7 @@ async function showProfile(
 ) {
   server = await startTestServer(catalogueHandler([telemarketerJson(fields)]));
   const state = await createProfileTestState(server.url);
-  renderProfileRoutes(state, routes, initialUrl);
+  await renderProfileRoutes(state, routes, initialUrl);
   await screen.findByRole('header', { name: fields.name ?? `Agent ${fields.id}` });
   return state;
 }
@@ -85,12 +85,12 @@ describe('body', () => {
       else sendJson(response, 200, { success: false });
     });
     const state = await createProfileTestState(server.url);
-    renderProfileRoutes(state, routes, '/telemarketers/5/complete-profile');
+    await renderProfileRoutes(state, routes, '/telemarketers/5/complete-profile');
     expect(await screen.findByTestId('profile-loading')).toBeTruthy();
     await waitFor(() =>
       expect(server.requests.some((r) => r.path === '/api/telemarketers/5')).toBe(true),
     );
-    act(() => release());
+    await act(() => release());
     expect(await screen.findByRole('header', { name: 'Nadia Brook' })).toBeTruthy();
   });
 
@@ -99,10 +99,10 @@ describe('body', () => {
       sendJson(response, 500, { message: 'Database is down' }),
     );
     const state = await createProfileTestState(server.url);
-    renderProfileRoutes(state, routes, '/telemarketers/5/complete-profile');
+    await renderProfileRoutes(state, routes, '/telemarketers/5/complete-profile');
     expect(await screen.findByText('Database is down')).toBeTruthy();
     server.setHandler(catalogueHandler([telemarketerJson(FULL)]));
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('header', { name: 'Nadia Brook' })).toBeTruthy();
   });
 
@@ -112,11 +112,11 @@ describe('body', () => {
     server.setHandler((_, response) => {
       release = () => sendJson(response, 200, { success: false });
     });
-    act(() => void state.telemarketers.fetchTelemarketers());
+    await act(() => void state.telemarketers.fetchTelemarketers());
     expect(await screen.findByTestId('profile-loading')).toBeTruthy();
     // The held load ends inside the test, so its notification does not land after it.
     await waitFor(() => expect(release).toBeDefined());
-    act(() => release!());
+    await act(() => release!());
     await waitFor(() => expect(screen.queryByTestId('profile-loading')).toBeNull());
   });
 });
@@ -227,7 +227,7 @@ describe('avatar and photo view', () => {
     await showProfile({ id: 4, name: 'Nadia Brook', ...pictures });
     if (avatar === 'network') expect(screen.getByTestId('avatar-image')).toBeTruthy();
     else expect(screen.getAllByTestId('avatar-placeholder').length).toBeGreaterThan(0);
-    fireEvent.press(screen.getByRole('button', { name: 'View profile photo' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'View profile photo' }));
     if (opensOn === null) expect(screen.queryByTestId('photo-view')).toBeNull();
     else
       expect(screen.getByTestId('photo-view-image').props.source).toEqual([
@@ -237,12 +237,14 @@ describe('avatar and photo view', () => {
 
   it('falls back to the placeholder when the avatar fails, and a tap on the photo closes the view', async () => {
     await showProfile({ id: 4, name: 'Nadia Brook', profilePicture: 'http://127.0.0.1:9/p.png' });
-    fireEvent(screen.getByTestId('avatar-image'), 'error', { nativeEvent: { error: 'refused' } });
+    await fireEvent(screen.getByTestId('avatar-image'), 'error', {
+      nativeEvent: { error: 'refused' },
+    });
     expect(screen.getByText('NB')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'View profile photo' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'View profile photo' }));
     expect(screen.getByTestId('photo-view')).toBeTruthy();
-    act(() =>
-      fireGestureHandler<TapGesture>(getByGestureTestId('photo-view-tap'), [
+    await act(() =>
+      fireGestureHandler<LegacyTapGesture>(getByGestureTestId('photo-view-tap'), [
         { state: State.BEGAN },
         { state: State.ACTIVE },
         { state: State.END },
@@ -254,35 +256,35 @@ describe('avatar and photo view', () => {
 
 describe('voice sample popup', () => {
   const voiceIcon = () => (screen.queryByTestId('voice-icon-pause') ? 'pause' : 'play');
-  const closeWays: [string, () => void][] = [
+  const closeWays: [string, () => Promise<void>][] = [
     [
       'the close button',
-      () =>
-        fireEvent.press(
+      async () =>
+        await fireEvent.press(
           within(screen.getByTestId('voice-sample-dialog')).getByRole('button', { name: 'Close' }),
         ),
     ],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
-    ['the system back', () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))],
+    ['a tap outside', async () => await fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['the system back', async () => await act(() => DeviceEventEmitter.emit('hardwareBackPress'))],
   ];
 
   it.each(closeWays)('resets the playing flag after closing by %s', async (_, close) => {
     await showProfile(FULL);
-    fireEvent.press(screen.getByRole('button', { name: 'Voice sample' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Voice sample' }));
     expect(await screen.findByText('Listen to sales pitch')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Play voice sample' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Play voice sample' }));
     expect(screen.getByText('Playing voice sample...')).toBeTruthy();
     expect(voiceIcon()).toBe('pause');
-    close();
+    await close();
     await waitFor(() => expect(screen.queryByText('Playing voice sample...')).toBeNull());
     expect(voiceIcon()).toBe('play');
   });
 
   it('returns to "Listen to sales pitch" after two presses', async () => {
     await showProfile(FULL);
-    fireEvent.press(screen.getByRole('button', { name: 'Voice sample' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Play voice sample' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Pause voice sample' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Voice sample' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Play voice sample' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Pause voice sample' }));
     expect(screen.getByText('Listen to sales pitch')).toBeTruthy();
     expect(screen.getByText('0:30 sample recording')).toBeTruthy();
   });
@@ -292,15 +294,15 @@ describe('back', () => {
   it('returns to the screen it was pushed from', async () => {
     server = await startTestServer(catalogueHandler([telemarketerJson(FULL)]));
     const state = await createProfileTestState(server.url);
-    renderProfileRoutes(state, routes, '/telemarketers/5');
-    act(() => router.push('/telemarketers/5/complete-profile'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    await renderProfileRoutes(state, routes, '/telemarketers/5');
+    await act(() => router.push('/telemarketers/5/complete-profile'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
     expect(await screen.findByText('screen /telemarketers/:id')).toBeTruthy();
   });
 
   it('does nothing when the screen is alone', async () => {
     await showProfile(FULL);
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByRole('header', { name: 'Nadia Brook' })).toBeTruthy();
     expect(screen).toHavePathname('/telemarketers/5/complete-profile');
   });
@@ -312,32 +314,32 @@ describe('industry sweep', () => {
     const state = await createProfileTestState(server.url);
     await state.telemarketers.fetchTelemarketerDetail(fields.id); // cached: the screen answers at once
     jest.useFakeTimers();
-    renderProfileRoutes(state, routes, `/telemarketers/${fields.id}/complete-profile`);
+    await renderProfileRoutes(state, routes, `/telemarketers/${fields.id}/complete-profile`);
     return state;
   }
   const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
   const lastX = () => (scrollTo.mock.calls.at(-1)?.[0] as { x: number } | undefined)?.x;
 
-  function measure(viewport: number, content: number) {
+  async function measure(viewport: number, content: number) {
     const strip = screen.getByTestId('industry-strip');
-    fireEvent(strip, 'layout', {
+    await fireEvent(strip, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: viewport, height: 36 } },
     });
-    fireEvent(strip, 'contentSizeChange', content, 36);
+    await fireEvent(strip, 'contentSizeChange', content, 36);
   }
 
   it('steps 140 every 3 s, turns at the end and comes back', async () => {
     await showWithFakeTimers(FULL);
-    measure(300, 600); // extent 300
+    await measure(300, 600); // extent 300
     scrollTo.mockClear();
     // Find the timer's phase: step until the first tick starts a tween, then let it finish.
     for (let waited = 0; scrollTo.mock.calls.length === 0 && waited < 3000; waited += 50) {
-      act(() => jest.advanceTimersByTime(50));
+      await act(() => jest.advanceTimersByTime(50));
     }
-    act(() => jest.advanceTimersByTime(600));
+    await act(() => jest.advanceTimersByTime(600));
     const positions = [lastX()];
     for (let i = 0; i < 3; i++) {
-      act(() => jest.advanceTimersByTime(3000));
+      await act(() => jest.advanceTimersByTime(3000));
       positions.push(lastX());
     }
     expect(positions).toEqual([140, 280, 300, 160]);
@@ -345,16 +347,16 @@ describe('industry sweep', () => {
 
   it('never moves a strip whose chips fit', async () => {
     await showWithFakeTimers(FULL);
-    measure(600, 300);
+    await measure(600, 300);
     scrollTo.mockClear();
-    act(() => jest.advanceTimersByTime(9000));
+    await act(() => jest.advanceTimersByTime(9000));
     expect(scrollTo).not.toHaveBeenCalled();
   });
 
   it('keeps ticking harmlessly without an industry card', async () => {
     await showWithFakeTimers({ ...FULL, industrySpecializations: [] });
     scrollTo.mockClear();
-    act(() => jest.advanceTimersByTime(9000));
+    await act(() => jest.advanceTimersByTime(9000));
     expect(scrollTo).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@/core/ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
 import { InterFont } from '@/core/theme/fonts';
 import { withOpacity } from '@/core/ui/with-opacity';
@@ -108,7 +108,7 @@ export function ChipRow({
 }: {
   children: ReactNode;
   stripProps?: Partial<ComponentProps<typeof ScrollView>> & {
-    ref?: (view: ScrollView | null) => void;
+    ref?: (view: ScrollViewInstance | null) => void;
   };
   testID?: string;
 }) {

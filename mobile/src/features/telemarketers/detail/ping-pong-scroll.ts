@@ -3,7 +3,7 @@ import type {
   LayoutChangeEvent,
   NativeScrollEvent,
   NativeSyntheticEvent,
-  ScrollView,
+  ScrollViewInstance,
 } from 'react-native';
 
 import { useScrollTween } from '@/core/ui/scroll-tween';
@@ -62,13 +62,13 @@ export function usePingPongScroll({
   periodMs,
   skipWhenNoExtent,
 }: PingPongOptions) {
-  const scrollView = useRef<ScrollView | null>(null);
+  const scrollView = useRef<ScrollViewInstance | null>(null);
   const metrics = useRef<StripMetrics>({ offset: 0, contentWidth: 0, viewportWidth: 0 });
   const direction = useRef<SweepDirection>('forward');
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const tween = useScrollTween(() => scrollView.current, durationMs);
 
-  const attach = useCallback((view: ScrollView | null) => {
+  const attach = useCallback((view: ScrollViewInstance | null) => {
     scrollView.current = view;
     if (view === null) metrics.current = { offset: 0, contentWidth: 0, viewportWidth: 0 };
   }, []);

@@ -66,7 +66,7 @@ afterEach(async () => {
 async function showDetail(shown: Fields, others: Fields[] = OTHERS): Promise<AppState> {
   server = await startTestServer(catalogueHandler([shown, ...others].map(telemarketerJson)));
   const state = await createProfileTestState(server.url);
-  renderProfileRoutes(state, routes, `/telemarketers/${shown.id}`);
+  await renderProfileRoutes(state, routes, `/telemarketers/${shown.id}`);
   await screen.findByRole('header', { name: shown.name ?? `Agent ${shown.id}` });
   return state;
 }
@@ -95,10 +95,10 @@ describe('body', () => {
       sendJson(response, 500, { message: 'Catalogue offline' }),
     );
     const state = await createProfileTestState(server.url);
-    renderProfileRoutes(state, routes, '/telemarketers/1');
+    await renderProfileRoutes(state, routes, '/telemarketers/1');
     expect(await screen.findByText('Catalogue offline')).toBeTruthy();
     server.setHandler(catalogueHandler([telemarketerJson(SHOWN)]));
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('header', { name: 'Nadia Brook' })).toBeTruthy();
   });
 
@@ -116,7 +116,7 @@ describe('body', () => {
       telemarketers: () =>
         new IdleCatalogue(new ApiService({ baseURL: `${server.url}/api`, logger: null })),
     });
-    renderProfileRoutes(state, routes, '/telemarketers/1');
+    await renderProfileRoutes(state, routes, '/telemarketers/1');
     expect(await screen.findByText('Telemarketer not found')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
@@ -135,7 +135,7 @@ describe('start-up', () => {
     server = await startTestServer(catalogueHandler([SHOWN, ...OTHERS].map(telemarketerJson)));
     const state = await createProfileTestState(server.url);
     await state.telemarketers.fetchTelemarketerDetail(1);
-    renderProfileRoutes(state, routes, '/telemarketers/1');
+    await renderProfileRoutes(state, routes, '/telemarketers/1');
     expect(await screen.findAllByText(/^Other Agent/)).toHaveLength(6);
     const paths = server.requests
       .map((r) => r.path)
@@ -179,7 +179,9 @@ describe('hero picture and fallbacks', () => {
 
   it('shows the initials when the picture fails to load', async () => {
     await showDetail(SHOWN, []);
-    fireEvent(screen.getByTestId('hero-image'), 'error', { nativeEvent: { error: 'refused' } });
+    await fireEvent(screen.getByTestId('hero-image'), 'error', {
+      nativeEvent: { error: 'refused' },
+    });
     expect(within(screen.getByTestId('hero-initials')).getByText('NB')).toBeTruthy();
   });
 
@@ -315,7 +317,7 @@ describe('similar professionals', () => {
     for (let i = 0; i < 5; i++) {
       // The router's test renderer runs on fake timers, whose clock is the seed's source.
       jest.setSystemTime(Date.now() + 7919);
-      fireEvent.press(screen.getByRole('button', { name: 'Favourite' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Favourite' }));
       seen.add(order().join());
     }
     expect(seen.size).toBeGreaterThan(1);
@@ -344,32 +346,37 @@ describe('controls', () => {
     await showDetail(SHOWN, []);
     const heart = () => screen.getByRole('button', { name: 'Favourite' });
     expect(heart().props.accessibilityState).toMatchObject({ checked: false });
-    fireEvent.press(heart());
+    await fireEvent.press(heart());
     expect(heart().props.accessibilityState).toMatchObject({ checked: true });
-    fireEvent.press(heart());
+    await fireEvent.press(heart());
     expect(heart().props.accessibilityState).toMatchObject({ checked: false });
   });
 
-  it.each<[string, string, () => void]>([
-    ['back', '/telemarketers', () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+  it.each<[string, string, () => Promise<void>]>([
+    [
+      'back',
+      '/telemarketers',
+      async () => await fireEvent.press(screen.getByRole('button', { name: 'Back' })),
+    ],
     [
       '"See all"',
       '/telemarketers',
-      () => fireEvent.press(screen.getByRole('link', { name: 'See all' })),
+      async () => await fireEvent.press(screen.getByRole('link', { name: 'See all' })),
     ],
     [
       'the picture',
       '/telemarketers/1/complete-profile',
-      () => fireEvent.press(screen.getByRole('button', { name: /Open the complete profile/ })),
+      async () =>
+        await fireEvent.press(screen.getByRole('button', { name: /Open the complete profile/ })),
     ],
     [
       '"Read more"',
       '/telemarketers/1/complete-profile',
-      () => fireEvent.press(screen.getByRole('link', { name: 'Read more' })),
+      async () => await fireEvent.press(screen.getByRole('link', { name: 'Read more' })),
     ],
   ])('%s leads to %s', async (_, path, press) => {
     await showDetail(SHOWN, []);
-    press();
+    await press();
     await waitFor(() => expect(screen).toHavePathname(path));
   });
 
@@ -378,13 +385,13 @@ describe('controls', () => {
     await act(async () => {
       await state.telemarketers.fetchTelemarketers();
     });
-    fireEvent.press(screen.getByRole('button', { name: 'View profile of Sam Reyes' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'View profile of Sam Reyes' }));
     await waitFor(() => expect(screen).toHavePathname('/telemarketers/7/complete-profile'));
   });
 
   it('opens the inquiry dialog for the shown telemarketer', async () => {
     await showDetail(SHOWN, []);
-    fireEvent.press(screen.getByRole('button', { name: 'Send Inquiry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send Inquiry' }));
     expect(await screen.findByText('To: Nadia Brook')).toBeTruthy();
   });
 });
@@ -399,31 +406,31 @@ describe('strip sweeps', () => {
     await state.telemarketers.fetchTelemarketerDetail(shown.id);
     await state.telemarketers.fetchTelemarketers();
     jest.useFakeTimers();
-    renderProfileRoutes(state, routes, `/telemarketers/${shown.id}`);
+    await renderProfileRoutes(state, routes, `/telemarketers/${shown.id}`);
   }
 
-  function measure(testID: string, viewport: number, content: number) {
+  async function measure(testID: string, viewport: number, content: number) {
     const strip = screen.getByTestId(testID);
-    fireEvent(strip, 'layout', {
+    await fireEvent(strip, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: viewport, height: 44 } },
     });
-    fireEvent(strip, 'contentSizeChange', content, 44);
+    await fireEvent(strip, 'contentSizeChange', content, 44);
   }
 
   it('moves the badge strip by 140 every 4 s when it can scroll, never when it fits', async () => {
     await showWithFakeTimers(SHOWN, []);
-    measure('badge-strip', 300, 300);
+    await measure('badge-strip', 300, 300);
     scrollTo.mockClear();
-    act(() => jest.advanceTimersByTime(12000));
+    await act(() => jest.advanceTimersByTime(12000));
     expect(scrollTo).not.toHaveBeenCalled();
 
-    measure('badge-strip', 200, 400);
-    act(() => jest.advanceTimersByTime(4000));
-    act(() => jest.advanceTimersByTime(500));
+    await measure('badge-strip', 200, 400);
+    await act(() => jest.advanceTimersByTime(4000));
+    await act(() => jest.advanceTimersByTime(500));
     expect(callsFor().at(-1)).toBe(140);
-    act(() => jest.advanceTimersByTime(4000));
+    await act(() => jest.advanceTimersByTime(4000));
     expect(callsFor().at(-1)).toBe(200);
-    act(() => jest.advanceTimersByTime(4000));
+    await act(() => jest.advanceTimersByTime(4000));
     expect(callsFor().at(-1)).toBe(60);
   });
 
@@ -432,11 +439,11 @@ describe('strip sweeps', () => {
       { ...SHOWN, verifiedProfessional: false, idVerified: false, phoneVerified: false },
       OTHERS,
     );
-    measure('similar-strip', 390, 390 + 400);
+    await measure('similar-strip', 390, 390 + 400);
     scrollTo.mockClear();
     const positions: (number | undefined)[] = [];
     for (let i = 0; i < 4; i++) {
-      act(() => jest.advanceTimersByTime(3000));
+      await act(() => jest.advanceTimersByTime(3000));
       positions.push(callsFor().at(-1));
     }
     // Sampled at each tick: the previous tween has ended by then.

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 import { useState } from 'react';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
@@ -51,7 +51,7 @@ function DialogUnderTest({ onClosed }: { onClosed?: () => void }) {
 }
 
 async function renderDialog(state: AppState, onClosed?: () => void) {
-  const view = render(
+  const view = await render(
     <ProfileTestProviders state={state}>
       <DialogUnderTest onClosed={onClosed} />
     </ProfileTestProviders>,
@@ -60,20 +60,21 @@ async function renderDialog(state: AppState, onClosed?: () => void) {
   return view;
 }
 
-function fill(values: { name?: string; email?: string; message?: string }) {
+async function fill(values: { name?: string; email?: string; message?: string }) {
   if (values.name !== undefined)
-    fireEvent.changeText(screen.getByLabelText('Your Name'), values.name);
+    await fireEvent.changeText(screen.getByLabelText('Your Name'), values.name);
   if (values.email !== undefined)
-    fireEvent.changeText(screen.getByLabelText('Your Email'), values.email);
+    await fireEvent.changeText(screen.getByLabelText('Your Email'), values.email);
   if (values.message !== undefined)
-    fireEvent.changeText(screen.getByLabelText('Message'), values.message);
+    await fireEvent.changeText(screen.getByLabelText('Message'), values.message);
 }
 
-const pressSend = () => fireEvent.press(screen.getByRole('button', { name: 'Send Inquiry' }));
+const pressSend = async () =>
+  await fireEvent.press(screen.getByRole('button', { name: 'Send Inquiry' }));
 const inquiryRequests = () => server.requests.filter((r) => r.path === '/api/inquiries');
 
-function backgroundOf(node: ReactTestInstance): string | undefined {
-  for (let current: ReactTestInstance | null = node; current; current = current.parent) {
+function backgroundOf(node: TestInstance): string | undefined {
+  for (let current: TestInstance | null = node; current; current = current.parent) {
     const style = StyleSheet.flatten(current.props.style) as
       { backgroundColor?: string } | undefined;
     if (style?.backgroundColor) return style.backgroundColor;
@@ -98,9 +99,9 @@ describe('field checks', () => {
   it('shows nothing while typing and every failing message under its field on send', async () => {
     const state = await createProfileTestState(server.url);
     await renderDialog(state);
-    fill({ email: 'no-at-sign', message: '123456789' });
+    await fill({ email: 'no-at-sign', message: '123456789' });
     expect(screen.queryByText('Please enter a valid email')).toBeNull();
-    pressSend();
+    await pressSend();
     expect(await screen.findByText('Please enter your name')).toBeTruthy();
     expect(screen.getByText('Please enter a valid email')).toBeTruthy();
     expect(screen.getByText('Message must be at least 10 characters')).toBeTruthy();
@@ -110,11 +111,11 @@ describe('field checks', () => {
   it('lets a 10-character message through where 9 are refused', async () => {
     const state = await createProfileTestState(server.url);
     await renderDialog(state);
-    fill({ name: 'Dana', email: 'dana@example.test', message: '123456789' });
-    pressSend();
+    await fill({ name: 'Dana', email: 'dana@example.test', message: '123456789' });
+    await pressSend();
     await screen.findByText('Message must be at least 10 characters');
-    fill({ message: '1234567890' });
-    pressSend();
+    await fill({ message: '1234567890' });
+    await pressSend();
     await screen.findByText('dialog closed');
     expect(inquiryRequests()).toHaveLength(1);
   });
@@ -136,8 +137,8 @@ describe('signed-in user', () => {
   it('cannot send when the stored e-mail holds no "@"', async () => {
     const state = await createProfileTestState(server.url, { ...SIGNED_IN_USER, email: 'priya' });
     await renderDialog(state);
-    fill({ message: 'We run a spring campaign' });
-    pressSend();
+    await fill({ message: 'We run a spring campaign' });
+    await pressSend();
     expect(await screen.findByText('Please enter a valid email')).toBeTruthy();
     expect(inquiryRequests()).toHaveLength(0);
   });
@@ -155,12 +156,12 @@ describe('sending', () => {
   it('sends trimmed texts with the telemarketer id', async () => {
     const state = await createProfileTestState(server.url);
     await renderDialog(state);
-    fill({
+    await fill({
       name: '  Dana Whitfield ',
       email: ' dana@example.test  ',
       message: '  Spring campaign, 3 weeks  ',
     });
-    pressSend();
+    await pressSend();
     await screen.findByText('dialog closed');
     expect(inquiryRequests()[0]?.json).toEqual({
       provider_id: 42,
@@ -173,8 +174,8 @@ describe('sending', () => {
   it('sends a message of ten spaces as an empty text', async () => {
     const state = await createProfileTestState(server.url);
     await renderDialog(state);
-    fill({ name: '   ', email: '@', message: '          ' });
-    pressSend();
+    await fill({ name: '   ', email: '@', message: '          ' });
+    await pressSend();
     await screen.findByText('dialog closed');
     expect(inquiryRequests()[0]?.json).toMatchObject({
       user_name: '',
@@ -195,12 +196,12 @@ describe('sending', () => {
     await renderDialog(state, () => {
       snackAtClose.push(screen.queryByText('Thanks, we will be in touch') ? 'shown' : null);
     });
-    fill({ name: 'Dana', email: 'dana@example.test', message: 'Spring campaign' });
-    pressSend();
+    await fill({ name: 'Dana', email: 'dana@example.test', message: 'Spring campaign' });
+    await pressSend();
     expect(await screen.findByTestId('send-inquiry-spinner')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Send Inquiry' })).toBeDisabled();
     await waitFor(() => expect(inquiryRequests()).toHaveLength(1));
-    act(() => release());
+    await act(() => release());
     const snack = await screen.findByText('Thanks, we will be in touch');
     expect(snackAtClose).toEqual([null]);
     expect(screen.getByText('dialog closed')).toBeTruthy();
@@ -211,8 +212,8 @@ describe('sending', () => {
     server.setHandler((_, response) => sendJson(response, 201, { success: true }));
     const state = await createProfileTestState(server.url);
     await renderDialog(state);
-    fill({ name: 'Dana', email: 'dana@example.test', message: 'Spring campaign' });
-    pressSend();
+    await fill({ name: 'Dana', email: 'dana@example.test', message: 'Spring campaign' });
+    await pressSend();
     expect(await screen.findByText('Inquiry sent successfully!')).toBeTruthy();
   });
 
@@ -227,8 +228,8 @@ describe('sending', () => {
     server.setHandler((_request, response) => sendJson(response, 200, reply));
     const state = await createProfileTestState(server.url);
     await renderDialog(state);
-    fill({ name: 'Dana', email: 'dana@example.test', message: 'Spring campaign' });
-    pressSend();
+    await fill({ name: 'Dana', email: 'dana@example.test', message: 'Spring campaign' });
+    await pressSend();
     const snack = await screen.findByText(text);
     expect(backgroundOf(snack)).toBe(SnackBarColors.failure);
     expect(screen.queryByText('dialog closed')).toBeNull();
@@ -240,8 +241,8 @@ describe('sending', () => {
   it('shows the network failure in red when the server cannot be reached', async () => {
     const state = await createProfileTestState(await closedPortUrl());
     await renderDialog(state);
-    fill({ name: 'Dana', email: 'dana@example.test', message: 'Spring campaign' });
-    pressSend();
+    await fill({ name: 'Dana', email: 'dana@example.test', message: 'Spring campaign' });
+    await pressSend();
     const snack = await screen.findByText('Network error. Please check your connection.');
     expect(backgroundOf(snack)).toBe(SnackBarColors.failure);
     expect(screen.getByText('To: Nadia Brook')).toBeTruthy();
@@ -256,15 +257,15 @@ describe('sending', () => {
     });
     const state = await createProfileTestState(server.url);
     const view = await renderDialog(state);
-    fill({ name: 'Dana', email: 'dana@example.test', message: 'Spring campaign' });
-    pressSend();
+    await fill({ name: 'Dana', email: 'dana@example.test', message: 'Spring campaign' });
+    await pressSend();
     await waitFor(() => expect(inquiryRequests()).toHaveLength(1));
-    view.rerender(
+    await view.rerender(
       <ProfileTestProviders state={state}>
         <Text>elsewhere</Text>
       </ProfileTestProviders>,
     );
-    act(() => release());
+    await act(() => release());
     await waitFor(() => expect(state.inquiries.isLoading).toBe(false));
     expect(state.inquiries.successMessage).toBe('Thanks, we will be in touch');
     expect(screen.queryByText('Thanks, we will be in touch')).toBeNull();
@@ -273,7 +274,7 @@ describe('sending', () => {
   it('closes without sending on the close button', async () => {
     const state = await createProfileTestState(server.url);
     await renderDialog(state);
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(await screen.findByText('dialog closed')).toBeTruthy();
     expect(inquiryRequests()).toHaveLength(0);
   });
@@ -281,8 +282,8 @@ describe('sending', () => {
 
 describe('with the on-screen keyboard', () => {
   // Android reports the keyboard once it is up: its height above the navigation area and its top.
-  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) =>
-    act(() =>
+  const keyboard = async (event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) =>
+    await act(() =>
       DeviceEventEmitter.emit(event, {
         endCoordinates: { screenX: 0, screenY: 844 - height, width: 390, height },
         duration: 0,
@@ -299,7 +300,7 @@ describe('with the on-screen keyboard', () => {
   it('stands above the keyboard while it is open, no taller than the room left', async () => {
     const state = await createProfileTestState(server.url);
     await renderDialog(state);
-    keyboard('keyboardDidShow', 300);
+    await keyboard('keyboardDidShow', 300);
 
     const style = surfaceStyle();
     // Centred in its margins, the dialog's whole box lies in the 844 − 300 above the keyboard.
@@ -310,11 +311,11 @@ describe('with the on-screen keyboard', () => {
     ).toBeLessThanOrEqual(844);
     expect(screen.getByLabelText('Message')).toBeOnTheScreen();
 
-    keyboard('keyboardDidHide');
+    await keyboard('keyboardDidHide');
     expect(surfaceStyle().maxHeight).toBe('90%');
 
     // A window that shrinks for the keyboard leaves nothing covered: the dialog stays as it is.
-    act(() =>
+    await act(() =>
       DeviceEventEmitter.emit('keyboardDidShow', {
         endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 300 },
       }),

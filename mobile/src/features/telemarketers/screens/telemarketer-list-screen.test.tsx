@@ -78,7 +78,7 @@ const gridNames = () =>
     .filter((name) => name !== undefined && name !== 'Hire Now');
 
 async function renderList() {
-  const result = renderWithApp(<TelemarketerListScreen />, { appState: fake.appState() });
+  const result = await renderWithApp(<TelemarketerListScreen />, { appState: fake.appState() });
   await waitFor(() => expect(fake.listRequests().length).toBeGreaterThan(0));
   return result;
 }
@@ -91,7 +91,7 @@ describe('TelemarketerListScreen', () => {
     expect(screen.getByTestId('demo-grid')).toBeTruthy();
     expect(screen.getByLabelText('Loading telemarketers')).toBeTruthy();
     expect(gridNames()).toEqual(DEMO_NAMES);
-    act(() => fake.release());
+    await act(() => fake.release());
     await waitFor(() => expect(gridNames()).toEqual(['Amara Okafor', 'Lena Fischer']));
     expect(screen.queryByTestId('demo-grid')).toBeNull();
     expect(screen.queryByLabelText('Loading telemarketers')).toBeNull();
@@ -101,7 +101,7 @@ describe('TelemarketerListScreen', () => {
     jest.useFakeTimers();
     try {
       fake.reply([AMARA]);
-      renderWithApp(<TelemarketerListScreen />, { appState: fake.appState() });
+      await renderWithApp(<TelemarketerListScreen />, { appState: fake.appState() });
       expect(fake.listRequests()).toHaveLength(0);
       expect(screen.getByTestId('demo-grid')).toBeTruthy();
       expect(screen.queryByText('No telemarketers found')).toBeNull();
@@ -121,13 +121,13 @@ describe('TelemarketerListScreen', () => {
     await waitFor(() =>
       expect(gridNames()).toEqual(['Amara Okafor', 'Lena Fischer', 'Sofia Rossi']),
     );
-    expect(controlStructureProblems(screen.root)).toEqual([]);
+    expect(controlStructureProblems(screen.container)).toEqual([]);
   });
 
   it('the demo grid ignores the chip', async () => {
     fake.hold();
     const { appState } = await renderList();
-    fireEvent.press(screen.getByRole('button', { name: 'Finance' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Finance' }));
     expect(gridNames()).toEqual(DEMO_NAMES);
     // The held load ends inside the test, so its notification does not land after it.
     await act(async () => fake.release());
@@ -138,9 +138,9 @@ describe('TelemarketerListScreen', () => {
     fake.hold();
     fake.reply([AMARA, LENA, SOFIA]);
     await renderList();
-    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), '  lena ');
+    await fireEvent.changeText(screen.getByLabelText('Search telemarketers'), '  lena ');
     expect(fake.listRequests()).toHaveLength(1);
-    act(() => fake.release());
+    await act(() => fake.release());
     await waitFor(() => expect(gridNames()).toEqual(['Lena Fischer']));
     expect(fake.listRequests()).toHaveLength(1);
   });
@@ -149,11 +149,11 @@ describe('TelemarketerListScreen', () => {
     fake.reply([AMARA, LENA]);
     await renderList();
     await waitFor(() => expect(gridNames()).toEqual(['Amara Okafor', 'Lena Fischer']));
-    fireEvent.changeText(screen.getByLabelText('Search telemarketers'), ' amara');
+    await fireEvent.changeText(screen.getByLabelText('Search telemarketers'), ' amara');
     await waitFor(() => expect(fake.listRequests()).toHaveLength(2));
     expect(fake.listRequests()[1]!.params.search).toBe('amara');
     await waitFor(() => expect(gridNames()).toEqual(['Amara Okafor']));
-    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
     await waitFor(() => expect(fake.listRequests()).toHaveLength(3));
     expect(fake.listRequests()[2]!.params).not.toHaveProperty('search');
     await waitFor(() => expect(gridNames()).toEqual(['Amara Okafor', 'Lena Fischer']));
@@ -163,9 +163,9 @@ describe('TelemarketerListScreen', () => {
     fake.reply([AMARA, LENA, SOFIA]);
     await renderList();
     await waitFor(() => expect(gridNames()).toHaveLength(3));
-    fireEvent.press(screen.getByRole('button', { name: 'Real Estate' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Real Estate' }));
     expect(gridNames()).toEqual(['Sofia Rossi']);
-    fireEvent.press(screen.getByRole('button', { name: 'Insurance' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Insurance' }));
     expect(screen.getByText('No telemarketers found')).toBeTruthy();
     expect(fake.listRequests()).toHaveLength(1);
   });
@@ -188,7 +188,7 @@ describe('TelemarketerListScreen', () => {
     function DetailStub({ segment }: { segment?: string }) {
       return <Text>{`detail ${segment ?? ''}`}</Text>;
     }
-    const result = renderRouterWithApp(
+    const result = await renderRouterWithApp(
       {
         'telemarketers/index': TelemarketerListScreen,
         'telemarketers/[id]': () => <DetailStub segment="opened" />,
@@ -198,10 +198,10 @@ describe('TelemarketerListScreen', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Amara Okafor, Appointment Setter' })).toBeTruthy(),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor, Appointment Setter' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor, Appointment Setter' }));
     expect(await screen.findByText('detail opened')).toBeTruthy();
     expect(result.getPathname()).toBe('/telemarketers/7');
-    act(() => router.back());
+    await act(() => router.back());
     expect(
       await screen.findByRole('button', { name: 'Amara Okafor, Appointment Setter' }),
     ).toBeTruthy();

@@ -9,7 +9,7 @@ import { EMPTY_REGISTER_VALUES } from './register-rules';
 
 async function renderPage() {
   const set = jest.fn(() => jest.fn());
-  render(
+  await render(
     <PaperProvider theme={MD3LightTheme}>
       <CredentialsPage
         values={EMPTY_REGISTER_VALUES}
@@ -31,7 +31,7 @@ async function renderPage() {
 
 describe('the terms links of the credentials page', () => {
   const openURL = jest.spyOn(Linking, 'openURL');
-  beforeEach(() => openURL.mockReset().mockResolvedValue(true));
+  beforeEach(() => openURL.mockReset().mockResolvedValue(undefined));
   afterAll(() => openURL.mockRestore());
 
   it.each([
@@ -41,7 +41,7 @@ describe('the terms links of the credentials page', () => {
     '"%s" opens the backend page %s and leaves the terms box alone',
     async (text, page) => {
       const set = await renderPage();
-      fireEvent.press(screen.getByRole('link', { name: text }));
+      await fireEvent.press(screen.getByRole('link', { name: text }));
       expect(openURL).toHaveBeenCalledTimes(1);
       expect(openURL).toHaveBeenCalledWith(backendPageUrl(page));
       expect(set.mock.results.some((r) => (r.value as jest.Mock).mock.calls.length > 0)).toBe(
