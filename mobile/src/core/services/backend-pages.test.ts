@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import * as WebBrowser from 'expo-web-browser';
 
 import {
   backendOrigin,
@@ -37,10 +37,12 @@ describe('openBackendPage', () => {
     expect(opener).toHaveBeenCalledWith('https://api.tellvane.example/privacy');
   });
 
-  it('uses the system browser when no opener is given', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  it('uses the in-app browser when no opener is given', async () => {
+    const openBrowser = jest
+      .spyOn(WebBrowser, 'openBrowserAsync')
+      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
     await openBackendPage('/terms', { platform: 'android', baseUrl: 'http://10.0.2.2:8000/api' });
-    expect(openURL).toHaveBeenCalledWith('http://10.0.2.2:8000/terms');
+    expect(openBrowser).toHaveBeenCalledWith('http://10.0.2.2:8000/terms');
   });
 
   it('opens a new tab in the web build', async () => {

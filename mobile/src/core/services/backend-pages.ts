@@ -1,4 +1,5 @@
-import { Linking, Platform } from 'react-native';
+import * as WebBrowser from 'expo-web-browser';
+import { Platform } from 'react-native';
 
 import { env } from '../config/environment';
 import { showFailureSnackBar } from '../ui/snack-bar';
@@ -26,10 +27,11 @@ export function backendPageUrl(
 /** How a native build shows a web page. */
 export type PageOpener = (url: string) => Promise<unknown>;
 
-const openInBrowser: PageOpener = (url) => Linking.openURL(url);
+/** The in-app browser (Custom Tabs on Android): the page shows over the app, back returns to it. */
+const openInBrowser: PageOpener = (url) => WebBrowser.openBrowserAsync(url);
 
 /**
- * Opens a backend page: in a new tab on the web, in a browser on a device. A page that does not
+ * Opens a backend page: in a new tab on the web, in the in-app browser on a device. A page that does not
  * load shows the browser's own error; only when no browser could be started at all does the app
  * say so, in a red snack bar.
  */

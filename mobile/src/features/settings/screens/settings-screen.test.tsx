@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import * as WebBrowser from 'expo-web-browser';
 
 import { backendPageUrl, type BackendPage } from '@/core/services/backend-pages';
 
@@ -79,18 +79,20 @@ describe('SettingsScreen', () => {
     ['Terms of Service', '/terms'],
     ['Privacy Policy', '/privacy'],
   ])(
-    'tapping "%s" opens the backend page %s in the browser and stays here',
+    'tapping "%s" opens the backend page %s in the in-app browser and stays here',
     async (label, page) => {
-      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+      const openBrowser = jest
+        .spyOn(WebBrowser, 'openBrowserAsync')
+        .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
       const result = await renderSettings();
       await screen.findByText('General');
       await fireEvent.press(screen.getByRole('button', { name: label }));
-      expect(openURL).toHaveBeenCalledTimes(1);
-      expect(openURL).toHaveBeenCalledWith(backendPageUrl(page as BackendPage));
+      expect(openBrowser).toHaveBeenCalledTimes(1);
+      expect(openBrowser).toHaveBeenCalledWith(backendPageUrl(page as BackendPage));
       expect(backendPageUrl(page as BackendPage)).toMatch(new RegExp(`^https?://[^/]+${page}$`));
       expect(result.getPathname()).toBe('/settings');
       expect(checked('Push Notifications')).toBe(true);
-      openURL.mockRestore();
+      openBrowser.mockRestore();
     },
   );
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import * as WebBrowser from 'expo-web-browser';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { backendPageUrl } from '@/core/services/backend-pages';
@@ -30,9 +30,11 @@ async function renderPage() {
 }
 
 describe('the terms links of the credentials page', () => {
-  const openURL = jest.spyOn(Linking, 'openURL');
-  beforeEach(() => openURL.mockReset().mockResolvedValue(undefined));
-  afterAll(() => openURL.mockRestore());
+  const openBrowser = jest.spyOn(WebBrowser, 'openBrowserAsync');
+  beforeEach(() =>
+    openBrowser.mockReset().mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED }),
+  );
+  afterAll(() => openBrowser.mockRestore());
 
   it.each([
     ['Tellvane Sales Solution Terms', '/terms'],
@@ -42,8 +44,8 @@ describe('the terms links of the credentials page', () => {
     async (text, page) => {
       const set = await renderPage();
       await fireEvent.press(screen.getByRole('link', { name: text }));
-      expect(openURL).toHaveBeenCalledTimes(1);
-      expect(openURL).toHaveBeenCalledWith(backendPageUrl(page));
+      expect(openBrowser).toHaveBeenCalledTimes(1);
+      expect(openBrowser).toHaveBeenCalledWith(backendPageUrl(page));
       expect(set.mock.results.some((r) => (r.value as jest.Mock).mock.calls.length > 0)).toBe(
         false,
       );
