@@ -86,12 +86,56 @@ export interface BareAppBuild {
 let buildingBare: Promise<BareAppBuild | null> | undefined;
 
 /**
+ * The bare app's package.json on the product's stack: every package it shares with the app
+ * takes the version installed for the app (the bare app's own pins are those of the SDK it was
+ * written for), and the root's overrides apply as they do to the app. Packages only the bare
+ * app names keep its ranges. Returns the text, and the shared packages whose version moved
+ * (not only the way it is written).
+ */
+export function bareAppManifest(
+  bareManifest: Record<string, unknown>,
+  productDir: string,
+): { text: string; moved: string[] } {
+  const product = JSON.parse(fs.readFileSync(path.join(productDir, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+    devDependencies?: Record<string, string>;
+  };
+  const root = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as {
+    overrides?: Record<string, unknown>;
+  };
+  const productSpecs = { ...product.devDependencies, ...product.dependencies };
+  const installed = (name: string): string | null => {
+    for (const dir of [productDir, repoRoot]) {
+      const file = path.join(dir, 'node_modules', name, 'package.json');
+      if (fs.existsSync(file))
+        return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version;
+    }
+    return null;
+  };
+  const moved: string[] = [];
+  const manifest: Record<string, unknown> = { ...bareManifest };
+  for (const field of ['dependencies', 'devDependencies'] as const) {
+    const deps = { ...(bareManifest[field] as Record<string, string> | undefined) };
+    for (const [name, spec] of Object.entries(deps)) {
+      if (!(name in productSpecs)) continue;
+      const version = installed(name) ?? productSpecs[name]!;
+      if (spec.replace(/^[~^]/, '') !== version) moved.push(`${name} ${spec} → ${version}`);
+      deps[name] = version;
+    }
+    manifest[field] = deps;
+  }
+  if (root.overrides) manifest['overrides'] = root.overrides;
+  return { text: `${JSON.stringify(manifest, null, 2)}\n`, moved };
+}
+
+/**
  * The bare app's web export for this process, or null when its source is not there. It is
- * exported from a throw-away copy inside the checkout (e2e/bench/bare-app, ignored by git), so
- * its imports resolve to this checkout's installed packages: the floor is always measured on
- * the product's own versions of the stack, whatever the copy's package.json pins, and nothing is
- * installed for it. Not under e2e/.out: Metro's file map skips hidden folders, and the router
- * would find no route files in the copy.
+ * exported from a copy inside the checkout (e2e/bench/bare-app, ignored by git) whose
+ * package.json is put on the product's versions (`bareAppManifest`) and installed there, so the
+ * floor moves with the product's stack whatever the source pins. The copy's node_modules is
+ * kept for the next run and installed again only when that package.json changes. Not under
+ * e2e/.out: Metro's file map skips hidden folders, and the router would find no route files in
+ * the copy.
  *
  * Always the same folder, and a Metro cache version naming it: Metro keeps the transform of
  * expo-router's route context, which holds the path to the app's routes, under a key that does
@@ -106,18 +150,48 @@ export function bareAppBuild(log: (line: string) => void): Promise<BareAppBuild 
     const started = Date.now();
     // Two bench runs on one checkout would share the copy: they take turns, as exports do.
     await withBuildLock(async () => {
-      fs.rmSync(copy, { recursive: true, force: true });
-      const skip = new Set(['node_modules', 'dist', '.expo']);
+      const modules = path.join(copy, 'node_modules');
+      const stamp = path.join(modules, '.tellvane-manifest.json');
+      const { text, moved } = bareAppManifest(
+        JSON.parse(fs.readFileSync(path.join(bareAppSource, 'package.json'), 'utf8')) as Record<
+          string,
+          unknown
+        >,
+        path.join(repoRoot, 'mobile'),
+      );
+      const keep = fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === text;
+      for (const entry of fs.existsSync(copy) ? fs.readdirSync(copy) : []) {
+        if (keep && entry === 'node_modules') continue;
+        fs.rmSync(path.join(copy, entry), { recursive: true, force: true });
+      }
+      fs.mkdirSync(copy, { recursive: true });
+      // The source's lock file pins its own SDK's versions; the copy resolves afresh.
+      const skip = new Set(['node_modules', 'dist', '.expo', 'package-lock.json']);
       fs.cpSync(bareAppSource, copy, {
         recursive: true,
-        filter: (src) => !skip.has(path.basename(src)),
+        filter: (src) => src === bareAppSource || !skip.has(path.basename(src)),
       });
       // The source may be read-only; Expo writes into the project (.expo, generated route types).
-      for (const entry of [
-        copy,
-        ...fs.readdirSync(copy, { recursive: true }).map((f) => path.join(copy, String(f))),
-      ]) {
-        fs.chmodSync(entry, fs.statSync(entry).mode | 0o200);
+      const writable = (dir: string): void => {
+        fs.chmodSync(dir, fs.statSync(dir).mode | 0o200);
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+          const file = path.join(dir, entry.name);
+          if (entry.isDirectory()) {
+            if (file !== modules) writable(file);
+          } else fs.chmodSync(file, fs.statSync(file).mode | 0o200);
+        }
+      };
+      writable(copy);
+      fs.writeFileSync(path.join(copy, 'package.json'), text);
+      if (!keep) {
+        log(`  bare Expo app on the product's versions: ${moved.length} moved`);
+        for (const line of moved) log(`    ${line}`);
+        await runToEnd(
+          'npm',
+          ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error'],
+          { cwd: copy, env: { ...process.env, npm_config_workspaces: 'false' } },
+        );
+        fs.writeFileSync(stamp, text);
       }
       const ownConfig = fs.existsSync(path.join(copy, 'metro.config.js'));
       if (ownConfig)
@@ -127,18 +201,14 @@ export function bareAppBuild(log: (line: string) => void): Promise<BareAppBuild 
         `const config = ${ownConfig ? "require('./metro.config.bare.js')" : "require('expo/metro-config').getDefaultConfig(__dirname)"};\n` +
           `config.cacheVersion = [config.cacheVersion, __dirname].filter(Boolean).join(':');\nmodule.exports = config;\n`,
       );
-      try {
-        await runToEnd(
-          path.join(repoRoot, 'node_modules', '.bin', 'expo'),
-          ['export', '--platform', 'web', '--output-dir', target],
-          {
-            cwd: copy,
-            env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
-          },
-        );
-      } finally {
-        fs.rmSync(copy, { recursive: true, force: true });
-      }
+      await runToEnd(
+        path.join(copy, 'node_modules', '.bin', 'expo'),
+        ['export', '--platform', 'web', '--output-dir', target],
+        {
+          cwd: copy,
+          env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+        },
+      );
     });
     // A build without its routes would time an error page, not the app's first screen.
     const js = fs

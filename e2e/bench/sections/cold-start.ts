@@ -267,7 +267,7 @@ const section: BenchSection = {
           `${rounds} rounds, the three pages in rotated order, a fresh browser context each (cold cache), medians; one warm-up pass of each first.`,
           `The app and the plain page fetch GET /api${LIST_QUERY} (${body.telemarketers.length} records, ${replyBytes} bytes) from the backend on 127.0.0.1 and are timed to the card of "${REPLY_ONLY_NAME}", a record added to this run's database (newest, so first in the reply) whose name is in no seed and no placeholder.`,
           bare
-            ? `The bare Expo app (${bareAppSource}) is exported from a copy that resolves this checkout's packages (same versions as the app), timed to its first card (${BARE_CARD}); it draws its cards without a request, after its fonts load, and its picture is inline, so it has no picture time.`
+            ? `The bare Expo app (${bareAppSource}) is exported from a copy installed on the app's versions of every package the two share, timed to its first card (${BARE_CARD}); it draws its cards without a request, after its fonts load, and its picture is inline, so it has no picture time.`
             : `The bare Expo app was not measured: ${bareAppSource} is not there (BENCH_BARE_APP names another place).`,
           'Times from navigation start (performance.now()) to the first animation frame in which the card is visible.',
         ],
