@@ -128,6 +128,21 @@ export function bareAppManifest(
   return { text: `${JSON.stringify(manifest, null, 2)}\n`, moved };
 }
 
+type PluginEntry = string | [string, Record<string, unknown>];
+
+/** Gives the app.json at `target` the expo-router plugin entry of the one at `source`. */
+function sameRouterPlugin(target: string, source: string): void {
+  const read = (file: string) =>
+    JSON.parse(fs.readFileSync(file, 'utf8')) as { expo: { plugins?: PluginEntry[] } };
+  const isRouter = (entry: PluginEntry) =>
+    (typeof entry === 'string' ? entry : entry[0]) === 'expo-router';
+  const wanted = (read(source).expo.plugins ?? []).find(isRouter) ?? 'expo-router';
+  const config = read(target);
+  const plugins = (config.expo.plugins ?? []).filter((entry) => !isRouter(entry));
+  config.expo.plugins = [wanted, ...plugins];
+  fs.writeFileSync(target, `${JSON.stringify(config, null, 2)}\n`);
+}
+
 /**
  * The bare app's web export for this process, or null when its source is not there. It is
  * exported from a copy inside the checkout (e2e/bench/bare-app, ignored by git) whose
@@ -183,6 +198,9 @@ export function bareAppBuild(log: (line: string) => void): Promise<BareAppBuild 
       };
       writable(copy);
       fs.writeFileSync(path.join(copy, 'package.json'), text);
+      // And the product's expo-router plugin options (the app keeps one start-up bundle on the
+      // web; the plugin's default splits it per route), so both are built the same way.
+      sameRouterPlugin(path.join(copy, 'app.json'), path.join(repoRoot, 'mobile', 'app.json'));
       if (!keep) {
         log(`  bare Expo app on the product's versions: ${moved.length} moved`);
         for (const line of moved) log(`    ${line}`);
