@@ -15,13 +15,23 @@ export interface SourceMapV3 {
   sourceRoot?: string;
 }
 
+/** An index map (Metro 0.88 writes them): maps of consecutive ranges of the generated file. */
+export interface IndexSourceMap {
+  version: number;
+  sections: { offset: { line: number; column: number }; map: SourceMapV3 }[];
+}
+
 export const UNMAPPED = '(unmapped)';
 
 /**
  * Bytes (UTF-8) of `code` per source file. Columns in a source map count UTF-16 code units;
  * each segment's text is measured as UTF-8 so the sizes add up to the file's size on disk.
  */
-export function bytesPerSource(code: string, map: SourceMapV3): Map<string, number> {
+export function bytesPerSource(
+  code: string,
+  map: SourceMapV3 | IndexSourceMap,
+): Map<string, number> {
+  if ('sections' in map) return bytesPerSection(code, map);
   const lines = code.split('\n');
   const sizes = new Map<string, number>();
   const add = (source: string, text: string) => {
@@ -96,4 +106,29 @@ export function packageOf(source: string): string {
   }
   const rest = cleaned.slice(at + 'node_modules/'.length).split('/');
   return rest[0]!.startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0]!;
+}
+
+/**
+ * An index map's sections, each measured on its own lines (Metro's sections start at column 0;
+ * one that does not is refused rather than measured wrongly). Lines before the first section
+ * count as unmapped.
+ */
+function bytesPerSection(code: string, map: IndexSourceMap): Map<string, number> {
+  const lines = code.split('\n');
+  const sizes = new Map<string, number>();
+  const merge = (part: Map<string, number>) => {
+    for (const [source, bytes] of part) sizes.set(source, (sizes.get(source) ?? 0) + bytes);
+  };
+  const text = (from: number, to: number) =>
+    lines.slice(from, to).join('\n') + (to < lines.length ? '\n' : '');
+  const first = map.sections[0]?.offset.line ?? lines.length;
+  if (first > 0) merge(new Map([[UNMAPPED, Buffer.byteLength(text(0, first), 'utf8')]]));
+  map.sections.forEach((section, i) => {
+    if (section.offset.column !== 0)
+      throw new Error(`a source map section starts at column ${section.offset.column}`);
+    const from = section.offset.line;
+    const to = map.sections[i + 1]?.offset.line ?? lines.length;
+    merge(bytesPerSource(text(from, to), section.map));
+  });
+  return sizes;
 }

@@ -7,7 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { bytesPerSource, packageOf, UNMAPPED, type SourceMapV3 } from '../lib/source-map-sizes';
+import {
+  bytesPerSource,
+  packageOf,
+  UNMAPPED,
+  type IndexSourceMap,
+  type SourceMapV3,
+} from '../lib/source-map-sizes';
 import { round } from '../lib/stats';
 import type { BenchSection, Cell } from '../lib/types';
 import { bundleFiles, webBuild } from '../lib/web';
@@ -32,7 +38,11 @@ const section: BenchSection = {
     const mapFile = `${main}.map`;
     if (!fs.existsSync(mapFile))
       throw new Error(`${mapFile} is missing: was the export made with --source-maps?`);
-    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMapV3;
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMapV3 | IndexSourceMap;
+    const sourceCount =
+      'sections' in map
+        ? new Set(map.sections.flatMap((section) => section.map.sources)).size
+        : map.sources.length;
     const perSource = bytesPerSource(code.toString('utf8'), map);
 
     const perPackage = new Map<string, { bytes: number; modules: number; sources: string[] }>();
@@ -68,7 +78,7 @@ const section: BenchSection = {
             file: path.basename(main),
             'raw KiB': kib(raw),
             'gzip KiB': kib(gz),
-            modules: map.sources.length,
+            modules: sourceCount,
             packages: packages.filter(([k]) => !k.startsWith('(app)')).length,
           },
           ...otherRows.map((r) => ({ ...r, modules: null, packages: null })),
