@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useEffectEvent } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 /**
  * Whether the screen a component belongs to is the one on display; the root stack provides it
@@ -10,6 +10,17 @@ import { BackHandler } from 'react-native';
 export interface ScreenFocus {
   readonly isShown: () => boolean;
   readonly shown: boolean;
+}
+
+/**
+ * Listens to the Android system back; `handler` returns true when it took the press. A browser
+ * has no such key (react-native-web warns on every subscription), so there it listens to nothing.
+ * Returns the function that stops listening.
+ */
+export function listenToSystemBack(handler: () => boolean): () => void {
+  if (Platform.OS === 'web') return () => {};
+  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+  return () => subscription.remove();
 }
 
 export const ScreenFocusContext = createContext<ScreenFocus | null>(null);
@@ -41,7 +52,6 @@ export function useSystemBack(action: (() => boolean | void) | undefined): void 
   const wanted = action !== undefined;
   useEffect(() => {
     if (!wanted) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => answer());
-    return () => subscription.remove();
+    return listenToSystemBack(() => answer());
   }, [wanted]);
 }

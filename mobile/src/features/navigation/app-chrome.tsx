@@ -14,7 +14,6 @@ import {
 } from 'react';
 import {
   Animated,
-  BackHandler,
   Easing,
   Pressable,
   ScrollView,
@@ -28,6 +27,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useResponsive } from '@/core/responsive';
 import { goTo, open } from '@/core/router/navigation';
+import { listenToSystemBack } from '@/core/router/system-back';
 import { useAppState } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
 import { fadeCssColor } from '@/core/theme/color';
@@ -159,11 +159,10 @@ export function AppChrome({ screen, children }: { screen: ChromeScreen; children
   // taken before the stack sees it, so no screen is left while the drawer is on display.
   useEffect(() => {
     if (!drawerShown) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return listenToSystemBack(() => {
       closeDrawer();
       return true;
     });
-    return () => subscription.remove();
   }, [drawerShown, closeDrawer]);
 
   const onDrawerEntry = useCallback(
