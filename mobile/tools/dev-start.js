@@ -16,12 +16,110 @@
 // Stopping Expo (Ctrl+C) stops the backend; a backend that exits stops Expo.
 const { spawn } = require('child_process');
 const fs = require('fs');
+const net = require('net');
 const os = require('os');
 const path = require('path');
 
 const mobileDir = path.resolve(__dirname, '..');
 const serverDir = path.resolve(mobileDir, '..', 'server');
 const generatedDir = path.join(mobileDir, 'tools', 'generated');
+const appEnvPath = path.join(mobileDir, 'assets', '.env');
+const LOCAL_NAMES = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
+
+/** The value of API_BASE_URL in an environment file's text, or null. */
+function apiBaseUrl(text) {
+  const line = text.split(/\r?\n/).find((l) => /^\s*API_BASE_URL\s*=/.test(l));
+  return line
+    ? line
+        .slice(line.indexOf('=') + 1)
+        .trim()
+        .replace(/^(['"])(.*)\1$/, '$2')
+    : null;
+}
+
+/**
+ * Where the app's bundle should be pointed, given mobile/assets/.env (`appEnvText`, null when the
+ * file is missing) and the backend this command starts on `port`: null when .env already names
+ * it, an environment file to generate when .env names this machine on another port; throws when
+ * the file is missing or names another machine.
+ */
+function appEnvFor(appEnvText, port) {
+  const wanted = `API_BASE_URL=http://localhost:${port}/api`;
+  if (appEnvText === null) {
+    throw new Error(
+      `mobile/assets/.env is missing: create it with the line\n  ${wanted}\n(the app reads its backend from it; without it the web app is a blank page)`,
+    );
+  }
+  const raw = apiBaseUrl(appEnvText);
+  let url = null;
+  try {
+    url = raw ? new URL(raw) : null;
+  } catch {
+    url = null;
+  }
+  if (!url) {
+    throw new Error(`mobile/assets/.env has no valid API_BASE_URL: add the line\n  ${wanted}`);
+  }
+  if (!LOCAL_NAMES.includes(url.hostname)) {
+    throw new Error(
+      `mobile/assets/.env points the app at ${raw}, not at the backend npm start runs on port ${port}: ` +
+        `write ${wanted} there, or run that backend yourself and start only the app with \`npm start -w mobile\``,
+    );
+  }
+  const envPort = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  if (envPort === port) return null;
+  url.port = String(port);
+  const line = `API_BASE_URL=${url.toString().replace(/\/+$/, '')}`;
+  const text = appEnvText
+    .split(/\r?\n/)
+    .map((l) => (/^\s*API_BASE_URL\s*=/.test(l) ? line : l))
+    .join('\n');
+  return {
+    path: path.join(generatedDir, 'local.env'),
+    text: text.endsWith('\n') ? text : `${text}\n`,
+  };
+}
+
+/** Whether `port` can be listened on at `host` now; closes its probe before answering. */
+function portFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Whether something accepts connections on `host:port` (within a second). */
+function answers(port, host) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host });
+    const done = (result) => {
+      socket.destroy();
+      resolve(result);
+    };
+    socket.setTimeout(1000, () => done(false));
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+  });
+}
+
+/**
+ * The ports this command needs ([{ name, port, host, change }]) that are taken, each with a line
+ * saying so and what to do; empty when all are free.
+ */
+async function busyPorts(ports) {
+  const problems = [];
+  for (const { name, port, host, change } of ports) {
+    if (await portFree(port, host)) continue;
+    const who = (await answers(port, host === '0.0.0.0' ? '127.0.0.1' : host))
+      ? 'something is answering on it, perhaps an `npm start` still running in another terminal'
+      : 'another program holds it';
+    problems.push(
+      `port ${port} (${name}) is in use: ${who}. Stop it (Ctrl+C in its terminal), or ${change}.`,
+    );
+  }
+  return problems;
+}
 
 /** The first IPv4 address of this machine that is not the loopback, or null. */
 function lanAddress(interfaces = os.networkInterfaces()) {
@@ -47,7 +145,7 @@ function metroPort(args) {
  * What to start, from the command line and the environment; no side effects, so the choices
  * are testable. `address` is the machine's network address (only read with --lan).
  */
-function startPlan(argv, env, address) {
+function startPlan(argv, env, address, appEnvText) {
   const lan = argv.includes('--lan');
   const passed = argv.filter((a) => a !== '--lan' && a !== '--localhost');
   if (passed.includes('--tunnel') || passed.includes('--host')) {
@@ -80,6 +178,9 @@ function startPlan(argv, env, address) {
       `web app    http://localhost:${metro} (press w)`,
     ];
   } else {
+    // The bundle must call the backend started here: a local .env on another port is rewritten
+    // into a generated file (unless TELLVANE_ENV_FILE chose one already).
+    if (!env.TELLVANE_ENV_FILE) envFile = appEnvFor(appEnvText, port);
     const origin = `http://127.0.0.1:${port}`;
     notes = [
       `backend    ${origin} (admin panel ${origin}/admin)`,
@@ -88,6 +189,11 @@ function startPlan(argv, env, address) {
       `phone      over USB: adb reverse tcp:${metro} tcp:${metro} && adb reverse tcp:${port} tcp:${port}; on the network: npm start -- --lan`,
     ];
   }
+  if (env.ADMIN_EMAIL && !env.ADMIN_PASSWORD) {
+    notes.push(
+      `admin      ADMIN_EMAIL is set without ADMIN_PASSWORD: no administrator is created, and the panel stays locked until one exists (npm run admin -w server -- create-admin you@example.com)`,
+    );
+  }
   const expoEnv = { ...env, EXPO_NO_TELEMETRY: '1' };
   if (envFile) expoEnv.TELLVANE_ENV_FILE = envFile.path;
   return {
@@ -95,6 +201,20 @@ function startPlan(argv, env, address) {
     expo: { args: ['start', lan ? '--lan' : '--localhost', ...passed], env: expoEnv },
     envFile,
     notes,
+    ports: [
+      {
+        name: 'backend',
+        port,
+        host: serverEnv.HOST ?? '127.0.0.1',
+        change: `choose another: PORT=${port + 1} npm start`,
+      },
+      {
+        name: 'Metro, the bundler',
+        port: metro,
+        host: lan ? '0.0.0.0' : '127.0.0.1',
+        change: `choose another: npm start -- --port ${metro + 1}`,
+      },
+    ],
   };
 }
 
@@ -112,8 +232,11 @@ function prefixLines(stream, out, prefix) {
   });
 }
 
-function main() {
-  const plan = startPlan(process.argv.slice(2), process.env, lanAddress());
+async function main() {
+  const appEnvText = fs.existsSync(appEnvPath) ? fs.readFileSync(appEnvPath, 'utf8') : null;
+  const plan = startPlan(process.argv.slice(2), process.env, lanAddress(), appEnvText);
+  const busy = await busyPorts(plan.ports);
+  if (busy.length > 0) throw new Error(`npm start did not start anything:\n  ${busy.join('\n  ')}`);
   if (plan.envFile) {
     fs.mkdirSync(path.dirname(plan.envFile.path), { recursive: true });
     fs.writeFileSync(plan.envFile.path, plan.envFile.text);
@@ -164,12 +287,10 @@ function main() {
 }
 
 if (require.main === module) {
-  try {
-    main();
-  } catch (error) {
+  main().catch((error) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
-  }
+  });
 }
 
-module.exports = { startPlan, lanAddress, metroPort, prefixLines };
+module.exports = { startPlan, lanAddress, metroPort, prefixLines, appEnvFor, busyPorts };

@@ -1,8 +1,19 @@
+import net from 'net';
 import { PassThrough } from 'stream';
 
-const { startPlan, lanAddress, metroPort, prefixLines } = require('./dev-start');
+const {
+  startPlan,
+  lanAddress,
+  metroPort,
+  prefixLines,
+  appEnvFor,
+  busyPorts,
+} = require('./dev-start');
+
+const LOCAL_ENV = 'API_BASE_URL=http://localhost:8000/api\n';
 
 type Plan = {
+  ports: { name: string; port: number; host: string; change: string }[];
   server: { env: Record<string, string | undefined> };
   expo: { args: string[]; env: Record<string, string | undefined> };
   envFile: { path: string; text: string } | null;
@@ -13,7 +24,8 @@ const plan = (
   argv: string[],
   env: Record<string, string> = {},
   address: string | null = '192.0.2.7',
-): Plan => startPlan(argv, env, address);
+  appEnv: string | null = LOCAL_ENV,
+): Plan => startPlan(argv, env, address, appEnv);
 
 describe('npm start', () => {
   it('keeps the backend and the bundler on the loopback by default', () => {
@@ -27,7 +39,12 @@ describe('npm start', () => {
   });
 
   it('prints the web address, the emulator key and the adb reverse ports', () => {
-    const text = plan(['--port', '8082'], { PORT: '9000' }).notes.join('\n');
+    const text = plan(
+      ['--port', '8082'],
+      { PORT: '9000' },
+      null,
+      'API_BASE_URL=http://localhost:9000/api\n',
+    ).notes.join('\n');
     expect(text).toContain('http://localhost:8082 (press w');
     expect(text).toContain('http://127.0.0.1:9000 (admin panel http://127.0.0.1:9000/admin)');
     expect(text).toContain('press a');
@@ -109,5 +126,146 @@ describe('npm start', () => {
     expect(chunks.join('')).toBe(
       '[server] listening on 127.0.0.1\n[server] second\n[server] third\n',
     );
+  });
+
+  describe('points the app at the backend it starts', () => {
+    it.each([
+      ['the same port', LOCAL_ENV, {}, null],
+      [
+        'the same port, other settings kept',
+        'X=1\nAPI_BASE_URL=http://localhost:9000/api\n',
+        { PORT: '9000' },
+        null,
+      ],
+      ['another port', LOCAL_ENV, { PORT: '18641' }, 'API_BASE_URL=http://localhost:18641/api\n'],
+      [
+        'another port, USB address',
+        'A=1\nAPI_BASE_URL=http://127.0.0.1:8000/api\nB=2',
+        { PORT: '18641' },
+        'A=1\nAPI_BASE_URL=http://127.0.0.1:18641/api\nB=2\n',
+      ],
+      [
+        'no port in .env',
+        'API_BASE_URL=http://localhost/api\n',
+        {},
+        'API_BASE_URL=http://localhost:8000/api\n',
+      ],
+    ])('%s', (_label, appEnv, env, generated) => {
+      const p = plan([], env as Record<string, string>, null, appEnv);
+      expect(p.envFile?.text ?? null).toBe(generated);
+      if (generated) {
+        expect(p.envFile?.path).toMatch(/tools[\\/]generated[\\/]local\.env$/);
+        expect(p.expo.env.TELLVANE_ENV_FILE).toBe(p.envFile?.path);
+      } else {
+        expect(p.expo.env.TELLVANE_ENV_FILE).toBeUndefined();
+      }
+    });
+
+    it('leaves a chosen TELLVANE_ENV_FILE alone, .env missing or not', () => {
+      const p = plan([], { PORT: '18641', TELLVANE_ENV_FILE: '/x/.env' }, null, null);
+      expect(p.envFile).toBeNull();
+      expect(p.expo.env.TELLVANE_ENV_FILE).toBe('/x/.env');
+    });
+
+    it.each([
+      [
+        'a missing .env',
+        null,
+        {},
+        /missing: create it with the line\n {2}API_BASE_URL=http:\/\/localhost:8000\/api/,
+      ],
+      [
+        'a missing .env, other port',
+        null,
+        { PORT: '18641' },
+        /API_BASE_URL=http:\/\/localhost:18641\/api/,
+      ],
+      ['no API_BASE_URL', 'X=1\n', {}, /no valid API_BASE_URL/],
+      ['an invalid API_BASE_URL', 'API_BASE_URL=not a url\n', {}, /no valid API_BASE_URL/],
+      [
+        'another machine',
+        'API_BASE_URL=https://api.tellvane.test/api\n',
+        {},
+        /points the app at https:\/\/api\.tellvane\.test\/api, not at the backend npm start runs on port 8000/,
+      ],
+    ])('refuses %s', (_label, appEnv, env, message) => {
+      expect(() => startPlan([], env, null, appEnv)).toThrow(message);
+      expect(() => appEnvFor(appEnv, Number((env as { PORT?: string }).PORT ?? 8000))).toThrow(
+        message,
+      );
+    });
+
+    it('needs no .env with --lan', () => {
+      expect(plan(['--lan'], {}, '192.0.2.7', null).envFile?.text).toBe(
+        'API_BASE_URL=http://192.0.2.7:8000/api\n',
+      );
+    });
+  });
+
+  describe('checks its ports before starting anything', () => {
+    const listen = (server: net.Server, port = 0): Promise<number> =>
+      new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port));
+      });
+    const close = (server: net.Server) => new Promise((resolve) => server.close(resolve));
+
+    it('names each taken port and what to do, and passes free ones', async () => {
+      const holder = net.createServer();
+      const taken = await listen(holder);
+      const spare = net.createServer();
+      const free = await listen(spare);
+      await close(spare);
+      try {
+        const problems: string[] = await busyPorts([
+          {
+            name: 'backend',
+            port: taken,
+            host: '127.0.0.1',
+            change: 'choose another: PORT=1 npm start',
+          },
+          { name: 'Metro, the bundler', port: free, host: '127.0.0.1', change: 'x' },
+        ]);
+        expect(problems).toHaveLength(1);
+        expect(problems[0]).toContain(`port ${taken} (backend) is in use`);
+        expect(problems[0]).toContain('something is answering on it');
+        expect(problems[0]).toContain('choose another: PORT=1 npm start');
+      } finally {
+        await close(holder);
+      }
+    });
+
+    it('plans the backend and bundler ports with their hosts', () => {
+      expect(
+        plan(['--port', '8090'], { PORT: '18641' }, null, 'API_BASE_URL=http://localhost:18641/api')
+          .ports,
+      ).toEqual([
+        expect.objectContaining({
+          name: 'backend',
+          port: 18641,
+          host: '127.0.0.1',
+          change: 'choose another: PORT=18642 npm start',
+        }),
+        expect.objectContaining({
+          port: 8090,
+          host: '127.0.0.1',
+          change: 'choose another: npm start -- --port 8091',
+        }),
+      ]);
+      expect(plan(['--lan']).ports.map((p: { host: string }) => p.host)).toEqual([
+        '0.0.0.0',
+        '0.0.0.0',
+      ]);
+    });
+  });
+
+  it.each([
+    [{ ADMIN_EMAIL: 'you@example.com' }, true],
+    [{ ADMIN_EMAIL: 'you@example.com', ADMIN_PASSWORD: 'long enough secret' }, false],
+    [{}, false],
+  ])('warns in the banner when %j leaves the panel locked', (env, warned) => {
+    const text = plan([], env).notes.join('\n');
+    expect(text.includes('ADMIN_EMAIL is set without ADMIN_PASSWORD')).toBe(warned);
+    if (warned) expect(text).toContain('npm run admin -w server -- create-admin you@example.com');
   });
 });

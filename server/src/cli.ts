@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { loadConfig } from './config';
+import { loadLocalEnv } from './local-env';
 import { assertReachable, openDatabase, underStartupLock } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedIfEmpty } from './db/seed';
@@ -353,6 +354,7 @@ export async function runCli(
 
 const invokedDirectly = process.argv[1] !== undefined && /cli\.ts$/.test(process.argv[1]);
 if (invokedDirectly) {
+  loadLocalEnv(); // server/.env.local, when there is one; the environment's own variables win
   runCli(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {

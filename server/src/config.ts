@@ -241,11 +241,25 @@ function mailSettings(env: NodeJS.ProcessEnv): MailSettings {
     return loadMailSettings(
       (key) => textSetting(env, key),
       (key, fallback, min, max) => intSetting(env, key, fallback, min, max),
-      parsePublicUrl(textSetting(env, 'PUBLIC_URL') ?? 'http://localhost:8000'),
+      publicUrlSetting(env),
     );
   } catch (error) {
     throw error instanceof MailSettingsError ? new ConfigError(error.message) : error;
   }
+}
+
+/**
+ * PUBLIC_URL, else the address this process listens on (HOST and PORT): a loopback or wildcard
+ * HOST is named "localhost", which the app rewrites for the Android emulator.
+ */
+export function publicUrlSetting(env: NodeJS.ProcessEnv): string {
+  const raw = textSetting(env, 'PUBLIC_URL');
+  if (raw !== undefined) return parsePublicUrl(raw);
+  const port = intSetting(env, 'PORT', 8000, 0, 65535);
+  const host = textSetting(env, 'HOST') ?? '127.0.0.1';
+  const local = ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'].includes(host);
+  const name = local ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return parsePublicUrl(`http://${name}:${port}`);
 }
 
 function parsePublicUrl(raw: string): string {
@@ -344,7 +358,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           86_400,
         ) * 1000,
     },
-    publicUrl: parsePublicUrl(textSetting(env, 'PUBLIC_URL') ?? 'http://localhost:8000'),
+    publicUrl: publicUrlSetting(env),
     mediaDir,
     pictures: {
       maxSide: intSetting(env, 'IMAGE_MAX_SIDE', DEFAULT_PICTURES.maxSide, 16, 65_535),

@@ -4,10 +4,13 @@ import { ConfigError, loadConfig } from './config';
 import { LOG_REDACT } from './app';
 import { DatabaseUnreachableError } from './db/database';
 import { SchemaTooNewError } from './db/migrations';
+import { loadLocalEnv } from './local-env';
 
 async function main(): Promise<void> {
   let config;
   try {
+    // server/.env.local, when there is one; variables set in the environment win.
+    loadLocalEnv();
     config = loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {
@@ -64,6 +67,11 @@ async function main(): Promise<void> {
   app.log.info(
     `database: ${where}; public URL: ${config.publicUrl}; admin panel: ${config.publicUrl}/admin`,
   );
+  if (config.adminEmail && !config.adminPassword) {
+    app.log.warn(
+      `ADMIN_EMAIL is set without ADMIN_PASSWORD: no administrator is created from it, and unless one exists already the admin panel stays locked; create one with \`npm run admin -w server -- create-admin ${config.adminEmail}\``,
+    );
+  }
 }
 
 main().catch((error: unknown) => {
