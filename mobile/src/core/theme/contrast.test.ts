@@ -1,4 +1,4 @@
-import { AA_NORMAL_TEXT, composite, contrastRatio, readableShade } from './contrast';
+import { AA_NORMAL_TEXT, composite, contrastRatio, readableShade, readableWhite } from './contrast';
 
 describe('contrastRatio', () => {
   it.each([
@@ -45,5 +45,26 @@ describe('readableShade', () => {
   it('keeps a colour that already passes', () => {
     expect(readableShade('#1D4ED8', tint('#1D4ED8', 0.1))).toBe('#1D4ED8');
     expect(readableShade('#475569', '#FFFFFF')).toBe('#475569');
+  });
+});
+
+describe('readableWhite', () => {
+  it.each([
+    ['keeps the designed opacity where it passes', 0.7, ['#0F172A'], 'rgba(255, 255, 255, 0.7)'],
+    [
+      'steps up to the first that passes on the blue',
+      0.7,
+      ['#2563EB'],
+      'rgba(255, 255, 255, 0.95)',
+    ],
+    [
+      'takes the strictest of several backgrounds',
+      0.7,
+      ['#1D4ED8', '#2563EB'],
+      'rgba(255, 255, 255, 0.95)',
+    ],
+    ['ends at full white when nothing passes', 0.7, ['#6692F1'], 'rgba(255, 255, 255, 1)'],
+  ])('%s', (_label, designed, backgrounds, expected) => {
+    expect(readableWhite(designed, backgrounds)).toBe(expected);
   });
 });

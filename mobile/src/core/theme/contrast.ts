@@ -66,3 +66,17 @@ export function readableShade(colour: string, background: string): string {
   }
   return '#000000';
 }
+
+/**
+ * White at `designed` opacity when text in it is readable (AA for normal text) on every one of
+ * `backgrounds` (the stops of a gradient, say); otherwise at the first opacity up from there, in
+ * steps of 5 %, that is. Full white when even that is not enough.
+ */
+export function readableWhite(designed: number, backgrounds: readonly string[]): string {
+  for (let step = 0; ; step++) {
+    const opacity = Math.min(1, Math.round((designed + step * 0.05) * 100) / 100);
+    const colour = `rgba(255, 255, 255, ${opacity})`;
+    if (opacity >= 1) return colour;
+    if (backgrounds.every((b) => contrastRatio(colour, b) >= AA_NORMAL_TEXT)) return colour;
+  }
+}

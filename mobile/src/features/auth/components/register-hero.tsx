@@ -5,6 +5,7 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useResponsive } from '@/core/responsive';
+import { readableWhite } from '@/core/theme/contrast';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 
@@ -15,6 +16,12 @@ const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 export const SUBTITLE =
   'Unlock verified telemarketers, manage campaigns,\nand stay ahead of your sales goals.';
 const NARROW_SUBTITLE_WIDTH = 480;
+/**
+ * The design's subtitle is white at 70 %, which on the default blue gives 3.34:1, short of the
+ * 4.5:1 that AA asks of body-size regular text; it takes the first opacity up from there that
+ * passes on both ends of the band (95 % on the default blue, 4.82:1).
+ */
+const SUBTITLE_OPACITY = 0.7;
 
 /** Share of the badge's diameter that hangs below the band. */
 const BADGE_HANG = 0.4;
@@ -31,6 +38,7 @@ export function RegisterHero({ primary, secondary }: { primary: string; secondar
   const inset = r.responsiveHorizontalPadding;
   // On a narrow phone the first line wraps by itself; the fixed break would then leave a
   // one-word line, so it is kept only where the first line fits.
+  const subtitleColour = readableWhite(SUBTITLE_OPACITY, [primary, secondary]);
   const subtitle = r.screenWidth < NARROW_SUBTITLE_WIDTH ? SUBTITLE.replace('\n', ' ') : SUBTITLE;
 
   const [grow] = useState(() => new Animated.Value(0.9));
@@ -76,7 +84,11 @@ export function RegisterHero({ primary, secondary }: { primary: string; secondar
           <Text
             style={[
               styles.subtitle,
-              { fontSize: r.fontSize.body, lineHeight: r.fontSize.body * 1.4 },
+              {
+                color: subtitleColour,
+                fontSize: r.fontSize.body,
+                lineHeight: r.fontSize.body * 1.4,
+              },
             ]}
           >
             {subtitle}
@@ -124,7 +136,6 @@ const styles = StyleSheet.create({
   },
   subtitle: {
     marginTop: 8,
-    color: 'rgba(255, 255, 255, 0.7)',
     fontFamily: InterFont.regular,
   },
   badge: {

@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
+
+import { AA_NORMAL_TEXT, contrastRatio } from '@/core/theme/contrast';
+import { SUBTITLE } from '@/features/auth/components/register-hero';
 
 import { SnackBarColors } from '@/core/ui/snack-bar';
 
@@ -197,6 +200,20 @@ async function expectRedSnackBar(message: string) {
 }
 
 describe('RegisterScreen', () => {
+  it("draws the header's subtitle readably on both ends of the brand band", async () => {
+    const { appState } = await renderRegister();
+    const subtitle = screen.getByText(new RegExp(`^${SUBTITLE.slice(0, 20)}`));
+    const colour = StyleSheet.flatten(subtitle.props.style).color as string;
+    const primary = appState.settings.primaryColor.toCss();
+    const secondary = appState.settings.secondaryColor.toCss();
+    // The design's 70 % white falls short on the lighter end.
+    expect(contrastRatio('rgba(255, 255, 255, 0.7)', primary)).toBeLessThan(AA_NORMAL_TEXT);
+    for (const band of [primary, secondary]) {
+      expect(contrastRatio(colour, band)).toBeGreaterThanOrEqual(AA_NORMAL_TEXT);
+    }
+    expect(colour).not.toBe('rgba(255, 255, 255, 1)');
+  });
+
   it('starts on page 1 with the three contact fields, "Next" and the sign-in link', async () => {
     await renderRegister();
     expect(currentPageNumber()).toBe(1);

@@ -5,6 +5,7 @@ import { useTheme } from 'react-native-paper';
 import type { Inquiry } from '@/core/models/inquiry-model';
 import { useResponsive } from '@/core/responsive';
 import { useSettings } from '@/core/state/app-state';
+import { composite, readableShade } from '@/core/theme/contrast';
 import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 import { withOpacity } from '@/core/ui/with-opacity';
@@ -12,6 +13,19 @@ import { withOpacity } from '@/core/ui/with-opacity';
 import { formatInquiryDate } from '../inquiry-date-format';
 
 const GREY = '#757575';
+const CHIP_TINT = 0.15;
+const REPLY_TINT = 0.06;
+
+/**
+ * `colour` as text on its own `tint` over the white card. The status chip and the "Admin Reply"
+ * title are drawn in the accent or success colour on a light tint of it; with the default amber
+ * and green that gives 1.91:1 ("Pending"), 2.19:1 ("Replied") and 2.40:1 ("Admin Reply"), short
+ * of the 4.5:1 that AA asks of 12- and 13-point text, so the text takes the nearest deeper shade
+ * of the colour that passes. The icon, the tint and the border keep the colour itself.
+ */
+export function textOnTint(colour: string, tint: number): string {
+  return readableShade(colour, composite(withOpacity(colour, tint), Palette.white));
+}
 
 /** One sent inquiry: who it went to and when, its status, the message and any admin reply. */
 export function InquiryCard({ inquiry }: { inquiry: Inquiry }) {
@@ -64,8 +78,10 @@ export function InquiryCard({ inquiry }: { inquiry: Inquiry }) {
             <Text style={[styles.date, { marginTop: spacing.xs }]}>{createdAt}</Text>
           ) : null}
         </View>
-        <View style={[styles.chip, { backgroundColor: withOpacity(chipColor, 0.15) }]}>
-          <Text style={[styles.chipText, { color: chipColor }]}>{status}</Text>
+        <View style={[styles.chip, { backgroundColor: withOpacity(chipColor, CHIP_TINT) }]}>
+          <Text style={[styles.chipText, { color: textOnTint(chipColor, CHIP_TINT) }]}>
+            {status}
+          </Text>
         </View>
       </View>
 
@@ -89,14 +105,16 @@ export function InquiryCard({ inquiry }: { inquiry: Inquiry }) {
             {
               marginTop: spacing.md,
               padding: spacing.sm,
-              backgroundColor: withOpacity(success, 0.06),
+              backgroundColor: withOpacity(success, REPLY_TINT),
               borderColor: withOpacity(success, 0.2),
             },
           ]}
         >
           <View style={styles.replyHeader}>
             <MaterialIcons name="admin-panel-settings" size={16} color={success} />
-            <Text style={[styles.replyTitle, { color: success }]}>Admin Reply</Text>
+            <Text style={[styles.replyTitle, { color: textOnTint(success, REPLY_TINT) }]}>
+              Admin Reply
+            </Text>
             <View style={styles.spacer} />
             {repliedAt !== null ? <Text style={styles.replyDate}>{repliedAt}</Text> : null}
           </View>

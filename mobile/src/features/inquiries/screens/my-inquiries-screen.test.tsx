@@ -1,5 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
+
+import { AA_NORMAL_TEXT, composite, contrastRatio } from '@/core/theme/contrast';
+import { Palette } from '@/core/theme/palette';
 
 import { sendJson, startTestServer, type TestServer } from '../../../../test/http-test-kit';
 import {
@@ -103,6 +107,33 @@ describe('MyInquiriesScreen', () => {
     expect(
       within(screen.getByTestId('inquiry-1')).getByText('Mar 05, 2024 14:07'),
     ).toBeOnTheScreen();
+  });
+
+  it('draws the status chips and the reply title readably on their tints, in their own hue', async () => {
+    await renderScreen();
+    await screen.findByText('Track your conversations');
+    const flat = (style: unknown) =>
+      StyleSheet.flatten(style as never) as { backgroundColor: string; color: string };
+    const cases: [label: string, text: string, background: string, design: string][] = [
+      ['inquiry-1', 'Pending', '', '#f59e0b'],
+      ['inquiry-2', 'Replied', '', '#10b981'],
+      ['inquiry-2', 'Admin Reply', 'admin-reply', '#10b981'],
+    ];
+    for (const [card, text, backgroundId, design] of cases) {
+      const label = within(screen.getByTestId(card)).getByText(text);
+      const holder = backgroundId ? screen.getByTestId(backgroundId) : label.parent!;
+      const background = composite(flat(holder.props.style).backgroundColor, Palette.white);
+      const colour = flat(label.props.style).color;
+      expect(contrastRatio(design, background)).toBeLessThan(AA_NORMAL_TEXT);
+      expect(contrastRatio(colour, background)).toBeGreaterThanOrEqual(AA_NORMAL_TEXT);
+      // A deeper shade of the same colour: each channel scaled down by the same share.
+      const channels = (c: string) =>
+        [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) as [number, number, number];
+      const [r, g, b] = channels(colour);
+      const [dr, dg, db] = channels(design);
+      expect(Math.abs(g / dg - r / dr)).toBeLessThan(0.05);
+      expect(Math.abs(g / dg - b / db)).toBeLessThan(0.05);
+    }
   });
 
   it.each([

@@ -2,11 +2,12 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { DeviceEventEmitter, ScrollView } from 'react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State, type LegacyTapGesture } from 'react-native-gesture-handler';
 
 import { withIntegerId } from '@/core/router/with-integer-id';
+import { AA_NORMAL_TEXT, composite, contrastRatio } from '@/core/theme/contrast';
 import type { TelemarketerFields } from '@/core/models/telemarketer-model';
 import type { AppState } from '@/core/state/app-state';
 
@@ -170,6 +171,16 @@ describe('sections', () => {
     expect(skills.getByText('Cold calling')).toBeTruthy();
     expect(within(screen.getByTestId('industry-strip')).getByText('Insurance')).toBeTruthy();
     expect(screen.getByText('BA Marketing')).toBeTruthy();
+  });
+
+  it('draws the industry chips readably on their green tint', async () => {
+    await showProfile(FULL);
+    const label = within(screen.getByTestId('industry-strip')).getByText('Insurance');
+    const tint = StyleSheet.flatten(label.parent!.props.style).backgroundColor as string;
+    const colour = StyleSheet.flatten(label.props.style).color as string;
+    const background = composite(tint, '#FFFFFF');
+    expect(contrastRatio('#10B981', background)).toBeLessThan(AA_NORMAL_TEXT);
+    expect(contrastRatio(colour, background)).toBeGreaterThanOrEqual(AA_NORMAL_TEXT);
   });
 });
 

@@ -15,6 +15,12 @@ export const PROFILE_GREEN = '#10B981';
  * hue gives 5.0:1 on the same tag.
  */
 const FLUENT_TEXT = '#047857';
+/**
+ * The industry chips' text. The design draws it in the profile green on that green at 6 %, which
+ * gives 2.40:1, short of the 4.5:1 that AA asks of 13-point text; this is the nearest deeper
+ * shade of the green that passes on the chip (4.62:1). Tint and border keep the profile green.
+ */
+export const INDUSTRY_TEXT = '#0b815a';
 const ORANGE = '#F97316';
 const DARK_GREY = '#424242';
 const GREY = '#757575';
@@ -77,7 +83,15 @@ export function ProfileCard({ title, children }: { title: string; children: Reac
   );
 }
 
-function Chip({ text, color }: { text: string; color: string }) {
+function Chip({
+  text,
+  color,
+  textColor = color,
+}: {
+  text: string;
+  color: string;
+  textColor?: string;
+}) {
   return (
     <View
       style={[
@@ -85,7 +99,7 @@ function Chip({ text, color }: { text: string; color: string }) {
         { backgroundColor: withOpacity(color, 0.06), borderColor: withOpacity(color, 0.15) },
       ]}
     >
-      <Text style={[styles.chipText, { color }]} numberOfLines={1}>
+      <Text style={[styles.chipText, { color: textColor }]} numberOfLines={1}>
         {text}
       </Text>
     </View>
@@ -97,7 +111,7 @@ export function SkillChip({ skill, primaryColor }: { skill: string; primaryColor
 }
 
 export function IndustryChip({ industry }: { industry: string }) {
-  return <Chip text={industry} color={PROFILE_GREEN} />;
+  return <Chip text={industry} color={PROFILE_GREEN} textColor={INDUSTRY_TEXT} />;
 }
 
 /** A horizontal 36-high strip of chips; `stripProps` lets a sweep timer drive it. */
