@@ -63,15 +63,15 @@ async function main(): Promise<void> {
           'drawing catalogue media failed; each is drawn when first asked for',
         );
     });
-  const where = config.databaseUrl ? 'PostgreSQL' : config.sqlitePath;
-  app.log.info(
-    `database: ${where}; public URL: ${config.publicUrl}; admin panel: ${config.publicUrl}/admin`,
-  );
   if (config.adminEmail && !config.adminPassword) {
     app.log.warn(
       `ADMIN_EMAIL is set without ADMIN_PASSWORD: no administrator is created from it, and unless one exists already the admin panel stays locked; create one with \`npm run admin -w server -- create-admin ${config.adminEmail}\``,
     );
   }
+  const where = config.databaseUrl ? 'PostgreSQL' : config.sqlitePath;
+  app.log.info(
+    `database: ${where}; public URL: ${config.publicUrl}; admin panel: ${config.publicUrl}/admin`,
+  );
 }
 
 main().catch((error: unknown) => {
