@@ -1,5 +1,6 @@
 import MaterialIconsSet from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { nextSweepStep } from './chip-strip';
@@ -36,6 +37,8 @@ describe('withOpacity', () => {
 });
 
 describe('SearchRow', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   async function renderRow(value: string) {
     const handlers = { onChangeText: jest.fn(), onClear: jest.fn(), onFilterPress: jest.fn() };
     await render(
@@ -56,6 +59,21 @@ describe('SearchRow', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Filters' }));
     expect(handlers.onFilterPress).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['web', { outlineStyle: 'none', outlineWidth: 0 }],
+    ['ios', { outlineStyle: undefined, outlineWidth: undefined }],
+  ] as const)(
+    'on %s leaves the focus mark to the pill: no outline of its own',
+    async (os, outline) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await renderRow('');
+      const style = StyleSheet.flatten(screen.getByLabelText('Search telemarketers').props.style);
+      expect({ outlineStyle: style.outlineStyle, outlineWidth: style.outlineWidth }).toEqual(
+        outline,
+      );
+    },
+  );
 
   it('offers the close icon only while there is text', async () => {
     const handlers = await renderRow('ivy');

@@ -1,7 +1,16 @@
 import { MaterialIcons } from '@/core/ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useResponsive } from '../responsive';
@@ -125,7 +134,7 @@ export function SearchRow({
             numberOfLines={1}
             onFocus={() => changeFocus(true)}
             onBlur={() => changeFocus(false)}
-            style={[styles.field, { fontSize: hintSize }]}
+            style={[styles.field, Platform.OS === 'web' && WEB_FIELD, { fontSize: hintSize }]}
           />
           {(showClear ?? value.length > 0) ? (
             <Pressable
@@ -168,6 +177,14 @@ export function SearchRow({
   );
 }
 
+/**
+ * In a browser the pill's animated border alone marks focus. A zero outline width is not enough:
+ * the input keeps `outline-style: auto`, which draws the browser's rectangular focus ring inside
+ * the rounded pill, so the outline is switched off altogether.
+ */
+// React Native's types list only the native outline styles; react-native-web passes 'none' on.
+const WEB_FIELD = { outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   box: {
@@ -185,8 +202,6 @@ const styles = StyleSheet.create({
     color: Palette.ink,
     fontFamily: InterFont.regular,
     paddingVertical: 0,
-    // The browser's own focus ring would double the animated border.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
   clear: { marginLeft: 8, padding: 2 },
   filterButton: { alignItems: 'center', justifyContent: 'center' },
