@@ -7,6 +7,7 @@ import {
   buildSearchText,
   ftsPhrase,
   searchCondition,
+  searchNeedle,
   type TelemarketerInput,
 } from '../src/db/telemarketer-repository';
 
@@ -127,9 +128,9 @@ before(async () => {
 });
 after(async () => t.close());
 
-/** What search has always meant: the trimmed, lower-cased text occurs in name, job title or skills. */
+/** What search means: the trimmed text, folded (no case, no accents), occurs in name, job title or skills. */
 function expected(query: string): number[] {
-  const needle = query.trim().toLowerCase();
+  const needle = searchNeedle(query);
   return everyone
     .filter((p) => needle === '' || p.text.includes(needle))
     .map((p) => p.id)

@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './database';
 import { mediaPathsOf, recordLegacySeedMedia } from './media-refs';
+import { foldForSearch } from './search-text';
 
 type AnyDb = Kysely<unknown>;
 
@@ -498,7 +499,47 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropTable('policies').ifExists().execute();
       },
     },
+    '0012_search_folded': {
+      // Search compares text without case or accents: both search columns hold the folded
+      // text (search-text.ts), computed in JS so that both databases hold the same strings.
+      // Existing rows are rewritten here; on SQLite the FTS triggers follow search_text.
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('telemarketers')
+          .addColumn('panel_search_text', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        const rows = await sql<{
+          id: number;
+          name: string;
+          job_title: string | null;
+          skills: string | null;
+          company_name: string | null;
+        }>`SELECT id, name, job_title, skills, company_name FROM telemarketers`.execute(db);
+        for (const row of rows.rows) {
+          const skills = parseSkills(row.skills);
+          await sql`UPDATE telemarketers SET search_text = ${foldForSearch(
+            [row.name, row.job_title ?? '', ...skills].join('\n'),
+          )}, panel_search_text = ${foldForSearch(
+            [row.name, row.job_title ?? '', row.company_name ?? ''].join('\n'),
+          )} WHERE id = ${row.id}`.execute(db);
+        }
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('telemarketers').dropColumn('panel_search_text').execute();
+      },
+    },
   };
+}
+
+/** A stored skills list (a JSON array of strings, or null) as the search text reads it. */
+function parseSkills(stored: string | null): string[] {
+  if (stored === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return Array.isArray(parsed) ? parsed.filter((s): s is string => typeof s === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 class InCodeMigrationProvider implements MigrationProvider {

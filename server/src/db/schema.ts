@@ -48,8 +48,10 @@ export interface TelemarketerTable {
   industry_specializations: string | null;
   voice_sample_url: string | null;
   sales_achievements: string | null;
-  /** Lower-cased name, job title and skills, one per line: what catalogue search looks in. */
+  /** Name, job title and skills folded for search (search-text.ts), one per line: what catalogue search looks in. */
   search_text: string;
+  /** Name, job title and company name folded the same way: what the admin panel's search looks in. */
+  panel_search_text: Generated<string>;
   created_at: string;
   updated_at: string;
   /** 1: withdrawn from the public catalogue, kept for the inquiries that name it. */

@@ -14,6 +14,7 @@ import type { DialectName, DirectAccess } from './database';
 import type { Database, TelemarketerTable } from './schema';
 import { fromFlag, fromJsonList, nowIso, toFlag, toJsonList } from './time';
 import { mediaPathsOf } from './media-refs';
+import { foldForSearch } from './search-text';
 
 export const SORT_ORDERS = ['latest', 'oldest', 'rating', 'reviews', 'name'] as const;
 export type SortOrder = (typeof SORT_ORDERS)[number];
@@ -130,13 +131,27 @@ export interface ListResult {
   total: number;
 }
 
-/** The text catalogue search looks in: name, job title and skills, lower-cased. */
+/** The text catalogue search looks in: name, job title and skills, folded (foldForSearch). */
 export function buildSearchText(
   name: string,
   jobTitle: string | null | undefined,
   skills: readonly string[] | null | undefined,
 ): string {
-  return [name, jobTitle ?? '', ...(skills ?? [])].join('\n').toLowerCase();
+  return foldForSearch([name, jobTitle ?? '', ...(skills ?? [])].join('\n'));
+}
+
+/** The text the admin panel's search looks in: name, job title and company, folded. */
+export function buildPanelSearchText(
+  name: string,
+  jobTitle: string | null | undefined,
+  companyName: string | null | undefined,
+): string {
+  return foldForSearch([name, jobTitle ?? '', companyName ?? ''].join('\n'));
+}
+
+/** A search as it is compared with the stored search columns: trimmed and folded. */
+export function searchNeedle(search: string | undefined): string {
+  return foldForSearch(search?.trim() ?? '');
 }
 
 /** Escapes LIKE wildcards so the search text only ever matches itself. */
@@ -160,7 +175,7 @@ export function ftsPhrase(text: string): string {
 export type SearchKind = 'none' | 'fts' | 'like';
 
 export function searchKind(dialect: DialectName, search: string | undefined): SearchKind {
-  const needle = search?.trim().toLowerCase() ?? '';
+  const needle = searchNeedle(search);
   if (needle === '') return 'none';
   return dialect === 'sqlite' && [...needle].length >= TRIGRAM_LENGTH ? 'fts' : 'like';
 }
@@ -182,14 +197,14 @@ function conditionFor(
 }
 
 /**
- * The condition "search_text contains the lower-cased search text", in the form each database
+ * The condition "search_text contains the folded search text", in the form each database
  * can answer from its trigram index: the FTS5 table on SQLite, the pg_trgm GIN index on
  * PostgreSQL (LIKE, whose default escape character is the backslash). Searches shorter than
  * three characters have no trigram, so they fall back to a plain substring test.
  */
 export function searchCondition(dialect: DialectName, search: string): RawBuilder<SqlBool> {
   const kind = searchKind(dialect, search);
-  const needle = search.trim().toLowerCase();
+  const needle = searchNeedle(search);
   if (kind === 'none') return sql<SqlBool>`true`;
   return conditionFor(dialect, kind, searchValue(kind, needle));
 }
@@ -243,10 +258,13 @@ const RECORD_COLUMNS = [
   'updated_at',
 ] as const satisfies readonly Exclude<
   keyof TelemarketerTable,
-  'search_text' | 'hidden' | 'version'
+  'search_text' | 'panel_search_text' | 'hidden' | 'version'
 >[];
 
-export type RecordRow = Omit<Selectable<TelemarketerTable>, 'search_text' | 'hidden' | 'version'>;
+export type RecordRow = Omit<
+  Selectable<TelemarketerTable>,
+  'search_text' | 'panel_search_text' | 'hidden' | 'version'
+>;
 
 /** The columns of a public record: a telemarketer's own e-mail and phone stay in the database. */
 const PUBLIC_COLUMNS = RECORD_COLUMNS.filter(
@@ -392,7 +410,7 @@ export class TelemarketerRepository {
    * every catalogue request, compiled and prepared once per shape (search kind × sort order).
    */
   async pageIds(query: ListQuery): Promise<PageIds> {
-    const needle = query.search?.trim().toLowerCase() ?? '';
+    const needle = searchNeedle(query.search);
     const kind = searchKind(this.dialect, needle);
     const shapes = this.#shapesFor(kind, query.sortBy);
     const bound: Bound = {
@@ -584,13 +602,11 @@ export class TelemarketerRepository {
     perPage: number;
   }): Promise<{ rows: AdminListRow[]; total: number }> {
     let base = this.db.selectFrom('telemarketers');
-    const search = query.search?.trim().toLowerCase();
+    const search = searchNeedle(query.search);
     if (search) {
       const like = likeContains(search);
       const escape = this.dialect === 'sqlite' ? sql` escape '\\'` : sql``;
-      base = base.where(
-        sql<SqlBool>`(lower(name) like ${like}${escape} or lower(coalesce(job_title, '')) like ${like}${escape} or lower(coalesce(company_name, '')) like ${like}${escape})`,
-      );
+      base = base.where(sql<SqlBool>`panel_search_text like ${like}${escape}`);
     }
     const totalRow = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     const rows = await base
@@ -830,8 +846,11 @@ export type InTransaction<T> = (trx: Kysely<Database>, result: T) => Promise<voi
 const INSERT_CHUNK = 200;
 /** Ids looked up by one query of an import. */
 const READ_CHUNK = 500;
-/** The fields search_text is made from (buildSearchText). */
-const SEARCHED = ['name', 'job_title', 'skills'];
+/** The fields each search column is made from (buildSearchText, buildPanelSearchText). */
+const SEARCHED: Record<string, readonly string[]> = {
+  search_text: ['name', 'job_title', 'skills'],
+  panel_search_text: ['name', 'job_title', 'company_name'],
+};
 
 /** Inquiries naming this telemarketer, counted on the repository's handle or in a transaction. */
 async function countInquiries(db: Writer, id: number): Promise<number> {
@@ -890,8 +909,7 @@ async function updateRow(
       : Object.fromEntries(
           Object.entries(fields).filter(
             ([column]) =>
-              only.includes(column) ||
-              (column === 'search_text' && SEARCHED.some((f) => only.includes(f))),
+              only.includes(column) || (SEARCHED[column]?.some((f) => only.includes(f)) ?? false),
           ),
         );
   const values: Updateable<TelemarketerTable> = {
@@ -1029,6 +1047,7 @@ function toRow(input: TelemarketerInput): Insertable<TelemarketerTable> {
     voice_sample_url: input.voice_sample_url ?? null,
     sales_achievements: input.sales_achievements ?? null,
     search_text: buildSearchText(input.name, input.job_title, input.skills),
+    panel_search_text: buildPanelSearchText(input.name, input.job_title, input.company_name),
     created_at: input.created_at ?? now,
     updated_at: input.created_at ?? now,
   };
