@@ -102,6 +102,18 @@ describe('body', () => {
     expect(await screen.findByRole('header', { name: 'Nadia Brook' })).toBeTruthy();
   });
 
+  it('offers the back arrow to the list on a hidden or unknown profile', async () => {
+    server = await startTestServer((_, response) =>
+      sendJson(response, 404, { success: false, message: 'Telemarketer not found.' }),
+    );
+    const state = await createProfileTestState(server.url);
+    await renderProfileRoutes(state, routes, '/telemarketers/99');
+    expect(await screen.findByText('Telemarketer not found.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen).toHavePathname('/telemarketers'));
+  });
+
   it('shows "Telemarketer not found" when the catalogue holds no selection and no error', async () => {
     server = await startTestServer(catalogueHandler([]));
     // A catalogue that never loads: what the body shows before any answer has arrived.

@@ -14,7 +14,7 @@ import { drawSimilar } from '../detail/detail-rules';
 import { usePingPongScroll } from '../detail/ping-pong-scroll';
 import { SendInquiryDialog } from '../dialogs/send-inquiry-dialog';
 import { styles } from '../detail/detail-section-styles';
-import { buildHeroSection } from '../detail/hero-section';
+import { buildHeroSection, circleButton } from '../detail/hero-section';
 import { buildNameRow, buildBadgeStrip } from '../detail/name-and-badges';
 import { buildInquiryButton } from '../detail/inquiry-button';
 import { buildSimilarStrip } from '../detail/similar-strip';
@@ -100,6 +100,11 @@ function DetailBody({ id }: { id: number }) {
           primaryColor={primaryColor}
           onRetry={() => void appState.telemarketers.fetchTelemarketerDetail(id)}
         />
+        {/* Without a profile there is no hero: its back arrow stays, so a hidden or unknown
+            profile is not a dead end. */}
+        <View style={[styles.heroButtons, { top: insets.top + 16 }]} pointerEvents="box-none">
+          {circleButton('arrow-back', 'Back', () => goTo('/telemarketers'))}
+        </View>
       </View>
     );
   }
