@@ -419,6 +419,11 @@ const TIMEZONES = [
 ];
 const CRM = ['Salesforce', 'HubSpot', 'Pipedrive', 'Zoho CRM', null];
 
+/** A job title as written in a sentence: "a" or "an", then the title with its own capitals (SDR). */
+function withArticle(title: string): string {
+  return `${/^[AEIOU]/i.test(title) ? 'an' : 'a'} ${title}`;
+}
+
 function build(person: Person, index: number): TelemarketerInput {
   const first = person.name.split(' ')[0] ?? person.name;
   const v = index % 7;
@@ -439,7 +444,7 @@ function build(person: Person, index: number): TelemarketerInput {
     bio:
       sparse || !hasBio
         ? null
-        : `${first} is a ${title.toLowerCase()} with ${years} years on the phones, known for warm openings, crisp qualification and calls that end with a clear next step.`,
+        : `${first} is ${withArticle(title)} with ${years} years on the phones, known for warm openings, crisp qualification and calls that end with a clear next step.`,
     experience: sparse ? null : `${years} years`,
     hourly_rate: sparse ? null : 18 + ((index * 7) % 40),
     availability: sparse
