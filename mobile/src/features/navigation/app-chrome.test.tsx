@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { memoryStorage, renderWithApp } from '../../../test/app-test-kit';
 import { TelemarketerProvider } from '@/core/providers/telemarketer-provider';
 import { SnackBarHost } from '@/core/ui/snack-bar';
 
-import { AppChrome, useBottomBarReserve, useDrawer } from './app-chrome';
+import { AA_NORMAL_TEXT, composite, contrastRatio } from '@/core/theme/contrast';
+
+import { AppChrome, drawerHeaderColours, useBottomBarReserve, useDrawer } from './app-chrome';
 import type { ChromeScreen } from './chrome-tables';
 
 jest.mock('@/core/router/navigation', () => ({
@@ -178,13 +180,51 @@ describe('the floating bar', () => {
   });
 });
 
+describe("the drawer header's colours", () => {
+  it.each([
+    [
+      'keeps the design where it reads',
+      '#000000',
+      'rgba(0, 0, 0, 0.7)',
+      'rgba(255, 255, 255, 0.7)',
+    ],
+    [
+      'fades the default blue less, subtitle white',
+      '#2563EB',
+      'rgba(37, 99, 235, 0.95)',
+      'rgba(255, 255, 255, 1)',
+    ],
+    [
+      'a deeper blue: 85 % fade, 95 % white',
+      '#1D4ED8',
+      'rgba(29, 78, 216, 0.85)',
+      'rgba(255, 255, 255, 0.95)',
+    ],
+  ])('%s (%s)', (_label, primary, end, subtitle) => {
+    expect(drawerHeaderColours(primary)).toEqual({ end, subtitle });
+    for (const band of [primary, composite(end, '#FFFFFF')]) {
+      expect(contrastRatio(subtitle, band)).toBeGreaterThanOrEqual(AA_NORMAL_TEXT);
+    }
+  });
+
+  it('were short of AA on the default blue as designed', () => {
+    const faded = composite('rgba(37, 99, 235, 0.7)', '#FFFFFF');
+    expect(contrastRatio('rgba(255, 255, 255, 0.7)', '#2563EB')).toBeLessThan(AA_NORMAL_TEXT);
+    expect(contrastRatio('#FFFFFF', faded)).toBeLessThan(AA_NORMAL_TEXT);
+  });
+});
+
 describe('the drawer', () => {
   it('shows the header and the eight entries in order', async () => {
     await renderChrome('home');
     await fireEvent.press(screen.getByRole('tab', { name: 'Menu' }));
     const drawer = screen.getByTestId('navigation-drawer');
     expect(within(drawer).getByText('Tellvane')).toBeOnTheScreen();
-    expect(within(drawer).getByText('Sales Solutions')).toBeOnTheScreen();
+    const subtitle = within(drawer).getByText('Sales Solutions');
+    // The default brand blue.
+    expect(StyleSheet.flatten(subtitle.props.style).color).toBe(
+      drawerHeaderColours('#2563EB').subtitle,
+    );
     expect(
       within(drawer)
         .getAllByRole('button')

@@ -31,6 +31,7 @@ import { listenToSystemBack } from '@/core/router/system-back';
 import { useAppState } from '@/core/state/app-state';
 import { InterFont } from '@/core/theme/fonts';
 import { fadeCssColor } from '@/core/theme/color';
+import { AA_NORMAL_TEXT, composite, contrastRatio, readableWhite } from '@/core/theme/contrast';
 import { Palette } from '@/core/theme/palette';
 import { LOGO_SOURCE } from '@/core/ui/app-logo';
 import { showSnackBar } from '@/core/ui/snack-bar';
@@ -289,6 +290,31 @@ function NavItem({
   );
 }
 
+/** The designed look of the drawer's header: the band fades to 70 % of the brand colour. */
+const DRAWER_FADE = 0.7;
+const DRAWER_SUBTITLE_OPACITY = 0.7;
+
+/**
+ * The header band's end colour and its subtitle's colour. The design's subtitle is white at 70 %
+ * on a band from the brand colour to 70 % of it over the white panel: on the default blue that is
+ * 3.34:1 down to 2.24:1, short of the 4.5:1 that AA asks of 14-point regular text, and even full
+ * white reaches only 3.02:1 on the faded end. So the band fades only as far as still carries a
+ * readable white (in 5 % steps up from 70 %), and the subtitle takes the first white opacity up
+ * from 70 % that passes on both ends (on the default blue: a 95 % fade and full white). A brand
+ * colour too light to carry white text even solid gets a solid band and a white subtitle.
+ */
+export function drawerHeaderColours(primary: string): { end: string; subtitle: string } {
+  for (let step = 0; ; step++) {
+    const fade = Math.min(1, Math.round((DRAWER_FADE + step * 0.05) * 100) / 100);
+    const end = fadeCssColor(primary, fade);
+    const ends = [primary, composite(end, Palette.white)];
+    const subtitle = readableWhite(DRAWER_SUBTITLE_OPACITY, ends);
+    if (fade >= 1 || ends.every((b) => contrastRatio(subtitle, b) >= AA_NORMAL_TEXT)) {
+      return { end, subtitle };
+    }
+  }
+}
+
 function DrawerPanel({
   progress,
   onClose,
@@ -306,6 +332,7 @@ function DrawerPanel({
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [panelWidth, 0] });
   const scrimOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1] });
   const primary = theme.colors.primary;
+  const header = drawerHeaderColours(primary);
   return (
     <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
       {/* Light icons over the drawer's brand-coloured header and the dark scrim. */}
@@ -326,7 +353,7 @@ function DrawerPanel({
         style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}
       >
         <LinearGradient
-          colors={[primary, fadeCssColor(primary, 0.7)]}
+          colors={[primary, header.end]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={[styles.header, { paddingTop: 24 + (insets?.top ?? 0) }]}
@@ -343,7 +370,7 @@ function DrawerPanel({
             <Text style={styles.headerTitle} accessibilityRole="header">
               Tellvane
             </Text>
-            <Text style={styles.headerSubtitle}>Sales Solutions</Text>
+            <Text style={[styles.headerSubtitle, { color: header.subtitle }]}>Sales Solutions</Text>
           </View>
         </LinearGradient>
         <ScrollView
@@ -441,7 +468,6 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   headerSubtitle: {
-    color: 'rgba(255, 255, 255, 0.7)',
     fontSize: 14,
     fontFamily: InterFont.regular,
     marginTop: 2,
