@@ -103,7 +103,7 @@ export function bareAppManifest(
   const root = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as {
     overrides?: Record<string, unknown>;
   };
-  const productSpecs = { ...product.devDependencies, ...product.dependencies };
+  const productRanges = { ...product.devDependencies, ...product.dependencies };
   const installed = (name: string): string | null => {
     for (const dir of [productDir, repoRoot]) {
       const file = path.join(dir, 'node_modules', name, 'package.json');
@@ -116,10 +116,10 @@ export function bareAppManifest(
   const manifest: Record<string, unknown> = { ...bareManifest };
   for (const field of ['dependencies', 'devDependencies'] as const) {
     const deps = { ...(bareManifest[field] as Record<string, string> | undefined) };
-    for (const [name, spec] of Object.entries(deps)) {
-      if (!(name in productSpecs)) continue;
-      const version = installed(name) ?? productSpecs[name]!;
-      if (spec.replace(/^[~^]/, '') !== version) moved.push(`${name} ${spec} → ${version}`);
+    for (const [name, range] of Object.entries(deps)) {
+      if (!(name in productRanges)) continue;
+      const version = installed(name) ?? productRanges[name]!;
+      if (range.replace(/^[~^]/, '') !== version) moved.push(`${name} ${range} → ${version}`);
       deps[name] = version;
     }
     manifest[field] = deps;
