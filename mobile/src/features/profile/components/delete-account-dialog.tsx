@@ -10,7 +10,8 @@ import { DECORATIVE_ADORNMENT } from '@/core/ui/icons';
 import { showSuccessSnackBar } from '@/core/ui/snack-bar';
 import { AppTextField } from '@/core/ui/themed';
 
-export const DELETE_RED = '#DC2626';
+/** The red of the profile's sign-out, which this action sits under. */
+const DELETE_RED = Palette.error;
 export const ACCOUNT_DELETED_TEXT = 'Your account has been deleted.';
 
 export interface DeleteAccountDialogProps {

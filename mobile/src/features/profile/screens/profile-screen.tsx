@@ -18,7 +18,7 @@ import { InfoRow } from '../components/info-row';
 import { MenuItem } from '../components/menu-item';
 
 export const APP_VERSION = '1.0.0';
-const SIGN_OUT_RED = '#DC2626';
+const SIGN_OUT_RED = Palette.error;
 /** The column stops growing here, so rows stay readable on wide windows. */
 const MAX_COLUMN_WIDTH = 720;
 
