@@ -1,5 +1,6 @@
 import type { TelemarketerInput } from '../db/telemarketer-repository';
 import { mediaKey, type MediaKind } from '../media/media-store';
+import { parseRate, RATE_EXAMPLES, RATE_UNIT } from './rate';
 
 /** Every field of a telemarketer that an operator edits, imports or exports, in record order. */
 export type FieldKey = keyof Omit<TelemarketerInput, 'created_at'>;
@@ -11,6 +12,7 @@ type Kind =
   | 'list'
   | 'int'
   | 'decimal'
+  | 'rate'
   | 'bool'
   | 'email'
   | 'phone'
@@ -31,6 +33,10 @@ export interface FieldSpec {
   top?: number;
   media?: MediaKind;
   required?: boolean;
+  /** The unit a number is kept in, shown with the label. */
+  unit?: string;
+  /** What the form says under the label: the form a value is expected in. */
+  hint?: string;
 }
 
 const f = (
@@ -55,7 +61,12 @@ export const FIELDS: readonly FieldSpec[] = [
   f('location', 'Location', 'text', PROFILE, { max: 120 }),
   f('bio', 'Bio', 'longtext', PROFILE, { max: 2000 }),
   f('experience', 'Experience', 'text', PROFILE, { max: 60 }),
-  f('hourly_rate', 'Hourly rate', 'decimal', WORK, { min: 0, top: 10000 }),
+  f('hourly_rate', 'Hourly rate', 'rate', WORK, {
+    min: 0,
+    top: 10000,
+    unit: RATE_UNIT,
+    hint: `In US dollars per hour, like ${RATE_EXAMPLES}.`,
+  }),
   f('availability', 'Availability', 'text', WORK, { max: 60 }),
   f('skills', 'Skills', 'list', PROFILE, { max: 30 }),
   f('languages', 'Languages', 'list', PROFILE, { max: 20 }),
@@ -252,6 +263,10 @@ export function fromText(rule: FieldSpec, raw: string): Check {
       return DECIMAL.test(text)
         ? checkNumber(rule, Number(text))
         : bad(`${rule.label} must be a number, like 4.5.`);
+    case 'rate': {
+      const rate = parseRate(text, rule.label);
+      return 'error' in rate ? bad(rate.error) : checkNumber(rule, rate.value);
+    }
     case 'bool': {
       const word = text.toLowerCase();
       if (['true', 'yes', '1'].includes(word)) return ok(true);
@@ -278,6 +293,7 @@ export function fromJson(rule: FieldSpec, value: unknown): Check {
   switch (rule.kind) {
     case 'int':
     case 'decimal':
+    case 'rate':
       return typeof value === 'number'
         ? checkNumber(rule, value)
         : bad(`${rule.label} must be a number.`);

@@ -77,6 +77,8 @@ function formSections(
       key: rule.key,
       label: rule.label,
       kind: rule.kind,
+      unit: rule.unit,
+      hint: rule.hint,
       required: rule.required === true,
       value: texts[rule.key] ?? '',
       error: errors[rule.key],
