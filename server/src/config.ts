@@ -129,6 +129,8 @@ export interface Config {
   pool: PoolSettings;
   publicUrl: string;
   mediaDir: string;
+  /** Where media files are kept: MEDIA_DIR, or the database's media_files table. */
+  mediaStore: MediaStoreKind;
   /** Bounds of the pictures the server decodes, and how many it works on at once. */
   pictures: PictureSettings;
   /** A media file no record refers to any more is removed by the first sweep this long after. */
@@ -163,9 +165,39 @@ export interface Config {
   voiceMaxBoxes: number;
   /** Outgoing mail: the SMTP server, who gets what, and the sender's timing. */
   mail: MailSettings;
+  /** The Prometheus listener: undefined, none at all; 0 picks a free port. Never the main port. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** How /ready asks the database. */
+  readiness: ReadinessSettings;
 }
 
+export interface ReadinessSettings {
+  /** Longest /ready waits for its `select 1`; a slower database counts as unreachable. */
+  databaseTimeoutMs: number;
+  /** How long one answer of the database is reused, so a flood of probes costs one query. */
+  cacheMs: number;
+}
+
+export const DEFAULT_READINESS: Readonly<ReadinessSettings> = Object.freeze({
+  databaseTimeoutMs: 1000,
+  cacheMs: 1000,
+});
+
 export type TrustProxy = false | number | string[];
+
+export const MEDIA_STORES = ['folder', 'database'] as const;
+export type MediaStoreKind = (typeof MEDIA_STORES)[number];
+
+/** MEDIA_STORE: "folder" (MEDIA_DIR, the default) or "database" (shared by every process). */
+function mediaStoreSetting(env: NodeJS.ProcessEnv): MediaStoreKind {
+  const raw = textSetting(env, 'MEDIA_STORE')?.toLowerCase() ?? 'folder';
+  if (!(MEDIA_STORES as readonly string[]).includes(raw))
+    throw new ConfigError(
+      `MEDIA_STORE must be ${MEDIA_STORES.join(' or ')}, got "${env['MEDIA_STORE']}".`,
+    );
+  return raw as MediaStoreKind;
+}
 
 export class ConfigError extends Error {}
 
@@ -360,6 +392,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     publicUrl: publicUrlSetting(env),
     mediaDir,
+    mediaStore: mediaStoreSetting(env),
     pictures: {
       maxSide: intSetting(env, 'IMAGE_MAX_SIDE', DEFAULT_PICTURES.maxSide, 16, 65_535),
       maxPixels: intSetting(env, 'IMAGE_MAX_PIXELS', DEFAULT_PICTURES.maxPixels, 256, 268_402_689),
@@ -428,5 +461,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     voiceMaxBoxes: intSetting(env, 'VOICE_MAX_BOXES', DEFAULT_VOICE_MAX_BOXES, 16, 1_000_000),
     mail: mailSettings(env),
+    metricsPort: metricsPortSetting(env, port),
+    metricsHost: textSetting(env, 'METRICS_HOST') ?? '127.0.0.1',
+    readiness: {
+      databaseTimeoutMs: intSetting(
+        env,
+        'READY_DATABASE_TIMEOUT_MS',
+        DEFAULT_READINESS.databaseTimeoutMs,
+        10,
+        60_000,
+      ),
+      cacheMs: intSetting(env, 'READY_CACHE_MS', DEFAULT_READINESS.cacheMs, 0, 60_000),
+    },
   };
+}
+
+/** METRICS_PORT: unset, no metrics listener; never the port the app itself answers on. */
+function metricsPortSetting(env: NodeJS.ProcessEnv, port: number): number | undefined {
+  if (textSetting(env, 'METRICS_PORT') === undefined) return undefined;
+  const metricsPort = intSetting(env, 'METRICS_PORT', 0, 0, 65535);
+  if (metricsPort !== 0 && metricsPort === port) {
+    throw new ConfigError(
+      'METRICS_PORT must differ from PORT: metrics are served on a listener of their own.',
+    );
+  }
+  return metricsPort;
 }

@@ -16,7 +16,8 @@ import { PasswordCheckGate } from './auth/password-check-gate';
 import { MediaRefsRepository } from './db/media-refs';
 import { MediaStore } from './media/media-store';
 import { configurePictures } from './media/pictures';
-import { FolderStorage } from './media/storage';
+import { FolderStorage, type MediaStorage } from './media/storage';
+import { DatabaseStorage } from './db/media-files';
 
 export interface Services {
   config: Config;
@@ -91,7 +92,7 @@ export function createServices(
     outbox: new OutboxRepository(db, database.dialect),
     policies: new PolicyRepository(db),
     media: new MediaStore(
-      new FolderStorage(config.mediaDir),
+      mediaStorage(config, database),
       new MediaRefsRepository(db, database.dialect),
       { releaseGraceMs: config.mediaReleaseGraceMs, now },
     ),
@@ -103,6 +104,16 @@ export function createServices(
     postLimiter: limiter(config.postLimit.windowMs),
     publicUrl,
   };
+}
+
+/** The storage MEDIA_STORE names: the MEDIA_DIR folder, or the database's media_files table. */
+export function mediaStorage(
+  config: Pick<Config, 'mediaStore' | 'mediaDir'>,
+  database: DatabaseHandle,
+): MediaStorage {
+  return config.mediaStore === 'database'
+    ? new DatabaseStorage(database.db)
+    : new FolderStorage(config.mediaDir);
 }
 
 /** Deletes admin sessions past their end, API tokens that are expired or revoked, ended counters and media files let go of over the grace period ago. */

@@ -3,6 +3,7 @@ import type { MediaLedger } from '../media/media-store';
 import type { DialectName } from './database';
 import type { Database } from './schema';
 import { legacySeedMediaPaths } from './seed';
+import { inMediaTransaction } from './media-files';
 
 /** Stored media values that name a file this server keeps ("/media/<kind>/<file>"). */
 export const LOCAL_MEDIA = /^\/media\/[a-z]+\/[^/]+$/;
@@ -153,7 +154,8 @@ export class MediaRefsRepository implements MediaLedger {
         .executeTakeFirst();
       await trx.deleteFrom('media_releases').where('path', '=', path).execute();
       if (referenced) return false;
-      await remove();
+      // Files kept in the database are removed in this transaction (see inMediaTransaction).
+      await inMediaTransaction(this.db, trx, remove);
       return true;
     });
   }

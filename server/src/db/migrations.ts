@@ -528,6 +528,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('telemarketers').dropColumn('panel_search_text').execute();
       },
     },
+    '0013_media_files': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('media_files')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('body', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('media_files').ifExists().execute();
+      },
+    },
   };
 }
 

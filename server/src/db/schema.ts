@@ -78,6 +78,17 @@ export interface MediaReleaseTable {
   released_at: string;
 }
 
+/** A media file kept in the database (MEDIA_STORE=database), by its storage key. */
+export interface MediaFileTable {
+  /** "portraits/3f9c….webp", as MediaStorage names it. */
+  key: string;
+  /** BYTEA on PostgreSQL, BLOB on SQLite. */
+  body: Buffer;
+  content_type: string;
+  /** ISO time these bytes were written (a rewrite of the key moves it): the Last-Modified. */
+  created_at: string;
+}
+
 export interface AdminAuditTable {
   id: Generated<number>;
   admin_email: string;
@@ -226,6 +237,7 @@ export interface Database {
   telemarketer_media: TelemarketerMediaTable;
   seed_media: SeedMediaTable;
   media_releases: MediaReleaseTable;
+  media_files: MediaFileTable;
   admin_audit: AdminAuditTable;
   catalogue_version: CatalogueVersionTable;
   attempt_counters: AttemptCounterTable;

@@ -9,9 +9,10 @@ export interface StoredFileInfo {
 }
 
 /**
- * Where media files live, by key ("portraits/3f9c….webp"). The folder below is the one kept
- * today; an object store can take its place by implementing these four calls (and `stat`,
- * optional, for the Last-Modified of replies).
+ * Where media files live, by key ("portraits/3f9c….webp"). Two are kept: the folder below
+ * (MEDIA_STORE=folder) and a table of the database (DatabaseStorage, MEDIA_STORE=database). An
+ * object store can take their place by implementing these four calls (and `stat`, optional, for
+ * the Last-Modified of replies; `keys`, optional, for copying between stores).
  */
 export interface MediaStorage {
   read(key: string): Promise<Buffer | undefined>;
@@ -22,6 +23,8 @@ export interface MediaStorage {
   write(key: string, body: Buffer): Promise<void>;
   /** Removes the key; a key that is not there is not an error. */
   remove(key: string): Promise<void>;
+  /** Every key stored, in no promised order (the CLI's media-copy reads them). */
+  keys?(): AsyncIterable<string>;
 }
 
 /** A key is one folder and one file name of plain characters: nothing can climb out of the root. */
@@ -75,5 +78,27 @@ export class FolderStorage implements MediaStorage {
 
   async remove(key: string): Promise<void> {
     await fs.rm(this.#file(key), { force: true });
+  }
+
+  /** The files of the folder that are media keys (a write's temporary file is not one). */
+  async *keys(): AsyncIterable<string> {
+    for (const folder of await entries(this.root)) {
+      if (!folder.isDirectory()) continue;
+      for (const file of await entries(path.join(this.root, folder.name))) {
+        const key = `${folder.name}/${file.name}`;
+        if (file.isFile() && MEDIA_KEY.test(key)) yield key;
+      }
+    }
+  }
+}
+
+/** A folder's entries, sorted by name; none when it is not there. */
+async function entries(folder: string) {
+  try {
+    const found = await fs.readdir(folder, { withFileTypes: true });
+    return found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
   }
 }
