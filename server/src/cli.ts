@@ -14,6 +14,9 @@ import { emailKey } from './auth/email-key';
 import { hashPassword } from './auth/passwords';
 import { strengthProblem } from './auth/password-rules';
 import { ADMIN_PASSWORD_MIN } from './config';
+import { FolderStorage } from './media/storage';
+import { DatabaseStorage } from './db/media-files';
+import { copyMedia } from './media/media-copy';
 import { exportCatalogue, formatOf, importCatalogue } from './catalogue/transfer';
 
 /**
@@ -53,6 +56,9 @@ Commands:
                                  transaction, or change nothing and list each bad row;
                                  --dry-run only shows what would change
   migrate                        bring the database schema up to date and seed an empty catalogue
+  media-copy --to database|folder
+                                 copy every media file from the MEDIA_DIR folder into the
+                                 database (or back), check each size, delete nothing
 
 An unknown option or a surplus argument is refused with exit code 2.`;
 
@@ -68,6 +74,7 @@ const COMMANDS: Record<
   export: { options: {}, args: 1 },
   import: { options: { 'dry-run': { type: 'boolean' } }, args: 1 },
   migrate: { options: {}, args: 0 },
+  'media-copy': { options: { to: { type: 'string' } }, args: 0 },
 };
 
 type CommandLine =
@@ -342,6 +349,37 @@ export async function runCli(
         if (report.applied) await services.media.release(report.released);
         out(`Imported: ${counts}.`);
         return 0;
+      }
+      case 'media-copy': {
+        const to = flags['to'];
+        if (to !== 'database' && to !== 'folder') {
+          out('Usage: media-copy --to database|folder   (the other side is the source)');
+          return 1;
+        }
+        const folder = new FolderStorage(config.mediaDir);
+        const table = new DatabaseStorage(database.db);
+        const [from, into] = to === 'database' ? [folder, table] : [table, folder];
+        const where = `the folder ${printable(config.mediaDir)}`;
+        const [source, target] =
+          to === 'database' ? [where, 'the database'] : ['the database', where];
+        out(`Copying media files from ${source} to ${target}.`);
+        const report = await copyMedia(from, into);
+        for (const m of report.mismatched)
+          out(`  ${m.key}: ${m.source} bytes in the source, ${m.target ?? 'none'} in the target`);
+        out(
+          `Copied ${report.copied}, replaced ${report.replaced} that differed, ${report.unchanged} already there (${report.bytes} bytes written). ` +
+            (report.mismatched.length === 0
+              ? 'Every size checked. Nothing was deleted.'
+              : `${report.mismatched.length} size${report.mismatched.length === 1 ? ' differs' : 's differ'}; nothing was deleted.`),
+        );
+        await services.audit.record(cliOperator(), 'media.copy', 'media', {
+          to,
+          copied: report.copied,
+          replaced: report.replaced,
+          unchanged: report.unchanged,
+          mismatched: report.mismatched.length,
+        });
+        return report.mismatched.length === 0 ? 0 : 1;
       }
       default:
         out(`Unknown command "${command}".\n\n${USAGE}`);
