@@ -24,7 +24,8 @@ import { unsubscribeRoutes } from './routes/unsubscribe';
 import { accountPageRoutes } from './routes/account-pages';
 import { policyPageRoutes } from './routes/policy-pages';
 import { createMailSender, type MailSender } from './mail/service';
-import { RequestLogController } from './request-logging';
+import { RequestLogController, requestIdGenerator } from './request-logging';
+import { addOperations } from './operations';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +49,11 @@ export interface BuildOptions {
   now?: () => number;
   /** Called for every route as it is added (route inventory checks). */
   onRoute?: (route: RouteOptions) => void;
+  /**
+   * Leave the migrations and the first seed to `app.startUp()`, so that the app can listen
+   * (and /ready answer 503) meanwhile; every other route answers 503 until it is done.
+   */
+  deferStartup?: boolean;
 }
 
 export const LOG_REDACT = [
@@ -74,7 +80,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     });
   const ownsDatabase = options.database === undefined;
   const services = createServices(config, database, options.now);
-  try {
+  let started = false;
+  const startUp = async () => {
     await assertReachable(database, config.databaseUrl);
     // Processes started together on one empty database take turns: the first migrates and
     // seeds, the others find it done.
@@ -83,14 +90,21 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       if (options.seed !== false)
         await seedIfEmpty(services.telemarketers, services.settings, services.media);
     });
-  } catch (error) {
-    if (ownsDatabase) await database.close();
-    throw error;
+    await prepareDummyHash(config.scrypt);
+    started = true;
+  };
+  if (!options.deferStartup) {
+    try {
+      await startUp();
+    } catch (error) {
+      if (ownsDatabase) await database.close();
+      throw error;
+    }
   }
-  await prepareDummyHash(config.scrypt);
 
   const app = Fastify({
     logger: options.logger ?? false,
+    genReqId: requestIdGenerator(config.trustProxy),
     logController: new RequestLogController({
       everyRequest: config.logRequests,
       slowMs: config.slowRequestMs,
@@ -187,6 +201,17 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
 
   app.setErrorHandler((error, request, reply) => sendJsonFailure(request, reply, error));
+  addOperations(app, config, services, options.now);
+  if (started) app.readiness.markStarted();
+  else {
+    // Until start-up is done only /ready answers; /health too waits, as it did before the
+    // app listened during start-up.
+    app.addHook('onRequest', async (request, reply) => {
+      if (started || request.url === '/ready' || request.url.startsWith('/ready?')) return;
+      reply.header('retry-after', '1');
+      return sendJsonFailure(request, reply, new AppError(503, 'The server is starting.'));
+    });
+  }
   app.setNotFoundHandler((request, reply) =>
     sendJsonFailure(request, reply, new AppError(404, 'Not found.')),
   );
@@ -214,20 +239,33 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     purgeExpired(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'purging expired sessions failed'),
     );
-  app.addHook('onReady', async () => {
-    await purge();
-    purgeTimer = setInterval(() => void purge(), config.purgeIntervalMs);
-    purgeTimer.unref();
-  });
-  app.addHook('preClose', async () => {
-    if (purgeTimer) clearInterval(purgeTimer);
-  });
-
   // The outbox is delivered by this process's sender (any number of processes may share one
   // database); without SMTP_URL it marks due mail "not sent". It stops before the database closes.
   const mailSender = createMailSender(services, app.log);
   app.decorate('mailSender', mailSender);
-  app.addHook('onReady', async () => mailSender.start());
+  // The purge and the sender start once the app is ready and its start-up done, whichever is
+  // last (with deferStartup, start-up ends after the app listens).
+  let ready = false;
+  const afterStartup = async () => {
+    if (app.readiness.closing) return;
+    await purge();
+    purgeTimer = setInterval(() => void purge(), config.purgeIntervalMs);
+    purgeTimer.unref();
+    mailSender.start();
+  };
+  app.addHook('onReady', async () => {
+    ready = true;
+    if (started) await afterStartup();
+  });
+  app.decorate('startUp', async () => {
+    if (started) return;
+    await startUp();
+    app.readiness.markStarted();
+    if (ready) await afterStartup();
+  });
+  app.addHook('preClose', async () => {
+    if (purgeTimer) clearInterval(purgeTimer);
+  });
   app.addHook('preClose', async () => mailSender.stop());
 
   if (ownsDatabase) {
@@ -241,5 +279,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 declare module 'fastify' {
   interface FastifyInstance {
     mailSender: MailSender;
+    /** Runs the start-up work a `deferStartup` build left (at once otherwise: nothing to do). */
+    startUp(): Promise<void>;
   }
 }

@@ -19,15 +19,20 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // The app listens before its migrations and first seed run, so that /ready can say so (503)
+  // meanwhile; the other routes answer 503 until they are done.
   const app = await build({
     config,
     logger: { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[redacted]' } },
+    deferStartup: true,
   });
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
+    // /ready answers 503 from here on, so a balancer stops sending before the listener closes.
+    app.readiness.markClosing();
     app.log.info(`${signal} received, finishing in-flight requests`);
     const force = setTimeout(() => {
       app.log.error('shutdown took too long, exiting');
@@ -48,6 +53,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.startUp();
+  } catch (error) {
+    // Closing while start-up ran ends it with the database's closing; shutdown exits.
+    if (closing) return;
+    throw error;
+  }
   // The seed's stand-in pictures are drawn once, in the background (by sharp, off the event
   // loop), so the first visitors are not kept waiting for them.
   void app.services.telemarketers

@@ -29,6 +29,8 @@ export type SignInOutcome =
  * two counters still hold it.
  */
 export class SignInGuard {
+  readonly #refused = new Set<(reason: 'limited' | 'busy' | 'failed') => void>();
+
   constructor(
     private readonly limiter: AttemptLimiter,
     /** Remembers successful sign-ins (address or device, and account) for the exemption. */
@@ -38,6 +40,11 @@ export class SignInGuard {
     /** Keeps the app's and the admin panel's counters apart ("login", "admin"). */
     private readonly scope: string,
   ) {}
+
+  /** Calls `listener` with the reason of every refused attempt (metrics). */
+  onRefused(listener: (reason: 'limited' | 'busy' | 'failed') => void): void {
+    this.#refused.add(listener);
+  }
 
   private keys(address: string, account: string, exempt: boolean): LimitKey[] {
     return [
@@ -64,6 +71,17 @@ export class SignInGuard {
     email: string,
     verify: () => Promise<boolean>,
     device?: string,
+  ): Promise<SignInOutcome> {
+    const outcome = await this.#attempt(address, email, verify, device);
+    if (outcome.kind !== 'ok') for (const listener of this.#refused) listener(outcome.kind);
+    return outcome;
+  }
+
+  async #attempt(
+    address: string,
+    email: string,
+    verify: () => Promise<boolean>,
+    device: string | undefined,
   ): Promise<SignInOutcome> {
     const account = emailKey(email);
     const known = this.knownKeys(address, account, device);

@@ -64,12 +64,14 @@ export async function telemarketerRoutes(
           { search: request.query.search, sortBy, page, perPage },
           key,
         );
+        app.metrics.cataloguePage(how);
         return reply
           .type(JSON_TYPE)
           .header('server-timing', how === 'built' ? built(started) : TIMING[how])
           .send(body);
       }
       const body = await catalogue.page({ search: request.query.search, sortBy, page, perPage });
+      app.metrics.cataloguePage('private');
       return reply.type(JSON_TYPE).header('server-timing', built(started)).send(body);
     },
   );
