@@ -84,7 +84,7 @@ export function createServices(
     telemarketers,
     users: new UserRepository(db),
     tokens: new TokenRepository(db),
-    inquiries: new InquiryRepository(db),
+    inquiries: new InquiryRepository(db, database.dialect),
     contactMessages: new ContactMessageRepository(db),
     settings: new SettingsRepository(db, defaultBranding(config.supportEmail)),
     admins: new AdminRepository(db, database.dialect),

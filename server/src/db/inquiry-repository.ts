@@ -1,5 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema';
+import type { DialectName } from './database';
+import { byteOrder, lowerOrder, type ListOrder } from './list-order';
 import { queueOperatorMail, queueReplyMail } from './outbox-repository';
 import { likeContains } from './telemarketer-repository';
 import { nowIso } from './time';
@@ -30,6 +32,18 @@ export interface AdminInquiryFilter {
   /** Looked for, case-insensitively, in the sender's name and e-mail, the message and the telemarketer's name. */
   text?: string | undefined;
 }
+
+/** The columns the panel's inquiry list can be ordered by. */
+export const INQUIRY_SORT_KEYS = [
+  'status',
+  'id',
+  'created_at',
+  'user_name',
+  'telemarketer',
+] as const;
+export type InquirySortKey = (typeof INQUIRY_SORT_KEYS)[number];
+/** Unreplied first, then newest first. */
+export const INQUIRY_DEFAULT_ORDER: ListOrder<InquirySortKey> = { key: 'status', dir: 'asc' };
 
 export interface AdminInquiryPage {
   rows: AdminInquiry[];
@@ -83,7 +97,10 @@ export interface NewInquiry {
 }
 
 export class InquiryRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName = 'sqlite',
+  ) {}
 
   private base() {
     return this.db
@@ -176,14 +193,46 @@ export class InquiryRepository {
     return rows.map((r) => toAdmin(r));
   }
 
-  /** One page for the admin panel: unreplied first, then newest first; counts from the database. */
+  /**
+   * One page for the admin panel, in the order asked (by default unreplied first, then newest
+   * first); counts from the database. Every order ends with the id, so ties keep their place
+   * from page to page.
+   */
   async pageForAdmin(
     filter: AdminInquiryFilter,
     page: number,
     perPage: number,
+    order: ListOrder<InquirySortKey> = INQUIRY_DEFAULT_ORDER,
   ): Promise<AdminInquiryPage> {
     const where = sql<boolean>`${sql.join(adminConditions(filter), sql` and `)}`;
-    const query = this.base().where(where);
+    let query = this.base().where(where);
+    const { dir } = order;
+    switch (order.key) {
+      case 'status':
+        // Within either status, newest first.
+        query = query
+          .orderBy(UNREPLIED_FIRST, dir)
+          .orderBy('inquiries.created_at', 'desc')
+          .orderBy('inquiries.id', 'desc');
+        break;
+      case 'id':
+        query = query.orderBy('inquiries.id', dir);
+        break;
+      case 'created_at':
+        query = query.orderBy('inquiries.created_at', dir).orderBy('inquiries.id', dir);
+        break;
+      case 'user_name':
+        query = query
+          .orderBy(lowerOrder(this.dialect, 'inquiries.user_name'), dir)
+          .orderBy('inquiries.id', dir);
+        break;
+      case 'telemarketer':
+        // The telemarketer's folded name, which the panel's search column starts with.
+        query = query
+          .orderBy(byteOrder(this.dialect, sql`telemarketers.panel_search_text`), dir)
+          .orderBy('inquiries.id', dir);
+        break;
+    }
     const counted = this.db
       .selectFrom('inquiries')
       .innerJoin('telemarketers', 'telemarketers.id', 'inquiries.telemarketer_id')
@@ -191,9 +240,6 @@ export class InquiryRepository {
       .where(where);
     const [rows, total, split] = await Promise.all([
       query
-        .orderBy(UNREPLIED_FIRST)
-        .orderBy('inquiries.created_at', 'desc')
-        .orderBy('inquiries.id', 'desc')
         .limit(perPage)
         .offset((page - 1) * perPage)
         .execute(),

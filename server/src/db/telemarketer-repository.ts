@@ -15,6 +15,7 @@ import type { Database, TelemarketerTable } from './schema';
 import { fromFlag, fromJsonList, nowIso, toFlag, toJsonList } from './time';
 import { mediaPathsOf } from './media-refs';
 import { foldForSearch } from './search-text';
+import { fromLine, type ListOrder } from './list-order';
 
 export const SORT_ORDERS = ['latest', 'oldest', 'rating', 'reviews', 'name'] as const;
 export type SortOrder = (typeof SORT_ORDERS)[number];
@@ -595,9 +596,15 @@ export class TelemarketerRepository {
     return rows.map(storedFromRow);
   }
 
-  /** The panel's list: hidden ones included, most recently changed first. */
+  /**
+   * The panel's list: hidden ones included unless `visibility` says otherwise, in the order
+   * asked (most recently changed first by default). Every order ends with the id, in the same
+   * direction, so rows that tie keep one place from page to page.
+   */
   async listForAdmin(query: {
     search?: string | undefined;
+    visibility?: AdminVisibility | undefined;
+    order?: ListOrder<AdminSortKey> | undefined;
     page: number;
     perPage: number;
   }): Promise<{ rows: AdminListRow[]; total: number }> {
@@ -608,17 +615,22 @@ export class TelemarketerRepository {
       const escape = this.dialect === 'sqlite' ? sql` escape '\\'` : sql``;
       base = base.where(sql<SqlBool>`panel_search_text like ${like}${escape}`);
     }
+    if (query.visibility === 'visible') base = base.where('hidden', '=', 0);
+    if (query.visibility === 'hidden') base = base.where('hidden', '=', 1);
     const totalRow = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    const rows = await base
-      .select(['id', 'name', 'job_title', 'company_name', 'hidden', 'updated_at'])
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
+    const { key, dir } = query.order ?? ADMIN_DEFAULT_ORDER;
+    let rows = base.select(['id', 'name', 'job_title', 'company_name', 'hidden', 'updated_at']);
+    // Blank job titles and company names go last whichever the direction.
+    if (key === 'job_title' || key === 'company_name')
+      rows = rows.orderBy(sql`(${sql.ref(key)} is null or ${sql.ref(key)} = '')`, 'asc');
+    rows = rows.orderBy(adminSortExpression(this.dialect, key), dir).orderBy('id', dir);
+    const found = await rows
       .limit(query.perPage)
       .offset((query.page - 1) * query.perPage)
       .execute();
     return {
       total: Number(totalRow.n),
-      rows: rows.map((r) => ({
+      rows: found.map((r) => ({
         id: Number(r.id),
         name: r.name,
         job_title: r.job_title,
@@ -803,6 +815,39 @@ export interface StoredTelemarketer {
   created_at: string;
   updated_at: string;
   input: Required<Omit<TelemarketerInput, 'created_at'>>;
+}
+
+/** The columns the panel's list can be ordered by. */
+export const ADMIN_SORT_KEYS = [
+  'id',
+  'name',
+  'job_title',
+  'company_name',
+  'hidden',
+  'updated_at',
+] as const;
+export type AdminSortKey = (typeof ADMIN_SORT_KEYS)[number];
+export type AdminVisibility = 'visible' | 'hidden';
+export const ADMIN_DEFAULT_ORDER: ListOrder<AdminSortKey> = { key: 'updated_at', dir: 'desc' };
+
+/**
+ * What each sortable column orders by. Names, job titles and company names by their folded
+ * spelling from the panel's search column (so "Ångström" sorts with "angstrom", the same on
+ * both databases); a tie on the name goes on to the job title, then the company name.
+ */
+function adminSortExpression(dialect: DialectName, key: AdminSortKey): RawBuilder<unknown> {
+  switch (key) {
+    case 'name':
+      return fromLine(dialect, 'panel_search_text', 0);
+    case 'job_title':
+      return fromLine(dialect, 'panel_search_text', 1);
+    case 'company_name':
+      return fromLine(dialect, 'panel_search_text', 2);
+    case 'id':
+    case 'hidden':
+    case 'updated_at':
+      return sql`${sql.ref(key)}`;
+  }
 }
 
 export interface AdminListRow {

@@ -11,17 +11,24 @@ import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../auth/pas
 import { emailKey } from '../../auth/email-key';
 import { hashToken, newToken } from '../../auth/tokens';
 import { recordAudit } from '../../db/audit-repository';
-import { InquiryRepository } from '../../db/inquiry-repository';
+import {
+  INQUIRY_DEFAULT_ORDER,
+  InquiryRepository,
+  type InquirySortKey,
+} from '../../db/inquiry-repository';
+import type { SortDirection } from '../../db/list-order';
 import { nowIso } from '../../db/time';
 import { BRANDING_KEYS, COLOR_KEYS, HEX_COLOR, type Branding } from '../../db/settings-repository';
 import { publicFailure } from '../../errors';
 import { refuseControlCharacters } from '../control-characters';
 import { EMAIL } from '../api/validation';
 import { administratorRoutes } from './administrators';
+import { columnHeaders, listHref, readSort, sortParams, sortQuery } from './list-sort';
 import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { auditRoutes } from './audit';
 import { outgoingMailRoutes } from './outgoing-mail';
 import { policyAdminRoutes } from './policies';
+import { telemarketerListRoutes } from './telemarketer-list';
 import { telemarketerAdminRoutes } from './telemarketers';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -44,6 +51,25 @@ export const DEVICE_COOKIE = 'tellvane_admin_device';
 
 /** Rows per page of the inquiry and message lists. */
 export const ADMIN_PAGE_SIZE = 50;
+
+/** Each sortable column of the inquiry list, with its first direction when its header is chosen. */
+const INQUIRY_FIRST_DIRECTION: Record<InquirySortKey, SortDirection> = {
+  id: 'asc',
+  created_at: 'desc',
+  user_name: 'asc',
+  telemarketer: 'asc',
+  status: 'asc',
+};
+const INQUIRY_COLUMNS: Array<{ label: string; key?: InquirySortKey }> = [
+  { label: '#', key: 'id' },
+  { label: 'Received', key: 'created_at' },
+  { label: 'From', key: 'user_name' },
+  { label: 'Telemarketer', key: 'telemarketer' },
+  { label: 'Message' },
+  { label: 'Reply' },
+  { label: 'Status', key: 'status' },
+  { label: '' },
+];
 
 const COLOR_LABELS: Record<(typeof COLOR_KEYS)[number], string> = {
   primary_color: 'Primary colour',
@@ -425,6 +451,8 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       status?: '' | 'pending' | 'replied';
       origin?: '' | 'account' | 'visitor';
       q?: string;
+      sort?: string;
+      dir?: string;
     };
   }>(
     '/inquiries',
@@ -439,6 +467,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
             status: { type: 'string', enum: ['', 'pending', 'replied'] },
             origin: originParam,
             q: searchParam,
+            ...sortParams,
           },
         },
       },
@@ -449,10 +478,18 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       const { status, origin } = request.query;
       const q = request.query.q?.trim() ?? '';
       const page = Number(request.query.page ?? '1');
+      const order = readSort(
+        INQUIRY_FIRST_DIRECTION,
+        INQUIRY_DEFAULT_ORDER,
+        request.query.sort,
+        request.query.dir,
+      );
+      const sort = sortQuery(order, INQUIRY_DEFAULT_ORDER);
       const found = await services.inquiries.pageForAdmin(
         { status: status || undefined, origin: origin || undefined, text: q },
         page,
         ADMIN_PAGE_SIZE,
+        order,
       );
       const notice =
         request.query.saved && /^\d+$/.test(request.query.saved)
@@ -470,7 +507,16 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
           total: found.total,
           filter: { status: status ?? '', origin: origin ?? '', q },
           filtered: Boolean(status || origin || q),
-          pages: pager('/admin/inquiries', { status, origin, q }, page, found.total),
+          sort,
+          headers: columnHeaders(
+            INQUIRY_COLUMNS,
+            order,
+            INQUIRY_DEFAULT_ORDER,
+            INQUIRY_FIRST_DIRECTION,
+            (s) => listHref('/admin/inquiries', { status, origin, q, ...s }),
+          ),
+          clearSearch: q ? listHref('/admin/inquiries', { status, origin, ...sort }) : undefined,
+          pages: pager('/admin/inquiries', { status, origin, q, ...sort }, page, found.total),
           notice,
         },
         session,
@@ -579,6 +625,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
           total: found.total,
           filter: { origin: origin ?? '', q },
           filtered: Boolean(origin || q),
+          clearSearch: q ? listHref('/admin/messages', { origin }) : undefined,
           pages: pager('/admin/messages', { origin, q }, page, found.total),
         },
         session,
@@ -686,6 +733,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
   );
 
   const panel: AdminPanel = { render, guard, loadSession, forbidden };
+  await app.register(telemarketerListRoutes, { services, panel });
   await app.register(telemarketerAdminRoutes, { services, panel });
   await app.register(auditRoutes, { services, panel });
   await app.register(outgoingMailRoutes, { services, panel });

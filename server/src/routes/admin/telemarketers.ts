@@ -28,7 +28,6 @@ import { formParts, partBody } from './multipart-form';
 import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { unsafeFileName } from './upload-names';
 
-const PER_PAGE = 25;
 const GALLERY_MAX = 12;
 
 /** A size as a page says it: "10 MB", "2.5 MB", "512 KB". */
@@ -249,50 +248,6 @@ export async function telemarketerAdminRoutes(
       status,
     );
   };
-
-  app.get<{ Querystring: { search?: string; page?: string; deleted?: string } }>(
-    '/telemarketers',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            search: { type: 'string', maxLength: 100 },
-            page: { type: 'string', pattern: '^[0-9]{1,6}$' },
-            deleted: { type: 'string', maxLength: 130 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const session = await panel.guard(request, reply);
-      if (!session) return reply;
-      const page = Math.max(1, Number(request.query.page ?? '1'));
-      const search = request.query.search?.trim() ?? '';
-      const { rows, total } = await repo.listForAdmin({ search, page, perPage: PER_PAGE });
-      const lastPage = Math.max(1, Math.ceil(total / PER_PAGE));
-      const link = (p: number) =>
-        `/admin/telemarketers?${new URLSearchParams({ ...(search ? { search } : {}), page: String(p) }).toString()}`;
-      return panel.render(
-        reply,
-        'telemarketers.njk',
-        {
-          title: 'Telemarketers',
-          section: 'telemarketers',
-          rows,
-          total,
-          search,
-          page,
-          lastPage,
-          previous: page > 1 ? link(page - 1) : undefined,
-          next: page < lastPage ? link(page + 1) : undefined,
-          notice: request.query.deleted ? `${request.query.deleted} was deleted.` : undefined,
-        },
-        session,
-      );
-    },
-  );
 
   /** The empty form for a new record, or the sent one with the reasons it was refused. */
   const renderNew = (
