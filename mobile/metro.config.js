@@ -127,6 +127,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The app's console (its request log, React's warnings) is for the browser's devtools and the
+// device's log: Metro forwards it to the terminal of `expo start` only with TELLVANE_APP_LOGS=1
+// (`npm start -- --app-logs`), so the bundler's and the backend's lines are not buried in it.
+config.server = { ...config.server, forwardClientLogs: process.env.TELLVANE_APP_LOGS === '1' };
+
 // Web bundles start the app from microtasks rather than from the script's top-level code; see
 // tools/web-entry-microtask.js.
 runWebEntryFromMicrotask(config);

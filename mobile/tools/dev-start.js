@@ -5,12 +5,15 @@
 // Expo is given the terminal itself (stdin, stdout and stderr inherited): its key menu ("w" web,
 // "a" Android, "r" reload, "?" all keys) and its QR code only appear when its stdout is a TTY
 // and it can read keys from stdin, which a process runner that pipes its children's output
-// takes away. The backend's output is piped instead, each line prefixed with "[server]".
+// takes away. The backend's output is piped instead, each line prefixed with "[server]": one
+// readable line per request (tools/backend-log.js) instead of the server's JSON.
 //
 //   npm start                  backend on 127.0.0.1:8000, Metro on localhost only: the web app,
 //                              the Android emulator, and a USB device through `adb reverse`
 //   npm start -- --lan         backend and Metro on every interface, the app pointed at this
 //                              machine's network address: a phone on the same network
+//   npm start -- --app-logs    the app's console (its request log included) in this terminal
+//                              too; otherwise it stays in the browser's devtools / device logs
 //   npm start -- <expo flags>  anything else is passed to `expo start` (--clear, --port 8082, ...)
 //
 // Stopping Expo (Ctrl+C) stops the backend; a backend that exits stops Expo.
@@ -19,6 +22,8 @@ const fs = require('fs');
 const net = require('net');
 const os = require('os');
 const path = require('path');
+
+const { backendLogFormatter } = require('./backend-log');
 
 const mobileDir = path.resolve(__dirname, '..');
 const serverDir = path.resolve(mobileDir, '..', 'server');
@@ -147,7 +152,9 @@ function metroPort(args) {
  */
 function startPlan(argv, env, address, appEnvText) {
   const lan = argv.includes('--lan');
-  const passed = argv.filter((a) => a !== '--lan' && a !== '--localhost');
+  // Metro forwards the app's console to this terminal only when asked (metro.config.js).
+  const appLogs = argv.includes('--app-logs') || env.TELLVANE_APP_LOGS === '1';
+  const passed = argv.filter((a) => a !== '--lan' && a !== '--localhost' && a !== '--app-logs');
   if (passed.includes('--tunnel') || passed.includes('--host')) {
     throw new Error(
       'npm start chooses the host itself: use `npm start -- --lan`, or run `expo start` in mobile/',
@@ -155,7 +162,8 @@ function startPlan(argv, env, address, appEnvText) {
   }
   const port = Number(env.PORT ?? 8000);
   const metro = metroPort(passed);
-  const serverEnv = { ...env };
+  // One line per request (folded by tools/backend-log.js), unless LOG_REQUESTS was chosen.
+  const serverEnv = { ...env, LOG_REQUESTS: env.LOG_REQUESTS ?? '1' };
   let envFile = null;
   let notes;
   if (lan) {
@@ -194,7 +202,14 @@ function startPlan(argv, env, address, appEnvText) {
       `admin      ADMIN_EMAIL is set without ADMIN_PASSWORD: no administrator is created, and the panel stays locked until one exists (npm run admin -w server -- create-admin you@example.com)`,
     );
   }
+  notes.push(
+    appLogs
+      ? `app logs   shown here as well (--app-logs)`
+      : `app logs   in the browser's devtools / the device's log (press j); npm start -- --app-logs shows them here too`,
+  );
   const expoEnv = { ...env, EXPO_NO_TELEMETRY: '1' };
+  if (appLogs) expoEnv.TELLVANE_APP_LOGS = '1';
+  else delete expoEnv.TELLVANE_APP_LOGS;
   if (envFile) expoEnv.TELLVANE_ENV_FILE = envFile.path;
   return {
     server: { env: serverEnv },
@@ -218,17 +233,23 @@ function startPlan(argv, env, address, appEnvText) {
   };
 }
 
-/** Writes each complete line of a stream to `out` with a prefix; the rest waits for its newline. */
-function prefixLines(stream, out, prefix) {
+/**
+ * Writes each complete line of a stream to `out` with a prefix, as the lines `format` makes of
+ * it (the line itself by default); the rest waits for its newline.
+ */
+function prefixLines(stream, out, prefix, format = (line) => [line]) {
   let pending = '';
+  const write = (line) => {
+    for (const shown of format(line)) out.write(`${prefix}${shown}\n`);
+  };
   stream.setEncoding('utf8');
   stream.on('data', (chunk) => {
     const lines = (pending + chunk).split('\n');
     pending = lines.pop() ?? '';
-    for (const line of lines) out.write(`${prefix}${line}\n`);
+    for (const line of lines) write(line);
   });
   stream.on('end', () => {
-    if (pending) out.write(`${prefix}${pending}\n`);
+    if (pending) write(pending);
   });
 }
 
@@ -250,7 +271,7 @@ async function main() {
     env: plan.server.env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  prefixLines(server.stdout, process.stdout, tag);
+  prefixLines(server.stdout, process.stdout, tag, backendLogFormatter({ colour: tty }));
   prefixLines(server.stderr, process.stderr, tag);
 
   const expoCli = require.resolve('expo/bin/cli', { paths: [mobileDir] });

@@ -1,4 +1,6 @@
+import { execFileSync } from 'child_process';
 import net from 'net';
+import path from 'path';
 import { PassThrough } from 'stream';
 
 const {
@@ -9,6 +11,7 @@ const {
   appEnvFor,
   busyPorts,
 } = require('./dev-start');
+const { backendLogFormatter } = require('./backend-log');
 
 const LOCAL_ENV = 'API_BASE_URL=http://localhost:8000/api\n';
 
@@ -256,6 +259,156 @@ describe('npm start', () => {
         '0.0.0.0',
         '0.0.0.0',
       ]);
+    });
+  });
+
+  describe("the app's console", () => {
+    // What metro.config.js sets Metro's forwarding of the app's console to, in the environment
+    // `expo start` is given (loaded in a plain Node process, as Metro loads it).
+    const forwardsClientLogs = (env: Record<string, string | undefined>): boolean => {
+      const script = `process.stdout.write(JSON.stringify(require(${JSON.stringify(
+        path.join(__dirname, '..', 'metro.config.js'),
+      )}).server.forwardClientLogs))`;
+      const clean = Object.fromEntries(
+        Object.entries({ ...process.env, ...env }).filter(
+          ([key, value]) => value !== undefined && key !== 'TELLVANE_ENV_FILE',
+        ),
+      ) as NodeJS.ProcessEnv;
+      return JSON.parse(
+        execFileSync(process.execPath, ['-e', script], {
+          cwd: path.join(__dirname, '..'),
+          env: { ...clean, TELLVANE_APP_LOGS: env.TELLVANE_APP_LOGS },
+        }).toString(),
+      );
+    };
+
+    it.each([
+      ['by default', [], {}, false],
+      ['with --app-logs', ['--app-logs'], {}, true],
+      ['with TELLVANE_APP_LOGS=1', [], { TELLVANE_APP_LOGS: '1' }, true],
+      ['with TELLVANE_APP_LOGS=0', [], { TELLVANE_APP_LOGS: '0' }, false],
+    ])('%s', (_label, argv, env, forwarded) => {
+      const p = plan(argv, env);
+      expect(p.expo.args).toEqual(['start', '--localhost']);
+      expect(p.expo.env.TELLVANE_APP_LOGS).toBe(forwarded ? '1' : undefined);
+      expect(forwardsClientLogs(p.expo.env)).toBe(forwarded);
+      expect(p.notes.join('\n')).toContain(
+        forwarded ? 'app logs   shown here as well' : 'npm start -- --app-logs shows them here',
+      );
+    });
+  });
+
+  describe("the backend's lines", () => {
+    const T = Date.UTC(2026, 11, 21, 4, 12, 17, 250);
+    // pino-pretty writes the time in the machine's own zone.
+    const at = (ms: number) => new Date(T + ms).toTimeString().slice(0, 8);
+    const base = { pid: 7, hostname: 'dev' };
+    const json = (ms: number, fields: Record<string, unknown>) =>
+      JSON.stringify({ time: T + ms, ...base, ...fields });
+    const incoming = (ms: number, reqId: string, method: string, url: string) =>
+      json(ms, {
+        level: 30,
+        reqId,
+        req: { method, url, host: '127.0.0.1:8000' },
+        msg: 'incoming request',
+      });
+    const completed = (ms: number, reqId: string, statusCode: number, responseTime: number) =>
+      json(ms, { level: 30, reqId, res: { statusCode }, responseTime, msg: 'request completed' });
+
+    /** What `npm start` prints for these lines of the server's stdout, in one chunk. */
+    const shown = async (lines: string[], colour = false): Promise<string[]> => {
+      const source = new PassThrough();
+      const chunks: string[] = [];
+      prefixLines(
+        source,
+        { write: (s: string) => chunks.push(s) },
+        '[server] ',
+        backendLogFormatter({ colour }),
+      );
+      source.end(lines.join('\n') + '\n');
+      await new Promise((resolve) => source.on('end', resolve));
+      return chunks.join('').split('\n').slice(0, -1);
+    };
+
+    it('asks the backend for a line per request, unless LOG_REQUESTS is set', () => {
+      expect(plan([]).server.env.LOG_REQUESTS).toBe('1');
+      expect(plan([], { LOG_REQUESTS: '0' }).server.env.LOG_REQUESTS).toBe('0');
+    });
+
+    it('prints one line per request: time, level, method, URL, status and milliseconds', async () => {
+      expect(
+        await shown([
+          json(0, { level: 30, msg: 'Server listening at http://127.0.0.1:8000' }),
+          incoming(1000, 'req-1', 'GET', '/api/telemarketers?page=1'),
+          completed(1014, 'req-1', 200, 13.6),
+          incoming(2000, 'req-2', 'POST', '/api/register'),
+          json(2008, {
+            level: 30,
+            reqId: 'req-2',
+            statusCode: 422,
+            msg: 'The name field is required.',
+          }),
+          completed(2009, 'req-2', 422, 9.2),
+          incoming(3000, 'req-3', 'GET', '/api/inquiries'),
+          json(3002, {
+            level: 50,
+            reqId: 'req-3',
+            err: {
+              type: 'Error',
+              message: 'connection refused',
+              stack: 'Error: connection refused\n    at query (db.ts:1:1)',
+            },
+            msg: 'request failed',
+          }),
+          completed(3003, 'req-3', 500, 2.9),
+          'a line that is not JSON',
+        ]),
+      ).toEqual([
+        `[server] ${at(0)} INFO: Server listening at http://127.0.0.1:8000`,
+        `[server] ${at(1014)} INFO: GET /api/telemarketers?page=1 200 14 ms`,
+        `[server] ${at(2009)} WARN: POST /api/register 422 9 ms The name field is required.`,
+        `[server] ${at(3003)} ERROR: GET /api/inquiries 500 3 ms request failed: connection refused`,
+        '[server]     at query (db.ts:1:1)',
+        '[server] a line that is not JSON',
+      ]);
+    });
+
+    it('prints a failure logged without its request as its status and message', async () => {
+      expect(
+        await shown([
+          json(0, { level: 30, reqId: 'req-9', statusCode: 404, msg: 'Not found.' }),
+          json(5, {
+            level: 40,
+            reqId: 'req-10',
+            req: { method: 'GET', url: '/api/telemarketers' },
+            res: { statusCode: 200 },
+            responseTime: 1500.4,
+            msg: 'slow request',
+          }),
+          json(9, {
+            level: 50,
+            err: { message: 'mail server refused' },
+            msg: 'sending mail failed',
+          }),
+        ]),
+      ).toEqual([
+        `[server] ${at(0)} WARN: 404 Not found.`,
+        `[server] ${at(5)} WARN: GET /api/telemarketers 200 1500 ms slow`,
+        `[server] ${at(9)} ERROR: sending mail failed mail server refused`,
+      ]);
+    });
+
+    it.each([
+      [200, '\x1b[32mINFO\x1b[39m'],
+      [422, '\x1b[33mWARN\x1b[39m'],
+      [503, '\x1b[31mERROR\x1b[39m'],
+    ])('colours a %i reply in a terminal', async (status, label) => {
+      const [line] = await shown(
+        [incoming(0, 'r', 'GET', '/api/settings'), completed(3, 'r', status, 1)],
+        true,
+      );
+      expect(line).toContain(label);
+      expect(line).toContain(`GET /api/settings ${status} 1 ms`);
     });
   });
 
