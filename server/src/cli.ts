@@ -17,7 +17,8 @@ import { ADMIN_PASSWORD_MIN } from './config';
 import { FolderStorage } from './media/storage';
 import { DatabaseStorage } from './db/media-files';
 import { copyMedia } from './media/media-copy';
-import { exportCatalogue, formatOf, importCatalogue } from './catalogue/transfer';
+import { BACKUP_USAGE, runBackupCommand } from './backup/command';
+import { EXPORT_COLUMNS, exportCatalogue, formatOf, importCatalogue } from './catalogue/transfer';
 
 /**
  * Text from users as the terminal should show it: control characters (escape sequences that
@@ -59,6 +60,7 @@ Commands:
   media-copy --to database|folder
                                  copy every media file from the MEDIA_DIR folder into the
                                  database (or back), check each size, delete nothing
+${BACKUP_USAGE}
 
 An unknown option or a surplus argument is refused with exit code 2.`;
 
@@ -75,6 +77,8 @@ const COMMANDS: Record<
   import: { options: { 'dry-run': { type: 'boolean' } }, args: 1 },
   migrate: { options: {}, args: 0 },
   'media-copy': { options: { to: { type: 'string' } }, args: 0 },
+  backup: { options: {}, args: 1 },
+  restore: { options: {}, args: 1 },
 };
 
 type CommandLine =
@@ -190,6 +194,8 @@ export async function runCli(
     return command || flags['help'] === true ? 0 : 1;
   }
   const config = loadConfig();
+  if (command === 'backup' || command === 'restore')
+    return runBackupCommand(command, args[0], config, out);
   const database = openDatabase({
     sqlitePath: config.sqlitePath,
     databaseUrl: config.databaseUrl,
@@ -332,6 +338,8 @@ export async function runCli(
               `  ${printable(p.where)}${p.column ? `, column ${printable(p.column)}` : ''}: ${printable(p.reason)}`,
             );
           more(report.problems.length, report.problemCount);
+          if (report.unknownColumns)
+            out(`The columns a file may hold: ${EXPORT_COLUMNS.join(', ')}.`);
           return 1;
         }
         for (const u of report.updates)

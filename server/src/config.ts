@@ -89,6 +89,19 @@ export const DEFAULT_IMPORT_LIMITS: Readonly<ImportLimits> = Object.freeze({
   maxProblems: 200,
 });
 
+/** How the file of a dry run is kept for its "Import now" (in the process that checked it). */
+export interface CheckedImportSettings {
+  /** How long a checked file stays usable. */
+  keepMs: number;
+  /** Most bytes of checked files kept at once, all sessions together; the oldest go first. */
+  maxBytes: number;
+}
+
+export const DEFAULT_CHECKED_IMPORT: Readonly<CheckedImportSettings> = Object.freeze({
+  keepMs: 15 * 60 * 1000,
+  maxBytes: 64 * 1024 * 1024,
+});
+
 /** What the server lets one picture cost, and how many it decodes or draws at once. */
 export interface PictureSettings {
   /** Longest side, in pixels, of a picture the server decodes. */
@@ -161,6 +174,7 @@ export interface Config {
   /** Least zxcvbn score of a new administrator and a new app account password. */
   passwordStrength: PasswordStrength;
   catalogueImport: ImportLimits;
+  checkedImport: CheckedImportSettings;
   /** Most ISO boxes (all levels together) an uploaded M4A voice sample may hold. */
   voiceMaxBoxes: number;
   /** Outgoing mail: the SMTP server, who gets what, and the sender's timing. */
@@ -457,6 +471,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         DEFAULT_IMPORT_LIMITS.maxProblems,
         1,
         100_000,
+      ),
+    },
+    checkedImport: {
+      keepMs:
+        intSetting(
+          env,
+          'IMPORT_CHECKED_MINUTES',
+          DEFAULT_CHECKED_IMPORT.keepMs / 60_000,
+          1,
+          24 * 60,
+        ) * 60_000,
+      maxBytes: intSetting(
+        env,
+        'IMPORT_CHECKED_MAX_BYTES',
+        DEFAULT_CHECKED_IMPORT.maxBytes,
+        0,
+        1024 * 1024 * 1024,
       ),
     },
     voiceMaxBoxes: intSetting(env, 'VOICE_MAX_BOXES', DEFAULT_VOICE_MAX_BOXES, 16, 1_000_000),

@@ -168,7 +168,7 @@ describe('the import page of a file with many problems', () => {
       () => `${unknownColumns(1_150_000)}\n`,
       /1 problem below/,
       1,
-      /<td>line 1<\/td><td><\/td><td>has more than 100 cells; at most 100 columns are read<\/td>/,
+      /<td>the header \(line 1\)<\/td><td><\/td><td>has more than 100 cells; at most 100 columns are read<\/td>/,
     ],
     [
       '20,000 rows of three problems each',

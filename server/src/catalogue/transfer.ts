@@ -61,7 +61,10 @@ export function exportCatalogue(records: readonly StoredTelemarketer[], format: 
 }
 
 export interface ImportProblem {
-  /** "line 4" for CSV (the line the record starts on), "item 4" for JSON. */
+  /**
+   * "line 4" for CSV (the line the record starts on), "the header (line 1)" for the CSV's first
+   * line, "item 4" for JSON, "file" for the whole file.
+   */
   where: string;
   column: string;
   reason: string;
@@ -90,12 +93,19 @@ export interface ImportPlan {
   /** The first problems (up to `maxProblems`); `problemCount` counts them all. */
   problems: ImportProblem[];
   problemCount: number;
+  /** A column was not one of EXPORT_COLUMNS: the page lists those once, below the problems. */
+  unknownColumns: boolean;
 }
+
+/** Where a problem of the CSV's header is said to be. */
+export const headerWhere = (line: number) => `the header (line ${line})`;
+export const UNKNOWN_COLUMN = 'unknown column (the columns a file may hold are listed below)';
 
 /** The problems of one import: the first few kept to show, every one counted. */
 class Problems {
   readonly kept: ImportProblem[] = [];
   count = 0;
+  unknownColumns = false;
 
   constructor(private readonly keep: number) {}
 
@@ -184,7 +194,11 @@ function readRows(
       return [];
     }
     if (error instanceof CsvError) {
-      problems.add({ where: `line ${error.line}`, column: '', reason: error.message });
+      problems.add({
+        where: error.line === 1 ? headerWhere(1) : `line ${error.line}`,
+        column: '',
+        reason: error.message,
+      });
       return [];
     }
     throw error;
@@ -200,13 +214,22 @@ function readRows(
   }
   const columns = header.cells.map((c) => c.trim());
   const seen = new Set<string>();
+  const known = new Set(EXPORT_COLUMNS);
   for (const column of columns) {
     if (seen.has(column))
       problems.add({
-        where: `line ${header.line}`,
+        where: headerWhere(header.line),
         column: shownColumn(column),
         reason: 'this column is named twice',
       });
+    else if (!known.has(column)) {
+      problems.add({
+        where: headerWhere(header.line),
+        column: shownColumn(column),
+        reason: UNKNOWN_COLUMN,
+      });
+      problems.unknownColumns = true;
+    }
     seen.add(column);
   }
   return body.flatMap((record) => {
@@ -251,6 +274,7 @@ export function planImport(
     unchanged: 0,
     problems: problems.kept,
     problemCount: 0,
+    unknownColumns: false,
   };
   const rows = readRows(content, format, problems, limits);
   const known = new Set(EXPORT_COLUMNS);
@@ -265,12 +289,15 @@ export function planImport(
       problems.add({ where: row.where, column, reason });
       rowOk = false;
     };
-    for (const column of row.values.keys()) {
-      if (!known.has(column) && !reported.has(column)) {
-        reported.add(column);
-        fail(shownColumn(column), `unknown column; the columns are ${EXPORT_COLUMNS.join(', ')}`);
+    // A CSV's columns were checked with its header; a JSON item's keys are its own.
+    if (!text)
+      for (const column of row.values.keys()) {
+        if (!known.has(column) && !reported.has(column)) {
+          reported.add(column);
+          problems.unknownColumns = true;
+          fail(shownColumn(column), UNKNOWN_COLUMN);
+        }
       }
-    }
     const rawId = row.values.get('id');
     let id: number | undefined;
     if (rawId !== undefined && rawId !== null && rawId !== '') {
@@ -356,6 +383,7 @@ export function planImport(
       });
   }
   plan.problemCount = problems.count;
+  plan.unknownColumns = problems.unknownColumns;
   return plan;
 }
 
@@ -445,6 +473,8 @@ export interface ImportReport {
   unchanged: number;
   problems: ImportProblem[];
   problemCount: number;
+  /** A column was unknown: the columns a file may hold are worth listing, once. */
+  unknownColumns: boolean;
   inserts: PlannedChange[];
   updates: PlannedChange[];
   inserted: number[];
@@ -466,6 +496,7 @@ export function reportOf(outcome: ImportOutcome, listed: number): ImportReport {
     unchanged: plan.unchanged,
     problems: plan.problems.slice(0, listed),
     problemCount: plan.problemCount,
+    unknownColumns: plan.unknownColumns,
     inserts: plan.inserts.slice(0, listed).map(change),
     updates: plan.updates.slice(0, listed).map(change),
     inserted: outcome.inserted,

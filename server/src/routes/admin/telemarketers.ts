@@ -24,6 +24,9 @@ import {
   VOICE_MAX_SECONDS,
   type ImageKind,
 } from '../../media/uploads';
+import { COLUMN_REFERENCE, sampleCsv } from '../../catalogue/columns';
+import { EXPORT_COLUMNS } from '../../catalogue/transfer';
+import { CheckedImports } from './checked-imports';
 import { formParts, partBody } from './multipart-form';
 import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { unsafeFileName } from './upload-names';
@@ -126,6 +129,8 @@ export async function telemarketerAdminRoutes(
     pool: { ...services.config.pool, size: 2 },
   });
   app.addHook('onClose', () => importer.close());
+  const checked = new CheckedImports(services.config.checkedImport);
+  app.addHook('onClose', async () => checked.close());
   /** The audit row of a change, written in the change's own transaction. */
   const audit =
     (session: Session, action: string, subject: string, details: unknown) =>
@@ -687,16 +692,142 @@ export async function telemarketerAdminRoutes(
     },
   );
 
+  /** What every import page shows besides its outcome: the column reference. */
+  const importPage = (
+    reply: FastifyReply,
+    session: Session,
+    extra: Record<string, unknown>,
+    status = 200,
+  ) =>
+    panel.render(
+      reply,
+      'catalogue-import.njk',
+      {
+        title: 'Import and export',
+        section: 'telemarketers',
+        columnReference: COLUMN_REFERENCE,
+        exportColumns: EXPORT_COLUMNS,
+        keptMinutes: Math.round(services.config.checkedImport.keepMs / 60_000),
+        ...extra,
+      },
+      session,
+      status,
+    );
+
   app.get('/catalogue/import', { schema: noQuery }, async (request, reply) => {
     const session = await panel.guard(request, reply);
     if (!session) return reply;
-    return panel.render(
-      reply,
-      'catalogue-import.njk',
-      { title: 'Import and export', section: 'telemarketers' },
-      session,
-    );
+    return importPage(reply, session, {});
   });
+
+  app.get('/catalogue/sample.csv', { schema: noQuery }, async (request, reply) => {
+    const session = await panel.guard(request, reply);
+    if (!session) return reply;
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="telemarketers-sample.csv"')
+      .send(sampleCsv());
+  });
+
+  /** Checks (dry run) or applies one file, and answers the page that says how it went. */
+  const runAndShow = async (
+    reply: FastifyReply,
+    session: Session,
+    file: { name: string; content: string; format: Format },
+    dryRun: boolean,
+    fromCheck: boolean,
+  ) => {
+    const job = {
+      content: file.content,
+      format: file.format,
+      dryRun,
+      limits: importLimits,
+      audit: { operator: session.adminEmail!, fileName: file.name },
+    };
+    // Checked and applied on a worker thread with its own connection; an in-memory SQLite
+    // database (which no other connection can open) is imported here.
+    const report =
+      services.database.dialect === 'sqlite' && services.config.sqlitePath === ':memory:'
+        ? await importCatalogue(repo, job)
+        : await importer.run(job);
+    if (report.applied) await services.media.release(report.released);
+    const refused = report.problemCount > 0;
+    const listed = report.problems.length;
+    // A clean dry run that would change something keeps its file for "Import now".
+    const token =
+      dryRun && !refused && report.added + report.changed > 0
+        ? checked.keep(session.tokenHash, {
+            content: file.content,
+            format: file.format,
+            fileName: file.name,
+          })
+        : undefined;
+    return importPage(
+      reply,
+      session,
+      {
+        dryRun,
+        fromCheck,
+        file: file.name,
+        report,
+        checkedToken: token,
+        error: refused
+          ? `The import was refused and nothing was changed: ${report.problemCount} problem${report.problemCount === 1 ? '' : 's'}${report.problemCount > listed ? `; the first ${listed} are listed below` : ' below'}.`
+          : undefined,
+        notice: refused
+          ? undefined
+          : report.applied
+            ? `Imported: ${report.added} added, ${report.changed} changed, ${report.unchanged} unchanged.`
+            : dryRun
+              ? `Dry run, nothing written: ${report.added} would be added, ${report.changed} changed, ${report.unchanged} unchanged.`
+              : `Nothing to import: all ${report.unchanged} rows match the catalogue.`,
+      },
+      refused ? 422 : 200,
+    );
+  };
+
+  app.post<{ Body: { _csrf?: string; checked: string } }>(
+    '/catalogue/import/checked',
+    {
+      schema: {
+        ...noQuery,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['checked'],
+          properties: {
+            _csrf: { type: 'string', maxLength: 200 },
+            checked: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const session = await panel.guard(request, reply);
+      if (!session) return reply;
+      const taken = checked.take(session.tokenHash, request.body.checked);
+      if ('missing' in taken)
+        return importPage(
+          reply,
+          session,
+          {
+            error:
+              taken.missing === 'expired'
+                ? `The checked file has expired (a dry run's file is kept for ${Math.round(services.config.checkedImport.keepMs / 60_000)} minutes). Nothing was changed: choose the file again to import it.`
+                : 'The checked file is no longer kept here (it was imported already, replaced by a newer dry run, or the server restarted). Nothing was changed: choose the file again to import it.',
+          },
+          410,
+        );
+      const { file } = taken;
+      return runAndShow(
+        reply,
+        session,
+        { name: file.fileName, content: file.content, format: file.format },
+        false,
+        true,
+      );
+    },
+  );
 
   app.post('/catalogue/import', { schema: noQuery }, async (request, reply) => {
     const read = await readUpload(request, reply);
@@ -704,13 +835,7 @@ export async function telemarketerAdminRoutes(
     const { session, form } = read;
     const dryRun = form.fields['dry_run'] === '1';
     const page = (extra: Record<string, unknown>, status: number) =>
-      panel.render(
-        reply,
-        'catalogue-import.njk',
-        { title: 'Import and export', section: 'telemarketers', dryRun, ...extra },
-        session,
-        status,
-      );
+      importPage(reply, session, { dryRun, ...extra }, status);
     if (form.nameRefused) return page({ error: NAME_REFUSED }, 422);
     const format = form.file ? formatOf(form.file.name) : undefined;
     if (!form.file || form.file.body.length === 0)
@@ -734,38 +859,6 @@ export async function telemarketerAdminRoutes(
         422,
       );
     }
-    const job = {
-      content,
-      format,
-      dryRun,
-      limits: importLimits,
-      audit: { operator: session.adminEmail!, fileName: form.file.name },
-    };
-    // Checked and applied on a worker thread with its own connection; an in-memory SQLite
-    // database (which no other connection can open) is imported here.
-    const report =
-      services.database.dialect === 'sqlite' && services.config.sqlitePath === ':memory:'
-        ? await importCatalogue(repo, job)
-        : await importer.run(job);
-    if (report.applied) await services.media.release(report.released);
-    const refused = report.problemCount > 0;
-    const listed = report.problems.length;
-    return page(
-      {
-        file: form.file.name,
-        report,
-        error: refused
-          ? `The import was refused and nothing was changed: ${report.problemCount} problem${report.problemCount === 1 ? '' : 's'}${report.problemCount > listed ? `; the first ${listed} are listed below` : ' below'}.`
-          : undefined,
-        notice: refused
-          ? undefined
-          : report.applied
-            ? `Imported: ${report.added} added, ${report.changed} changed, ${report.unchanged} unchanged.`
-            : dryRun
-              ? `Dry run, nothing written: ${report.added} would be added, ${report.changed} changed, ${report.unchanged} unchanged.`
-              : `Nothing to import: all ${report.unchanged} rows match the catalogue.`,
-      },
-      refused ? 422 : 200,
-    );
+    return runAndShow(reply, session, { name: form.file.name, content, format }, dryRun, false);
   });
 }
