@@ -102,18 +102,6 @@ export function createMetrics(sources: MetricsSources): AppMetrics {
   });
   for (const scope of ['app', 'admin'] as const)
     for (const reason of ['limited', 'busy', 'failed'] as const) refusals.inc({ scope, reason }, 0);
-  new Gauge({
-    name: 'tellvane_mail_queue_length',
-    help: 'Mails of the outbox waiting to be handed over, by state (queued, retrying); absent when the database did not answer in time.',
-    labelNames: ['state'] as const,
-    registers,
-    async collect() {
-      const counts = await within(sources.mailQueue(), sources.timeoutMs);
-      this.reset();
-      if (counts === undefined) return;
-      for (const state of ['queued', 'retrying']) this.set({ state }, counts[state] ?? 0);
-    },
-  });
   const { database } = sources;
   const pool = 'pool' in database.direct ? database.direct.pool : undefined;
   new Gauge({
@@ -153,6 +141,19 @@ export function createMetrics(sources: MetricsSources): AppMetrics {
       },
     });
   }
+  // Read after the pool's figures (collected in this order), so its query is not among them.
+  new Gauge({
+    name: 'tellvane_mail_queue_length',
+    help: 'Mails of the outbox waiting to be handed over, by state (queued, retrying); absent when the database did not answer in time.',
+    labelNames: ['state'] as const,
+    registers,
+    async collect() {
+      const counts = await within(sources.mailQueue(), sources.timeoutMs);
+      this.reset();
+      if (counts === undefined) return;
+      for (const state of ['queued', 'retrying']) this.set({ state }, counts[state] ?? 0);
+    },
+  });
   return {
     enabled: true,
     request(method, route, status, seconds) {
