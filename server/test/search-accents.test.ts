@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { buildTestApp, testDialect, type TestApp } from './helper';
 import { ADMIN, signIn, type AdminClient } from './admin-support';
 import type { Database } from '../src/db/schema';
-import { migrateToLatest } from '../src/db/migrations';
+import { migrateDownTo, migrateToLatest } from '../src/db/migrations';
 import { foldForSearch } from '../src/db/search-text';
 import type { TelemarketerInput } from '../src/db/telemarketer-repository';
 
@@ -104,8 +104,8 @@ describe(`search without accents or case (${testDialect})`, () => {
         .where('id', '=', id)
         .execute();
     }
-    await db.schema.alterTable('telemarketers').dropColumn('panel_search_text').execute();
-    await sql`DELETE FROM kysely_migration WHERE name = '0012_search_folded'`.execute(db);
+    // Undone with every later migration (it drops the panel's column), then run again.
+    await migrateDownTo(db as unknown as Kysely<unknown>, testDialect, '0011_policies');
     await migrateToLatest(db as unknown as Kysely<unknown>, testDialect);
   });
   after(async () => t.close());

@@ -592,6 +592,21 @@ export async function assertSchemaNotNewer(db: AnyDb, dialect: DialectName): Pro
   }
 }
 
+/**
+ * Undoes the migrations after `name`, newest first (a test replays a migration over rows written
+ * as before it); throws when one fails.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrateDownTo(db: Kysely<any>, dialect: DialectName, name: string) {
+  const migrator = new Migrator({ db, provider: new InCodeMigrationProvider(dialect) });
+  const { error, results } = await migrator.migrateTo(name);
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`Database migration failed: ${reason}`);
+  }
+}
+
 /** Brings the schema to the latest version; throws when a migration fails. */
 // Migrations run against whatever schema the file is at, not the current one: Kysely's own form.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
