@@ -37,6 +37,29 @@ export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * Waits until `url` answers with anything but 503: a server that listens while it migrates and
+ * seeds answers 503 ("The server is starting.") until it is done, and a request measured or
+ * counted before then would be its refusal. An earlier server (BENCH_SERVER_DIR) answers at once.
+ */
+async function waitUntilStarted(
+  url: string,
+  timeoutMs: number,
+  isAlive: () => boolean,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const status = await fetch(url, { signal: AbortSignal.timeout(2000) }).then(
+      (reply) => reply.status,
+      () => 0,
+    );
+    if (status !== 503 && status !== 0) return;
+    if (!isAlive()) throw new Error(`process for ${url} exited before it had started`);
+    if (Date.now() > deadline) throw new Error(`${url} was still starting after ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const port = options.port ?? (await freePort());
   const sqlitePath = options.sqlitePath ?? path.join(tempDir('tellvane-bench-'), 'x.sqlite');
@@ -59,6 +82,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const alive = () => started.child.exitCode === null && started.child.signalCode === null;
   try {
     await waitForHttp(`${origin}/api/settings`, 60_000, alive);
+    await waitUntilStarted(`${origin}/api/settings`, 60_000, alive);
   } catch (error) {
     await started.stop();
     throw new Error(`${(error as Error).message}\n--- backend output ---\n${started.output()}`);

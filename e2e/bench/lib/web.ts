@@ -70,20 +70,12 @@ export function bundleFiles(build: WebBuild): { main: string; others: string[] }
   };
 }
 
-/**
- * The bare Expo app (`../shared/bare-stack-app` beside the checkout, or BENCH_BARE_APP): one
- * screen on the same stack with nothing of the product in it, the framework's floor.
- */
-export const bareAppSource = path.resolve(
-  process.env['BENCH_BARE_APP'] ?? path.join(repoRoot, '..', 'shared', 'bare-stack-app'),
-);
-
 export interface BareAppBuild {
   dir: string;
   exportSeconds: number;
 }
 
-let buildingBare: Promise<BareAppBuild | null> | undefined;
+let buildingBare: Promise<BareAppBuild> | undefined;
 
 /**
  * The bare app's package.json on the product's stack: every package it shares with the app
@@ -144,8 +136,9 @@ function sameRouterPlugin(target: string, source: string): void {
 }
 
 /**
- * The bare app's web export for this process, or null when its source is not there. It is
- * exported from a copy inside the checkout (e2e/bench/bare-app, ignored by git) whose
+ * The bare app's web export for this process, from `bareAppSource`, a folder `locateBareApp`
+ * found (bare-app-source.ts: the bare Expo app, one screen on the same stack with nothing of the
+ * product in it, the framework's floor). It is exported from a copy inside the checkout (e2e/bench/bare-app, ignored by git) whose
  * package.json is put on the product's versions (`bareAppManifest`) and installed there, so the
  * floor moves with the product's stack whatever the source pins. The copy's node_modules is
  * kept for the next run and installed again only when that package.json changes. Not under
@@ -156,9 +149,11 @@ function sameRouterPlugin(target: string, source: string): void {
  * expo-router's route context, which holds the path to the app's routes, under a key that does
  * not contain that path, so a copy in a new folder would get the routes of an old one.
  */
-export function bareAppBuild(log: (line: string) => void): Promise<BareAppBuild | null> {
+export function bareAppBuild(
+  bareAppSource: string,
+  log: (line: string) => void,
+): Promise<BareAppBuild> {
   buildingBare ??= (async () => {
-    if (!fs.existsSync(path.join(bareAppSource, 'package.json'))) return null;
     const copy = path.join(repoRoot, 'e2e', 'bench', 'bare-app');
     const target = path.join(tempDir('tellvane-bench-bare-'), 'web');
     removeOnExit.push(path.dirname(target));

@@ -2,7 +2,8 @@
  * Cold start to the first catalogue card on screen, three pages side by side: the production
  * web build opened cold at the deep link "/telemarketers" (a cold start at "/" goes to
  * onboarding first); the bare Expo app (`bareAppBuild`: one screen on the same stack, nothing
- * of the product, cards drawn without any request), the framework's floor; and a hand-written
+ * of the product, cards drawn without any request), the framework's floor, when its folder is
+ * there (`locateBareApp`; otherwise that row is skipped and the notes say why); and a hand-written
  * page on the same static server that fetches the same catalogue reply and draws 20 plain
  * cards. A fresh browser context per page (empty cache), the order rotated every round.
  *
@@ -17,16 +18,11 @@
 import Database from 'better-sqlite3';
 
 import { buildSearchText } from '../../../server/src/db/telemarketer-repository';
+import { repoRoot } from '../lib/backend';
+import { bareAppSkippedNote, locateBareApp } from '../lib/bare-app-source';
 import { median, round } from '../lib/stats';
 import type { BenchSection, Cell } from '../lib/types';
-import {
-  bareAppBuild,
-  bareAppSource,
-  benchPage,
-  browserRounds,
-  launchBrowser,
-  startWebStack,
-} from '../lib/web';
+import { bareAppBuild, benchPage, browserRounds, launchBrowser, startWebStack } from '../lib/web';
 import { startStaticServer } from '../../support/static-server';
 import { freePort } from '../../support/processes';
 
@@ -167,8 +163,11 @@ const section: BenchSection = {
   order: 10,
   async run(ctx) {
     const rounds = browserRounds(ctx.rounds);
+    // Said before the export, which takes minutes, so a missing floor is no surprise at the end.
+    const bareSource = locateBareApp(repoRoot);
+    if (!bareSource.found) ctx.log(`  ${bareAppSkippedNote(bareSource)}`);
     const stack = await startWebStack(ctx.log);
-    const bare = await bareAppBuild(ctx.log);
+    const bare = bareSource.found ? await bareAppBuild(bareSource.dir, ctx.log) : null;
     const bareServer = bare ? await startStaticServer(bare.dir, await freePort()) : null;
     const browser = await launchBrowser();
     try {
@@ -258,17 +257,19 @@ const section: BenchSection = {
             ],
             rows: [
               row('plain HTML page fetching the same reply', 'plain'),
-              ...(bare ? [row('bare Expo app on the same stack (no request)', 'bare')] : []),
+              bare
+                ? row('bare Expo app on the same stack (no request)', 'bare')
+                : row('bare Expo app on the same stack: skipped (see the notes)', 'bare'),
               row('app, deep link /telemarketers, first card from the reply', 'app'),
             ],
           },
         ],
         notes: [
-          `${rounds} rounds, the three pages in rotated order, a fresh browser context each (cold cache), medians; one warm-up pass of each first.`,
+          `${rounds} rounds, the ${pages.length === 3 ? 'three' : 'two'} pages in rotated order, a fresh browser context each (cold cache), medians; one warm-up pass of each first.`,
           `The app and the plain page fetch GET /api${LIST_QUERY} (${body.telemarketers.length} records, ${replyBytes} bytes) from the backend on 127.0.0.1 and are timed to the card of "${REPLY_ONLY_NAME}", a record added to this run's database (newest, so first in the reply) whose name is in no seed and no placeholder.`,
-          bare
-            ? `The bare Expo app (${bareAppSource}) is exported from a copy installed on the app's versions of every package the two share, timed to its first card (${BARE_CARD}); it draws its cards without a request, after its fonts load, and its picture is inline, so it has no picture time.`
-            : `The bare Expo app was not measured: ${bareAppSource} is not there (BENCH_BARE_APP names another place).`,
+          bareSource.found
+            ? `The bare Expo app (${bareSource.dir}) is exported from a copy installed on the app's versions of every package the two share, timed to its first card (${BARE_CARD}); it draws its cards without a request, after its fonts load, and its picture is inline, so it has no picture time.`
+            : bareAppSkippedNote(bareSource),
           'Times from navigation start (performance.now()) to the first animation frame in which the card is visible.',
         ],
         raw: results,
