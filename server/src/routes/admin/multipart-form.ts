@@ -19,9 +19,12 @@ export function formFailure(error: unknown): unknown {
 }
 
 /** The parts of a multipart request, with the parser's refusals answered as formFailure says. */
-export async function* formParts(request: FastifyRequest): AsyncGenerator<Multipart> {
+export async function* formParts(
+  request: FastifyRequest,
+  options?: Parameters<FastifyRequest['parts']>[0],
+): AsyncGenerator<Multipart> {
   try {
-    yield* request.parts();
+    yield* request.parts(options);
   } catch (error) {
     throw formFailure(error);
   }

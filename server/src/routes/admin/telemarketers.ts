@@ -28,6 +28,11 @@ import { COLUMN_REFERENCE, sampleCsv } from '../../catalogue/columns';
 import { EXPORT_COLUMNS } from '../../catalogue/transfer';
 import { CheckedImports } from './checked-imports';
 import { formParts, partBody } from './multipart-form';
+import {
+  NEW_FILE_SLOTS,
+  readNewTelemarketerForm,
+  type NewFileSlot,
+} from './new-telemarketer-files';
 import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { unsafeFileName } from './upload-names';
 
@@ -260,8 +265,10 @@ export async function telemarketerAdminRoutes(
     session: Session,
     texts: Record<string, string> = textsOf(undefined),
     errors: FieldErrors = {},
+    fileErrors: Partial<Record<NewFileSlot, string>> = {},
   ) => {
-    const refused = Object.keys(errors).length > 0;
+    const refusedFiles = Object.keys(fileErrors).length > 0;
+    const refused = Object.keys(errors).length > 0 || refusedFiles;
     return panel.render(
       reply,
       'telemarketer-form.njk',
@@ -270,7 +277,16 @@ export async function telemarketerAdminRoutes(
         section: 'telemarketers',
         sections: formSections(texts, errors),
         errorList: errorList(errors),
-        error: refused ? FIX_FIELDS : undefined,
+        fileErrors,
+        limits: {
+          image: IMAGE_MAX_BYTES / 1024 / 1024,
+          voice: VOICE_MAX_BYTES / 1024 / 1024,
+          seconds: VOICE_MAX_SECONDS,
+          gallery: GALLERY_MAX,
+        },
+        error: refused
+          ? `${refusedFiles ? 'A file was refused' : 'Some fields need attention'}; nothing was saved, no record and no file. See the messages by each field${refusedFiles ? ', and choose the files again (a browser does not keep them)' : ''}.`
+          : undefined,
       },
       session,
       refused ? 422 : 200,
@@ -285,20 +301,70 @@ export async function telemarketerAdminRoutes(
 
   app.post<{ Body: Record<string, string> }>(
     '/telemarketers/new',
-    { schema: { body: formSchema } },
+    // The form is sent as multipart when it carries files (read below), else URL-encoded.
+    {
+      schema: {
+        body: { content: { 'application/x-www-form-urlencoded': { schema: formSchema } } },
+      },
+    },
     async (request, reply) => {
-      const session = await panel.guard(request, reply);
-      if (!session) return reply;
-      const { values, errors } = readTexts(FORM_FIELDS, request.body);
-      if (Object.keys(errors).length > 0) return renderNew(reply, session, request.body, errors);
-      const id = await repo.insert(values as TelemarketerInput, {
-        within: (trx, id) =>
-          audit(session, 'telemarketer.create', `telemarketer #${id}`, {
-            name: values.name,
-            fields: changes({}, values),
-          })(trx),
-      });
-      return reply.redirect(`/admin/telemarketers/${id}?saved=created`, 303);
+      let session: Session | undefined;
+      let texts: Record<string, string>;
+      let files: Awaited<ReturnType<typeof readNewTelemarketerForm>> | undefined;
+      if (request.isMultipart()) {
+        session = await panel.loadSession(request);
+        files = session?.adminEmail
+          ? await readNewTelemarketerForm(request, session.csrfToken, {
+              galleryMax: GALLERY_MAX,
+              voiceMaxBoxes: services.config.voiceMaxBoxes,
+              nameRefused: NAME_REFUSED,
+            })
+          : undefined;
+        if (!session?.adminEmail || !files) return panel.forbidden(reply, session);
+        texts = files.fields;
+      } else {
+        session = await panel.guard(request, reply);
+        if (!session) return reply;
+        texts = request.body;
+      }
+      const admin = session;
+      const { values, errors } = readTexts(FORM_FIELDS, texts);
+      for (const key of files?.tooLong ?? [])
+        errors[key as FieldKey] = 'This text is longer than the form takes.';
+      const fileErrors = files?.fileErrors ?? {};
+      if (Object.keys(errors).length > 0 || Object.keys(fileErrors).length > 0)
+        return renderNew(reply, session, texts, errors, fileErrors);
+      // Every field and file passed: the files are stored, then the record that refers to them.
+      const saved: string[] = [];
+      let id: number;
+      try {
+        for (const file of files?.files ?? []) {
+          const path = await services.media.saveUpload(file.kind, file.body, file.extension);
+          saved.push(path);
+          const field = NEW_FILE_SLOTS[file.slot].field;
+          if (field === 'gallery_photos')
+            values.gallery_photos = [
+              ...((values.gallery_photos as string[] | undefined) ?? []),
+              path,
+            ];
+          else values[field] = path;
+        }
+        id = await repo.insert(values as TelemarketerInput, {
+          within: (trx, id) =>
+            audit(admin, 'telemarketer.create', `telemarketer #${id}`, {
+              name: values.name,
+              fields: changes({}, values),
+            })(trx),
+        });
+      } catch (error) {
+        // No record refers to these files: they are let go (and swept) at once.
+        await services.media.release(saved);
+        throw error;
+      }
+      return reply.redirect(
+        `/admin/telemarketers/${id}?saved=${saved.length > 0 ? 'created_files' : 'created'}`,
+        303,
+      );
     },
   );
 
@@ -321,6 +387,8 @@ export async function telemarketerAdminRoutes(
       if (!stored) return notFound(reply, session);
       const notices: Record<string, string> = {
         created: 'Telemarketer added. Add pictures and a voice sample below.',
+        created_files:
+          'Telemarketer added with its files. The app shows them on its next load; change them below.',
         saved: 'Changes saved. The app shows them on its next load.',
         unchanged: 'Nothing had changed, so nothing was saved.',
         media: 'File saved. The app shows it on its next load.',
