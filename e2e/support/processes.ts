@@ -69,7 +69,10 @@ export function runToEnd(
   });
 }
 
-/** Waits until `url` answers with any HTTP status. */
+/**
+ * Waits until `url` answers with any HTTP status but 503: the backend listens while its start-up
+ * (migrations, first seed) runs and answers 503 "The server is starting." meanwhile.
+ */
 export async function waitForHttp(
   url: string,
   timeoutMs: number,
@@ -77,13 +80,20 @@ export async function waitForHttp(
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
+    let status: number | undefined;
     try {
-      await fetch(url, { signal: AbortSignal.timeout(2000) });
-      return;
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      await response.body?.cancel();
+      status = response.status;
     } catch {
-      if (!isAlive()) throw new Error(`process for ${url} exited before answering`);
-      if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-      await new Promise((r) => setTimeout(r, 200));
+      // not listening yet
     }
+    if (status !== undefined && status !== 503) return;
+    if (!isAlive()) throw new Error(`process for ${url} exited before answering`);
+    if (Date.now() > deadline) {
+      const state = status === undefined ? 'did not answer' : 'was still starting (503)';
+      throw new Error(`${url} ${state} within ${timeoutMs} ms`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
   }
 }
