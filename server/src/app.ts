@@ -246,8 +246,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // The purge and the sender start once the app is ready and its start-up done, whichever is
   // last (with deferStartup, start-up ends after the app listens).
   let ready = false;
+  let afterDone = false;
   const afterStartup = async () => {
-    if (app.readiness.closing) return;
+    if (afterDone || app.readiness.closing) return;
+    afterDone = true;
     await purge();
     purgeTimer = setInterval(() => void purge(), config.purgeIntervalMs);
     purgeTimer.unref();
