@@ -23,6 +23,7 @@ import { publicFailure } from '../../errors';
 import { refuseControlCharacters } from '../control-characters';
 import { EMAIL } from '../api/validation';
 import { administratorRoutes } from './administrators';
+import { COLOR_USES, PREVIEW_SCRIPT, swatchOf } from './branding-contrast';
 import { columnHeaders, listHref, readSort, sortParams, sortQuery } from './list-sort';
 import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { auditRoutes } from './audit';
@@ -245,13 +246,27 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
 
   app.addHook('preHandler', refuseControlCharacters);
 
+  /**
+   * A page with an inline script or style of its own gets a fresh nonce for it: its policy then
+   * lets that one script and style block run, and no other inline code (never 'unsafe-inline').
+   */
+  const nonces = new WeakMap<FastifyReply, string>();
+  const pageNonce = (reply: FastifyReply) => {
+    const nonce = randomBytes(18).toString('base64url');
+    nonces.set(reply, nonce);
+    return nonce;
+  };
+
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('cache-control', 'no-store');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'same-origin');
+    const nonce = nonces.get(reply);
     reply.header(
       'content-security-policy',
-      "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      nonce === undefined
+        ? "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
+        : `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'self' 'nonce-${nonce}'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
     );
     return payload;
   });
@@ -633,7 +648,17 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
     },
   );
 
-  const colors = COLOR_KEYS.map((key) => ({ key, label: COLOR_LABELS[key] }));
+  const colors = COLOR_KEYS.map((key) => ({ key, label: COLOR_LABELS[key], ...COLOR_USES[key] }));
+  /** The branding page's own context: each colour's swatch for its value, and the live check. */
+  const brandingPage = (reply: FastifyReply, values: Record<string, string>) => ({
+    title: 'Branding',
+    section: 'branding',
+    values,
+    colors,
+    swatches: Object.fromEntries(COLOR_KEYS.map((key) => [key, swatchOf(key, values[key])])),
+    nonce: pageNonce(reply),
+    previewScript: PREVIEW_SCRIPT,
+  });
 
   app.get<{ Querystring: { saved?: string } }>(
     '/branding',
@@ -652,7 +677,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
       return render(
         reply,
         'branding.njk',
-        { title: 'Branding', section: 'branding', values, colors, notice },
+        { ...brandingPage(reply, values as unknown as Record<string, string>), notice },
         session,
       );
     },
@@ -702,7 +727,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
         return render(
           reply,
           'branding.njk',
-          { title: 'Branding', section: 'branding', values, colors, error: problems.join(' ') },
+          { ...brandingPage(reply, values), error: problems.join(' ') },
           session,
           422,
         );
