@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { ReadinessSettings } from './config';
 import type { DatabaseHandle } from './db/database';
 
-/** What one check of /ready found. */
-export type CheckState = 'ok' | 'running' | 'closing' | 'unreachable' | 'timeout';
+/** What one check of /ready found; 'skipped': not asked (the database during start-up and shutdown). */
+export type CheckState = 'ok' | 'running' | 'closing' | 'unreachable' | 'timeout' | 'skipped';
 
 export interface ReadinessReport {
   ready: boolean;
@@ -55,7 +55,7 @@ export class Readiness {
     const shutdown: CheckState = this.#closing ? 'closing' : 'ok';
     // Before start-up is done the database is busy with it (or waiting for another process's
     // lock), and after close starts its pool is going away: neither is asked.
-    const database = this.#started && !this.#closing ? await this.#database() : 'ok';
+    const database = this.#started && !this.#closing ? await this.#database() : 'skipped';
     return {
       ready: migrations === 'ok' && shutdown === 'ok' && database === 'ok',
       checks: { migrations, shutdown, database },

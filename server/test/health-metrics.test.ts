@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,25 +8,17 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import pg from 'pg';
-import { loadConfig } from '../src/config';
+import { loadConfig, serverRoot } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
 import { databaseState, Readiness } from '../src/readiness';
 import { buildTestApp, captureLog, createTestDatabase, testDialect, type TestApp } from './helper';
+import { freePort } from './support/cluster';
 
 const READY = { migrations: 'ok', shutdown: 'ok', database: 'ok' };
 
 async function ready(app: FastifyInstance) {
   const res = await app.inject({ method: 'GET', url: '/ready' });
   return { status: res.statusCode, body: res.json<{ success: boolean; checks: object }>() };
-}
-
-/** A loopback port nothing listens on (taken, then let go). */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 /** Counts the raw statements (the readiness `select 1`) run through a handle. */
@@ -63,7 +56,11 @@ describe('/ready', () => {
       await t.app.ready();
       const before = await ready(t.app);
       assert.equal(before.status, 503);
-      assert.deepEqual(before.body.checks, { ...READY, migrations: 'running' });
+      assert.deepEqual(before.body.checks, {
+        ...READY,
+        migrations: 'running',
+        database: 'skipped',
+      });
       for (const url of ['/health', '/api/telemarketers', '/']) {
         const res = await t.app.inject({ method: 'GET', url });
         assert.equal(res.statusCode, 503, url);
@@ -103,7 +100,11 @@ describe('/ready', () => {
         }
         const waiting = await ready(t.app);
         assert.equal(waiting.status, 503);
-        assert.deepEqual(waiting.body.checks, { ...READY, migrations: 'running' });
+        assert.deepEqual(waiting.body.checks, {
+          ...READY,
+          migrations: 'running',
+          database: 'skipped',
+        });
         await holder.query('SELECT pg_advisory_unlock(7365211803)');
         await starting;
         assert.equal((await ready(t.app)).status, 200);
@@ -124,7 +125,7 @@ describe('/ready', () => {
       assert.deepEqual(res.body, {
         success: false,
         status: 'unavailable',
-        checks: { ...READY, shutdown: 'closing' },
+        checks: { ...READY, shutdown: 'closing', database: 'skipped' },
       });
     } finally {
       await signalled.close();
@@ -136,7 +137,10 @@ describe('/ready', () => {
       during = await closed.app.readiness.report();
     });
     await closed.close();
-    assert.deepEqual(during, { ready: false, checks: { ...READY, shutdown: 'closing' } });
+    assert.deepEqual(during, {
+      ready: false,
+      checks: { ...READY, shutdown: 'closing', database: 'skipped' },
+    });
   });
 
   it('answers 503 when the database stops answering, asking it at most once per cache period', async () => {
@@ -187,7 +191,7 @@ describe('/ready', () => {
   it('counts a PostgreSQL that refuses or never answers as not ready, within the time-out', async () => {
     const refused = openDatabase({
       sqlitePath: ':memory:',
-      databaseUrl: `postgres://tellvane:x@127.0.0.1:${await closedPort()}/tellvane`,
+      databaseUrl: `postgres://tellvane:x@127.0.0.1:${await freePort()}/tellvane`,
     });
     // A server that takes the connection and never says a word.
     const held = new Set<net.Socket>();
@@ -475,4 +479,100 @@ describe('request ids', () => {
       }
     });
   }
+});
+
+describe('a server process (src/server.ts)', () => {
+  it('listens during start-up with /ready at 503, serves metrics on METRICS_PORT only, logs request ids, and stops on SIGTERM', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellvane-process-'));
+    const database = await createTestDatabase(dir);
+    // On PostgreSQL the start-up lock is held first, so the process is seen waiting to migrate.
+    const holder =
+      testDialect === 'postgres'
+        ? new pg.Client({ connectionString: database.config.databaseUrl })
+        : undefined;
+    await holder?.connect();
+    await holder?.query('SELECT pg_advisory_lock(7365211803)');
+    const [port, metrics] = [await freePort(), await freePort()];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverRoot,
+      env: {
+        PATH: process.env['PATH'] ?? '',
+        HOME: process.env['HOME'] ?? os.tmpdir(),
+        ...database.env,
+        MEDIA_DIR: path.join(dir, 'media'),
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        METRICS_PORT: String(metrics),
+        TRUST_PROXY: '1',
+        LOG_LEVEL: 'info',
+        LOG_REQUESTS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) =>
+      child.on('exit', (code) => resolve(code)),
+    );
+    const answer = async (p: string, at = port, headers: Record<string, string> = {}) => {
+      const res = await fetch(`http://127.0.0.1:${at}${p}`, { headers });
+      return { status: res.status, id: res.headers.get('x-request-id'), text: await res.text() };
+    };
+    const until = async (p: string, status: number) => {
+      for (let tries = 0; ; tries++) {
+        if (child.exitCode !== null) throw new Error(`the server exited: ${stderr}`);
+        const res = await answer(p).catch(() => undefined);
+        if (res?.status === status) return res;
+        if (tries > 600) throw new Error(`${p} never answered ${status}: ${stderr}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    try {
+      if (holder) {
+        const waiting = await until('/ready', 503);
+        assert.deepEqual(JSON.parse(waiting.text).checks, {
+          ...READY,
+          migrations: 'running',
+          database: 'skipped',
+        });
+        assert.equal((await answer('/health')).status, 503);
+        await holder.query('SELECT pg_advisory_unlock(7365211803)');
+      }
+      await until('/ready', 200);
+      assert.equal((await answer('/metrics')).status, 404);
+      const traced = await answer('/api/telemarketers', port, { 'x-request-id': 'lb-7f3a.9' });
+      assert.equal(traced.status, 200);
+      assert.equal(traced.id, 'lb-7f3a.9');
+      const scraped = await answer('/metrics', metrics);
+      assert.equal(scraped.status, 200);
+      assert.equal(
+        sample(scraped.text, 'tellvane_http_requests_total', {
+          method: 'GET',
+          route: '/api/telemarketers',
+          status: '200',
+        }),
+        1,
+      );
+      child.kill('SIGTERM');
+      assert.equal(await exited, 0);
+      const lines = stdout
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map((line) => JSON.parse(line) as { reqId?: string; msg: string });
+      assert.deepEqual(
+        lines.filter((l) => l.reqId === 'lb-7f3a.9').map((l) => l.msg),
+        ['incoming request', 'request completed'],
+      );
+      assert.ok(lines.some((l) => l.msg === `metrics: http://127.0.0.1:${metrics}/metrics`));
+      assert.ok(lines.some((l) => l.msg === 'SIGTERM received, finishing in-flight requests'));
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await exited;
+      await holder?.end();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
