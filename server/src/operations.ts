@@ -55,7 +55,7 @@ export function addOperations(
       ? NO_METRICS
       : createMetrics({
           database: services.database,
-          mailQueue: () => mailQueue(services),
+          mailQueue: () => services.outbox.waitingByState(),
           timeoutMs: config.readiness.databaseTimeoutMs,
         });
   app.decorate('metrics', metrics);
@@ -85,14 +85,3 @@ export function addOperations(
 }
 
 const hostPart = (host: string) => (host.includes(':') ? `[${host}]` : host);
-
-/** Mails waiting for their hand-over, by state. */
-async function mailQueue(services: Services): Promise<Record<string, number>> {
-  const rows = await services.database.db
-    .selectFrom('outgoing_mail')
-    .select((eb) => ['state', eb.fn.countAll().as('n')])
-    .where('state', 'in', ['queued', 'retrying'])
-    .groupBy('state')
-    .execute();
-  return Object.fromEntries(rows.map((row) => [row.state, Number(row.n)]));
-}

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { ReadinessSettings } from './config';
-import type { DatabaseHandle } from './db/database';
+import { ping, type DatabaseHandle } from './db/database';
 
 /** What one check of /ready found; 'skipped': not asked (the database during start-up and shutdown). */
 export type CheckState = 'ok' | 'running' | 'closing' | 'unreachable' | 'timeout' | 'skipped';
@@ -91,7 +90,7 @@ export async function databaseState(
     timer = setTimeout(() => resolve('timeout'), timeoutMs);
     timer.unref();
   });
-  const query = sql`select 1`.execute(database.db).then(
+  const query = ping(database).then(
     () => 'ok' as const,
     (error: unknown) => {
       failed(error);

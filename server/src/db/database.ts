@@ -61,6 +61,11 @@ export async function assertReachable(
   }
 }
 
+/** One `select 1`: resolves when the database answers (the readiness probe). */
+export async function ping(handle: DatabaseHandle): Promise<void> {
+  await sql`select 1`.execute(handle.db);
+}
+
 /**
  * Runs the schema migrations and the first seed one process at a time: processes starting
  * together on an empty database would otherwise each see it empty and seed it twice. On

@@ -488,6 +488,17 @@ export class OutboxRepository {
       .execute();
     return rows.map((r) => r.email);
   }
+
+  /** How many mails wait for a hand-over, by state (queued, retrying): the metrics' queue length. */
+  async waitingByState(): Promise<Record<string, number>> {
+    const rows = await this.db
+      .selectFrom('outgoing_mail')
+      .select((eb) => ['state', eb.fn.countAll().as('n')])
+      .where('state', 'in', WAITING)
+      .groupBy('state')
+      .execute();
+    return Object.fromEntries(rows.map((row) => [row.state, Number(row.n)]));
+  }
 }
 
 function normal(row: MailRow): MailRow {
