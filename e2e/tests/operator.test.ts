@@ -86,6 +86,32 @@ describe('the operator runs the catalogue from the admin panel', () => {
     const app = await newPage(suite.browser, { width: 390 });
     try {
       await signInToAdmin(admin.page, suite.stack);
+
+      // At 1280 px every section of the top menu sits on one line, beside the panel's name.
+      await admin.page.setViewportSize({ width: 1280, height: 900 });
+      // No named helpers inside: the page runs this function as written, without tsx's helpers.
+      const menu = await admin.page.evaluate(() => {
+        const links = [...document.querySelectorAll('header.top nav a')];
+        const first = links[0]!.getBoundingClientRect();
+        return {
+          labels: links.map((a) => a.textContent?.trim()),
+          lineTops: new Set(links.map((a) => Math.round(a.getBoundingClientRect().top))).size,
+          menuHeight: document.querySelector('header.top nav')!.getBoundingClientRect().height,
+          linkHeight: first.height,
+          besideName:
+            first.top < document.querySelector('header.top .brand')!.getBoundingClientRect().bottom,
+        };
+      });
+      assert.equal(menu.labels.length, 8);
+      assert.ok(
+        menu.labels.every((label) => label),
+        'every section is labelled',
+      );
+      assert.equal(menu.lineTops, 1, 'the sections are on one line');
+      assert.ok(menu.menuHeight < menu.linkHeight * 1.5, `menu ${menu.menuHeight}px high`);
+      assert.ok(menu.besideName);
+      await admin.page.setViewportSize({ width: 1200, height: 900 });
+
       await admin.page.getByRole('link', { name: 'Telemarketers' }).click();
       await admin.page.getByRole('link', { name: 'Add a telemarketer' }).click();
 
