@@ -13,10 +13,10 @@ const paginationSchema = z.object({
   total: z.int(),
 });
 
-type ListOutcome = { body: Record<string, unknown> } | { error: unknown };
+export type ListOutcome = { body: Record<string, unknown> } | { error: unknown };
 
 /** A first-page request sent ahead of its load, and its outcome once it has one. */
-interface FirstPageAhead {
+export interface FirstPageAhead {
   reply: Promise<Record<string, unknown>>;
   outcome: ListOutcome | null;
 }
@@ -25,13 +25,22 @@ interface FirstPageAhead {
 export class TelemarketerProvider extends ChangeNotifier {
   private telemarketersValue: readonly Telemarketer[] = Object.freeze([]);
   private selectedValue: Telemarketer | null = null;
-  private readonly cache = new Map<number, Telemarketer>();
+  /**
+   * The detail cache behind `detailCache`. Visible to the web start-up only, which puts in the
+   * record its page arrived with (`catalogue-ahead.web.ts`); everything else reads `detailCache`.
+   * Visibility is a type, so Android's bundle is the same either way.
+   */
+  readonly cache = new Map<number, Telemarketer>();
   private isLoadingValue = false;
   private errorValue: string | null = null;
   private currentPageValue = 1;
   private searchQueryValue: string | null = null;
   readonly sortBy = 'latest';
-  private firstPageAhead: FirstPageAhead | null = null;
+  /**
+   * The next load's first page, sent (or, on the web, carried by the page) ahead of it. Set by
+   * `fetchFirstPageAhead` and by the web start-up's hand-over (`catalogue-ahead.web.ts`).
+   */
+  firstPageAhead: FirstPageAhead | null = null;
 
   constructor(private readonly api: ApiService = new ApiService()) {
     super();
@@ -122,7 +131,8 @@ export class TelemarketerProvider extends ChangeNotifier {
     return this.searchQueryValue === null ? ahead : null;
   }
 
-  private finishListLoad(outcome: ListOutcome): void {
+  /** Ends a list load with its outcome; the web start-up ends one with the page's own reply. */
+  finishListLoad(outcome: ListOutcome): void {
     try {
       if ('error' in outcome) throw outcome.error;
       const body = outcome.body;
