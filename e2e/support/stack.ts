@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { freePort, runToEnd, startProcess, waitForHttp } from './processes';
-import { startStaticServer } from './static-server';
+import { startWebServer } from './web-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
@@ -15,7 +15,10 @@ export const ADMIN_EMAIL = 'admin@e2e.test';
 export const ADMIN_PASSWORD = 'e2e-admin-password-0001';
 
 export interface StackInfo {
-  /** "http://127.0.0.1:<port>": the web app, served with a single-page fallback. */
+  /**
+   * "http://127.0.0.1:<port>": the web app as `npm run serve:web` serves it (the catalogue pages
+   * drawn from the backend into their HTML, every other path the shell).
+   */
   appUrl: string;
   /** "http://127.0.0.1:<port>/api": the backend the build talks to. */
   apiUrl: string;
@@ -142,7 +145,7 @@ export async function startBackend(port: number, sqlitePath: string) {
 }
 
 /**
- * Builds the app once, starts the backend and the static server: what one test run shares.
+ * Builds the app once, starts the backend and the web build's server: what one test run shares.
  * The runner calls it; a test file run on its own calls it through `startStack`.
  */
 export async function launchStack(): Promise<RunningStack> {
@@ -157,7 +160,7 @@ export async function launchStack(): Promise<RunningStack> {
   await buildWebApp(apiUrl, webDir);
   console.log(`# web build exported in ${Math.round((Date.now() - started) / 1000)} s`);
   const backend = await startBackend(apiPort, sqlitePath);
-  const web = await startStaticServer(webDir, appPort);
+  const web = await startWebServer(webDir, appPort, apiUrl);
   return {
     appUrl: web.url,
     apiUrl,

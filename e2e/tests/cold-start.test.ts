@@ -42,7 +42,7 @@ describe('cold start on a slow device', () => {
     assert.deepEqual(outcomes, Array(COLD_STARTS).fill('/onboarding with 1 settings request(s)'));
   });
 
-  it('a cold start at the list never says "No telemarketers found", asks for the catalogue once and draws all 20 cards', async () => {
+  it('a cold start at the list never says "No telemarketers found", takes the catalogue from the page and draws all 20 cards', async () => {
     const tp = await newPage(suite.browser);
     try {
       const cdp = await tp.context.newCDPSession(tp.page);
@@ -78,7 +78,8 @@ describe('cold start on a slow device', () => {
         () => (window as unknown as { framesSaw: string[] }).framesSaw,
       );
       assert.deepEqual(saw, []);
-      assert.deepEqual(catalogueRequests, ['?sort_by=latest&page=1&per_page=20']);
+      // The page's HTML carried the first page (serve:web), which the catalogue took: no request.
+      assert.deepEqual(catalogueRequests, []);
       tp.assertClean();
     } finally {
       await tp.close();
