@@ -1,7 +1,9 @@
-/** Jest runs the app's unit and screen tests on the Android preset of jest-expo. */
-module.exports = {
-  preset: 'jest-expo/android',
-  testTimeout: 60000,
+/**
+ * Jest runs the app's unit and screen tests on the Android preset of jest-expo, and the tests
+ * named `*.on-web.test.tsx` on its web preset (react-native-web in jsdom, `.web.ts` modules,
+ * Platform.OS "web"), for what only the browser build does.
+ */
+const shared = {
   // Reanimated's (and its worklets') resolver: under Jest, the modules that have a web
   // implementation resolve to it, as Reanimated 4.7 expects; without it Reanimated's set-up
   // calls native-only functions of its JS implementation and every importing suite fails.
@@ -19,5 +21,28 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/tools/generated/'],
+};
+const WEB_TESTS = '\\.on-web\\.test\\.tsx?$';
+const WEB_TEST_FILES = ['**/*.on-web.test.ts', '**/*.on-web.test.tsx'];
+
+module.exports = {
+  testTimeout: 60000,
+  projects: [
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testPathIgnorePatterns: ['/node_modules/', '/tools/generated/', WEB_TESTS],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      // What jsdom lacks, and react-native-web's Animated as a browser runs it (see the files).
+      setupFiles: [...shared.setupFiles, '<rootDir>/test/web-setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/web-animated.js', ...shared.setupFilesAfterEnv],
+      testMatch: WEB_TEST_FILES,
+      testPathIgnorePatterns: ['/node_modules/', '/tools/generated/'],
+    },
+  ],
 };

@@ -18,6 +18,8 @@ import { DynamicTheme } from '../theme/dynamic-theme';
 import { InterFont } from '../theme/fonts';
 import { animateThemeSwitch } from '../theme/theme-transition';
 import { Palette } from '../theme/palette';
+// In the browser build, Paper's animations ask for the JS driver, the only one there is.
+import '../ui/animated-driver';
 import { PAPER_SETTINGS } from '../ui/paper-icon';
 import { SnackBarHost } from '../ui/snack-bar';
 import { fetchCatalogueAheadOfList } from './catalogue-ahead';

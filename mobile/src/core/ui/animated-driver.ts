@@ -1,0 +1,2 @@
+// Off the web every animation gets the driver it asks for; see animated-driver.web.ts.
+export {};
