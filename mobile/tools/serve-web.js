@@ -161,11 +161,15 @@ body{margin:0}
 .fv-card h3{margin:0;font-size:17px;font-weight:700}
 .fv-card p{margin:2px 0 0;font-size:12px;opacity:.9}
 .fv-rate{align-self:flex-start;padding:3px 8px;border-radius:10px;background:rgba(0,0,0,.25);font-size:11px;font-weight:700}
-.fv-hero{display:flex;flex-direction:column;align-items:center;gap:6px;padding:16px 0 24px;text-align:center}
-.fv-hero img,.fv-hero .fv-pic{display:block;width:128px;height:128px;border-radius:64px;object-fit:cover;background:#dbe4f3}
-.fv-hero h2{margin:8px 0 0;font-size:24px;font-weight:700}
-.fv-meta{margin:0;color:#4b5563;font-size:14px}
-.fv-bio{max-width:720px;margin:0 auto;line-height:1.5;color:#374151}
+.fv-hero{position:relative;height:260px;margin:0 -16px;overflow:hidden;background:#dbe4f3}
+.fv-hero img,.fv-hero .fv-pic{display:block;width:100%;height:100%;object-fit:cover}
+.fv-hero::after{content:"";position:absolute;inset:0;background:linear-gradient(180deg,rgba(255,255,255,0) 60%,#fff)}
+.fv-hero a{position:absolute;z-index:1;top:16px;left:16px;width:44px;height:44px;border-radius:22px;background:#fff;color:#111827;text-decoration:none;font-size:22px;line-height:44px;text-align:center}
+.fv-head{display:flex;align-items:center;justify-content:space-between;gap:12px;margin-top:8px}
+.fv-head h2{margin:0;font-size:30px;font-weight:700}
+.fv-star{flex:none;padding:4px 10px;border-radius:12px;background:#fef3c7;color:#92400e;font-weight:700}
+.fv-meta{margin:6px 0 0;color:#4b5563;font-size:15px}
+.fv-bio{margin:20px 0 0;font-size:16px;line-height:1.45;color:#1f2937}
 .fv-404{display:flex;flex-direction:column;align-items:center;gap:8px;padding:48px 16px;text-align:center}
 .fv-404 strong{color:#2563eb;font-size:36px}
 .fv-404 a{margin-top:16px;padding:10px 24px;border-radius:24px;background:#2563eb;color:#fff;text-decoration:none}
@@ -175,11 +179,6 @@ function picture(url, alt) {
   return url
     ? `<img src="${escapeHtml(url)}" alt="${escapeHtml(alt)}" />`
     : '<span class="fv-pic" aria-hidden="true"></span>';
-}
-
-function ratingText(record) {
-  const rating = Number(record.rating);
-  return Number.isFinite(rating) && rating > 0 ? ` · ★ ${rating.toFixed(1)}` : '';
 }
 
 function listView(records, apiBase) {
@@ -209,15 +208,21 @@ function listView(records, apiBase) {
 function detailView(record, apiBase) {
   const name = textOf(record.name) ?? 'Unknown';
   const job = textOf(record.job_title);
-  const location = textOf(record.location);
+  const where = [textOf(record.location), textOf(record.company_name)].filter(Boolean).join(' • ');
   const bio = textOf(record.bio) ?? textOf(record.professional_summary);
+  const rating = Number(record.rating);
   return (
-    `<div class="fv"><header class="fv-bar"><a href="/telemarketers" aria-label="Back">←</a><h1>Profile</h1></header>` +
-    `<main><section class="fv-hero">${picture(absoluteUrl(record.profile_picture, apiBase), name)}` +
-    `<h2>${escapeHtml(name)}</h2>` +
-    (job ? `<p class="fv-meta">${escapeHtml(job)}${escapeHtml(ratingText(record))}</p>` : '') +
-    (location ? `<p class="fv-meta">${escapeHtml(location)}</p>` : '') +
-    `</section>${bio ? `<p class="fv-bio">${escapeHtml(bio)}</p>` : ''}</main></div>`
+    `<div class="fv"><div class="fv-hero"><a href="/telemarketers" aria-label="Back">←</a>` +
+    `${picture(absoluteUrl(record.profile_picture, apiBase), name)}</div>` +
+    `<main><div class="fv-head"><h2>${escapeHtml(name)}</h2>` +
+    (Number.isFinite(rating) && rating > 0
+      ? `<span class="fv-star">★ ${rating.toFixed(1)}</span>`
+      : '') +
+    `</div>` +
+    (job ? `<p class="fv-meta">${escapeHtml(job)}</p>` : '') +
+    (where ? `<p class="fv-meta">${escapeHtml(where)}</p>` : '') +
+    (bio ? `<p class="fv-bio">${escapeHtml(bio)}</p>` : '') +
+    `</main></div>`
   );
 }
 
