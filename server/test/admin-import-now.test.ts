@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildTestApp, type TestApp } from './helper';
 import { ADMIN, FORM, form, signIn, type AdminClient } from './admin-support';
 import { CheckedImports } from '../src/routes/admin/checked-imports';
+import { DEFAULT_CHECKED_IMPORT, loadConfig } from '../src/config';
 
 let t: TestApp;
 let admin: AdminClient;
@@ -155,6 +156,25 @@ describe('an expired checked file', () => {
   });
 });
 
+describe('a store too small for the file', () => {
+  it('offers no Import now and says to choose the file again', async () => {
+    const none = await buildTestApp({
+      adminEmail: ADMIN.email,
+      adminPassword: ADMIN.password,
+      checkedImport: { keepMs: 60_000, maxBytes: 0 },
+    });
+    try {
+      const panel = await signIn(none.app);
+      const checked = await dryRun(panel, 'kept-not.csv', 'name\nNot Kept\n');
+      assert.equal(checked.statusCode, 200);
+      assert.equal(tokenOf(checked.body), undefined);
+      assert.match(checked.body, /could not be kept for “Import now”: choose it again/);
+    } finally {
+      await none.close();
+    }
+  });
+});
+
 describe('the store of checked files', () => {
   const file = (content: string) => ({ content, format: 'csv' as const, fileName: 'f.csv' });
   const cases: Array<{
@@ -204,4 +224,19 @@ describe('the store of checked files', () => {
         store.close();
       }
     });
+});
+
+describe('the checked-file settings', () => {
+  it('keep a dry run’s file 15 minutes and 64 MiB by default, and read both from the environment', () => {
+    assert.deepEqual(loadConfig({}).checkedImport, DEFAULT_CHECKED_IMPORT);
+    assert.deepEqual(DEFAULT_CHECKED_IMPORT, { keepMs: 15 * 60_000, maxBytes: 64 * 1024 * 1024 });
+    const set = loadConfig({ IMPORT_CHECKED_MINUTES: '5', IMPORT_CHECKED_MAX_BYTES: '0' });
+    assert.deepEqual(set.checkedImport, { keepMs: 5 * 60_000, maxBytes: 0 });
+    for (const [key, value] of [
+      ['IMPORT_CHECKED_MINUTES', '0'],
+      ['IMPORT_CHECKED_MINUTES', 'soon'],
+      ['IMPORT_CHECKED_MAX_BYTES', '-1'],
+    ] as const)
+      assert.throws(() => loadConfig({ [key]: value }), new RegExp(key));
+  });
 });
