@@ -13,8 +13,8 @@ export const RATE_EXAMPLES = '35, 35.50 or $35/hr';
 const NUMBER = /^-?[0-9]{1,12}(\.[0-9]{1,6})?$/;
 /** What may come before the amount: a dollar sign, US$, USD. */
 const BEFORE = /^(?:us\s*\$|\$|usd)\s*/i;
-/** What may come after it: USD, then a "per hour" in one of the usual spellings. */
-const AFTER_CURRENCY = /\s*(?:usd|dollars?)$/i;
+/** What may come after it: $, USD or dollars, then a "per hour" in one of the usual spellings. */
+const AFTER_CURRENCY = /\s*(?:usd|dollars?|\$)$/i;
 const PER_HOUR =
   /\s*(?:\/\s*(?:h|hr|hrs|hour)|(?:per|an|a)\s+(?:h|hr|hour)|p\s*\/?\s*h|hourly)\.?$/i;
 /** Signs of another currency, before or after the amount. */
