@@ -9,6 +9,8 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
+  type LayoutRectangle,
+  useWindowDimensions,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,6 +29,7 @@ import { RegisterHero } from '@/features/auth/components/register-hero';
 import { CompanyPage } from './register/company-page';
 import { ContactPersonPage } from './register/contact-person-page';
 import { CredentialsPage } from './register/credentials-page';
+import { PageScroll } from './register/page-scroll';
 import {
   EMPTY_REGISTER_VALUES,
   firstRegisterPageError,
@@ -36,7 +39,7 @@ import {
   VALIDATION_SNACK_BAR_MS,
   type RegisterValues,
 } from './register/register-rules';
-import { styles } from './register/register-styles';
+import { styles, WELCOME_LINE_HEIGHT } from './register/register-styles';
 import { LoginLink } from './register/wizard-parts';
 
 export * from './register/register-rules';
@@ -59,6 +62,7 @@ export function RegisterScreen() {
   const [values, setValues] = useState<RegisterValues>(EMPTY_REGISTER_VALUES);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [welcome, setWelcome] = useState<LayoutRectangle | null>(null);
 
   // The answer of a registration can arrive after the screen is gone; then it must do nothing.
   const shown = useRef(true);
@@ -173,6 +177,7 @@ export function RegisterScreen() {
             onTogglePasswordHidden={() => setPasswordHidden((hidden) => !hidden)}
             confirmationHidden={confirmationHidden}
             onToggleConfirmationHidden={() => setConfirmationHidden((hidden) => !hidden)}
+            onWelcomeLayout={setWelcome}
           />
         );
     }
@@ -181,6 +186,19 @@ export function RegisterScreen() {
   const slideIn = transition.interpolate({ inputRange: [0, 1], outputRange: [areaWidth, 0] });
   const slideOut = transition.interpolate({ inputRange: [0, 1], outputRange: [0, areaWidth] });
   const fadeOut = transition.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+
+  const { fontScale } = useWindowDimensions();
+  const cardPadding = r.responsiveValue({ mobile: 20, tablet: 28, desktop: 32 });
+  // The last page ends with the welcome text: its area's lower edge falls between two of its
+  // lines (the card starts at the top of the page's content, the text sits in the card's padding).
+  const welcomeLines = (page: number) =>
+    page === PAGE_COUNT - 1 && welcome
+      ? {
+          top: cardPadding + welcome.y,
+          height: welcome.height,
+          lineHeight: WELCOME_LINE_HEIGHT * fontScale,
+        }
+      : null;
 
   const pageFrame = (page: number, leaving: boolean) => (
     <Animated.View
@@ -198,21 +216,14 @@ export function RegisterScreen() {
           : { opacity: transition, transform: [{ translateX: slideIn }] },
       ]}
     >
-      <ScrollView
+      <PageScroll
         contentContainerStyle={{ paddingHorizontal: inset, paddingBottom: r.spacing.md }}
-        keyboardShouldPersistTaps="handled"
         scrollEnabled={!flowing}
+        lines={leaving ? null : welcomeLines(page)}
         testID={leaving ? undefined : 'register-page-scroll'}
       >
-        <View
-          style={[
-            styles.pageCard,
-            { padding: r.responsiveValue({ mobile: 20, tablet: 28, desktop: 32 }) },
-          ]}
-        >
-          {renderPage(page)}
-        </View>
-      </ScrollView>
+        <View style={[styles.pageCard, { padding: cardPadding }]}>{renderPage(page)}</View>
+      </PageScroll>
     </Animated.View>
   );
 

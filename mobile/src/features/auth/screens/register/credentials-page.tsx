@@ -1,7 +1,7 @@
 /** The wizard's third page: photo, password, confirmation and the terms. */
 import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type LayoutRectangle } from 'react-native';
 
 import { openBackendPage, type BackendPage } from '@/core/services/backend-pages';
 import { showSnackBar } from '@/core/ui/snack-bar';
@@ -20,6 +20,7 @@ export function CredentialsPage({
   onTogglePasswordHidden,
   confirmationHidden,
   onToggleConfirmationHidden,
+  onWelcomeLayout,
 }: {
   values: RegisterValues;
   set: Setter;
@@ -28,6 +29,8 @@ export function CredentialsPage({
   onTogglePasswordHidden: () => void;
   confirmationHidden: boolean;
   onToggleConfirmationHidden: () => void;
+  /** Where the welcome text sits in the page's fields (its top and height). */
+  onWelcomeLayout?: (layout: LayoutRectangle) => void;
 }) {
   return (
     <View style={styles.fields}>
@@ -83,7 +86,10 @@ export function CredentialsPage({
           </PolicyLink>
         </Text>
       </CheckRow>
-      <Text style={styles.welcome}>
+      <Text
+        style={styles.welcome}
+        onLayout={(event) => onWelcomeLayout?.(event.nativeEvent.layout)}
+      >
         Welcome to Tellvane Sales Solutions - Your gateway to professional telesales services and
         campaign management
       </Text>

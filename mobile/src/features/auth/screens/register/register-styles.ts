@@ -5,6 +5,8 @@ import { InterFont } from '@/core/theme/fonts';
 import { Palette } from '@/core/theme/palette';
 
 const FIELD_FILL = '#F1F5F9';
+/** The line height of the welcome text that ends the last page (its area's edge falls between lines). */
+export const WELCOME_LINE_HEIGHT = 18;
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.screenBackground },
@@ -78,6 +80,7 @@ export const styles = StyleSheet.create({
   welcome: {
     color: Palette.inkMuted,
     fontSize: 12,
+    lineHeight: WELCOME_LINE_HEIGHT,
     fontStyle: 'italic',
     fontFamily: InterFont.regular,
   },
