@@ -7,6 +7,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import * as tar from 'tar';
 import { sql } from 'kysely';
 import { serverRoot } from '../src/config';
 import { openDatabase } from '../src/db/database';
@@ -506,3 +507,305 @@ async function dropKeptDatabases(database: TestDatabase): Promise<void> {
     await client.end();
   }
 }
+
+describe(`restore refuses an archive it cannot trust, changing nothing (${testDialect})`, () => {
+  let dir: string;
+  let database: TestDatabase;
+  let env: Record<string, string>;
+  let mediaDir: string;
+  let good: string;
+  let pictureKey: string;
+  let variants = 0;
+  const member = testDialect === 'sqlite' ? 'database.sqlite' : 'database.pgdump';
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellvane-refusals-'));
+    database = await createTestDatabase(dir);
+    mediaDir = path.join(dir, 'media');
+    env = {
+      SQLITE_PATH: database.env.SQLITE_PATH,
+      ...(database.env.DATABASE_URL ? { DATABASE_URL: database.env.DATABASE_URL } : {}),
+      MEDIA_DIR: mediaDir,
+    };
+    const migrated = await cli(['migrate'], env);
+    assert.equal(migrated.code, 0, migrated.stdout + migrated.stderr);
+    // One uploaded picture the ledger names, so that the archive holds a media member.
+    const body = await sharp({
+      create: { width: 8, height: 8, channels: 3, background: { r: 200, g: 10, b: 90 } },
+    })
+      .png()
+      .toBuffer();
+    pictureKey = `portraits/${sha256(body).slice(0, 40)}.png`;
+    fs.mkdirSync(path.join(mediaDir, 'portraits'), { recursive: true });
+    fs.writeFileSync(path.join(mediaDir, pictureKey), body);
+    const handle = openDatabase(database.config);
+    try {
+      await handle.db
+        .insertInto('media_releases')
+        .values({ path: `/media/${pictureKey}`, released_at: new Date().toISOString() })
+        .execute();
+    } finally {
+      await handle.close();
+    }
+    good = path.join(dir, 'good.tar.gz');
+    const made = await cli(['backup', good], env);
+    assert.equal(made.code, 0, made.stdout + made.stderr);
+    assert.match(made.stdout, /1 media file;/);
+  });
+  after(async () => {
+    await database.drop();
+    if (TEST_DATABASE_URL) await dropKeptDatabases(database);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The good archive unpacked, changed by `edit` (given the folder and manifest), packed again. */
+  async function variant(
+    edit: (into: string, manifest: BackupManifest) => void | 'no manifest',
+  ): Promise<string> {
+    const into = fs.mkdtempSync(path.join(dir, 'variant-'));
+    try {
+      await tar.extract({ file: good, cwd: into });
+      const manifestFile = path.join(into, 'manifest.json');
+      const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as BackupManifest;
+      if (edit(into, manifest) === 'no manifest') fs.rmSync(manifestFile);
+      else fs.writeFileSync(manifestFile, JSON.stringify(manifest));
+      const names: string[] = [];
+      for (const entry of fs.readdirSync(into, { recursive: true, withFileTypes: true })) {
+        if (entry.isDirectory()) continue;
+        names.push(path.relative(into, path.join(entry.parentPath, entry.name)));
+      }
+      const file = path.join(dir, `variant-${++variants}.tar.gz`);
+      await tar.create({ gzip: true, file, cwd: into, portable: true }, names.sort());
+      return file;
+    } finally {
+      fs.rmSync(into, { recursive: true, force: true });
+    }
+  }
+
+  /** What a refused restore must leave as it was: the database, the media, the folders. */
+  async function fingerprint() {
+    const handle = openDatabase(database.config);
+    try {
+      const rows = await sql<{
+        n: number | string;
+      }>`SELECT (SELECT count(*) FROM telemarketers) + (SELECT count(*) FROM kysely_migration) AS n`.execute(
+        handle.db,
+      );
+      const databases = TEST_DATABASE_URL
+        ? (
+            await sql<{
+              datname: string;
+            }>`SELECT datname FROM pg_database ORDER BY datname`.execute(handle.db)
+          ).rows.map((r) => r.datname)
+        : [sha256(fs.readFileSync(database.config.sqlitePath))];
+      return {
+        rows: Number(rows.rows[0]!.n),
+        databases,
+        media: filesOf(mediaDir),
+        folder: fs.readdirSync(dir).filter((name) => !name.startsWith('variant-')),
+      };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  const refusals: Array<[string, () => Promise<string>, RegExp]> = [
+    [
+      'a media member changed after the backup',
+      () =>
+        variant((into) => {
+          const file = path.join(into, 'media', pictureKey);
+          const bytes = fs.readFileSync(file);
+          bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 0xff, bytes.length - 1);
+          fs.writeFileSync(file, bytes);
+        }),
+      /The checksum of media\/portraits\/[0-9a-f]{40}\.png does not match the manifest/,
+    ],
+    [
+      'a manifest checksum that does not match the database copy',
+      () =>
+        variant((_into, manifest) => {
+          manifest.members[member]!.sha256 = '0'.repeat(64);
+        }),
+      /The checksum of database\.(sqlite|pgdump) does not match the manifest/,
+    ],
+    [
+      'a schema newer than this code',
+      () =>
+        variant((_into, manifest) => {
+          manifest.schema.migrations.push('0099_from_a_newer_version');
+          manifest.schema.latest = '0099_from_a_newer_version';
+        }),
+      /schema is newer than this server: it has migration 0099_from_a_newer_version/,
+    ],
+    [
+      'row counts the database copy does not hold',
+      () =>
+        variant((_into, manifest) => {
+          manifest.tables['telemarketers'] = manifest.tables['telemarketers']! + 1;
+        }),
+      /does not hold the rows its manifest counts \(telemarketers: 41 → 40\)/,
+    ],
+    [
+      'a file the manifest does not list',
+      () =>
+        variant((into) => {
+          fs.writeFileSync(path.join(into, 'media', 'portraits', `${'a'.repeat(40)}.png`), 'x');
+        }),
+      /holds files its manifest does not list: media\/portraits\/a{40}\.png/,
+    ],
+    [
+      'a listed member missing',
+      () => variant((into) => fs.rmSync(path.join(into, 'media', pictureKey))),
+      /The archive is incomplete: media\/portraits\/[0-9a-f]{40}\.png is missing/,
+    ],
+    [
+      'a link in place of a media file',
+      () =>
+        variant((into) => {
+          const file = path.join(into, 'media', pictureKey);
+          fs.rmSync(file);
+          fs.symlinkSync('/etc/passwd', file);
+        }),
+      /holds a member a backup never writes: media\/portraits\/[0-9a-f]{40}\.png/,
+    ],
+    [
+      'an archive without a manifest',
+      () => variant(() => 'no manifest'),
+      /is not a Tellvane backup archive \(it has no manifest\)/,
+    ],
+    [
+      'not an archive',
+      async () => {
+        const file = path.join(dir, 'variant-notes.tar.gz');
+        fs.writeFileSync(file, 'these are my notes, not a backup\n');
+        return file;
+      },
+      /is not a readable backup archive/,
+    ],
+    [
+      'a truncated archive',
+      async () => {
+        const file = path.join(dir, 'variant-truncated.tar.gz');
+        const bytes = fs.readFileSync(good);
+        fs.writeFileSync(file, bytes.subarray(0, Math.floor(bytes.length / 2)));
+        return file;
+      },
+      /is not a readable backup archive/,
+    ],
+    [
+      'a missing file',
+      async () => path.join(dir, 'variant-not-there.tar.gz'),
+      /There is no backup archive at .*variant-not-there\.tar\.gz/,
+    ],
+  ];
+
+  for (const [name, make, message] of refusals) {
+    it(`${name}: exit code 1, the reason, nothing changed`, async () => {
+      const file = await make();
+      const before = await fingerprint();
+      const outcome = await cli(['restore', file], env);
+      assert.equal(outcome.code, 1, outcome.stdout + outcome.stderr);
+      assert.equal(outcome.stderr, '');
+      assert.match(outcome.stdout, /^Restore refused: /);
+      assert.match(outcome.stdout, message);
+      assert.match(outcome.stdout, /Nothing was changed\.\n$/);
+      assert.deepEqual(await fingerprint(), before);
+    });
+  }
+
+  it('a server still using the database: refused, nothing changed', async () => {
+    const before = await fingerprint();
+    let release: () => Promise<void>;
+    if (TEST_DATABASE_URL) {
+      const pg = (await import('pg')).default;
+      const client = new pg.Client({ connectionString: database.config.databaseUrl });
+      await client.connect();
+      release = () => client.end();
+    } else {
+      const SQLite = (await import('better-sqlite3')).default;
+      const open = new SQLite(database.config.sqlitePath);
+      open.pragma('journal_mode = WAL');
+      open.prepare('SELECT count(*) FROM telemarketers').get();
+      release = async () => void open.close();
+    }
+    let outcome: Outcome;
+    try {
+      outcome = await cli(['restore', good], env);
+    } finally {
+      await release();
+    }
+    assert.equal(outcome.code, 1, outcome.stdout + outcome.stderr);
+    assert.match(
+      outcome.stdout,
+      TEST_DATABASE_URL
+        ? /1 session is connected to the database \w+: stop the server/
+        : /-wal exists: the server is running \(stop it first\)/,
+    );
+    assert.deepEqual(await fingerprint(), before);
+  });
+
+  it('the good archive restores, keeping what it replaced', async () => {
+    const outcome = await cli(['restore', good], env);
+    assert.equal(outcome.code, 0, outcome.stdout + outcome.stderr);
+    assert.match(outcome.stdout, /^Restored .*: \d+ rows, 1 media files\.\n/);
+    assert.match(outcome.stdout, /The replaced data is kept as /);
+    const media = filesOf(mediaDir);
+    assert.deepEqual([...media.keys()], [pictureKey]);
+    assert.ok(media.get(pictureKey)!.startsWith(pictureKey.slice('portraits/'.length, -4)));
+  });
+});
+
+describe(`restore of an archive of an older schema (${testDialect})`, () => {
+  let dir: string;
+  let database: TestDatabase;
+  let env: Record<string, string>;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellvane-older-'));
+    database = await createTestDatabase(dir);
+    env = {
+      SQLITE_PATH: database.env.SQLITE_PATH,
+      ...(database.env.DATABASE_URL ? { DATABASE_URL: database.env.DATABASE_URL } : {}),
+      MEDIA_DIR: path.join(dir, 'media'),
+    };
+  });
+  after(async () => {
+    await database.drop();
+    if (TEST_DATABASE_URL) await dropKeptDatabases(database);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('runs the migrations it lacks forward, then switches it in', async () => {
+    const migrated = await cli(['migrate'], env);
+    assert.equal(migrated.code, 0, migrated.stdout + migrated.stderr);
+    // The database as the version before the media_files table left it.
+    const handle = openDatabase(database.config);
+    try {
+      await sql`DROP TABLE media_files`.execute(handle.db);
+      await sql`DELETE FROM kysely_migration WHERE name = '0013_media_files'`.execute(handle.db);
+    } finally {
+      await handle.close();
+    }
+    const file = path.join(dir, 'older.tar.gz');
+    const made = await cli(['backup', file], env);
+    assert.equal(made.code, 0, made.stdout + made.stderr);
+    assert.match(made.stdout, /schema at 0012_search_folded\./);
+    const restored = await cli(['restore', file], env);
+    assert.equal(restored.code, 0, restored.stdout + restored.stderr);
+    assert.match(restored.stdout, /Migrated forward: 0013_media_files\./);
+    const after = openDatabase(database.config);
+    try {
+      const names = await sql<{
+        name: string;
+      }>`SELECT name FROM kysely_migration ORDER BY name`.execute(after.db);
+      assert.equal(names.rows.at(-1)?.name, '0013_media_files');
+      const files = await sql<{
+        n: number | string;
+      }>`SELECT count(*) AS n FROM media_files`.execute(after.db);
+      assert.equal(Number(files.rows[0]!.n), 0);
+    } finally {
+      await after.close();
+    }
+  });
+});
