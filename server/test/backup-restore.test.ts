@@ -809,3 +809,65 @@ describe(`restore of an archive of an older schema (${testDialect})`, () => {
     }
   });
 });
+
+describe(
+  'pg_dump and pg_restore are given the connection in their environment',
+  {
+    skip: testDialect === 'postgres' ? false : 'needs TEST_DATABASE_URL (npm run test:pg)',
+  },
+  () => {
+    let dir: string;
+    let database: TestDatabase;
+
+    before(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellvane-pgtools-'));
+      database = await createTestDatabase(dir);
+    });
+    after(async () => {
+      await database.drop();
+      await dropKeptDatabases(database);
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('never on their command line, and the CLI never prints the password', async () => {
+      const password = new URL(database.env.DATABASE_URL!).password;
+      assert.ok(password.length > 8);
+      // Each tool is run through a wrapper that notes its arguments and whether PGPASSWORD is set.
+      const wrapper = (tool: string) => {
+        const file = path.join(dir, tool);
+        fs.writeFileSync(
+          file,
+          `#!/bin/sh\nprintf '%s\\n' "$@" >> "${dir}/${tool}.args"\n` +
+            `[ -n "$PGPASSWORD" ] && echo set >> "${dir}/${tool}.password"\n` +
+            `exec ${tool} "$@"\n`,
+          { mode: 0o755 },
+        );
+        return file;
+      };
+      const env = {
+        DATABASE_URL: database.env.DATABASE_URL!,
+        MEDIA_DIR: path.join(dir, 'media'),
+        PG_DUMP: wrapper('pg_dump'),
+        PG_RESTORE: wrapper('pg_restore'),
+      };
+      const outputs: string[] = [];
+      for (const args of [
+        ['migrate'],
+        ['backup', path.join(dir, 'b.tar.gz')],
+        ['restore', path.join(dir, 'b.tar.gz')],
+      ]) {
+        const outcome = await cli(args, env);
+        assert.equal(outcome.code, 0, outcome.stdout + outcome.stderr);
+        outputs.push(outcome.stdout, outcome.stderr);
+      }
+      for (const tool of ['pg_dump', 'pg_restore']) {
+        const args = fs.readFileSync(path.join(dir, `${tool}.args`), 'utf8');
+        assert.equal(args.includes(password), false, `${tool} ${args}`);
+        assert.doesNotMatch(args, /postgres(ql)?:\/\//);
+        assert.equal(fs.readFileSync(path.join(dir, `${tool}.password`), 'utf8'), 'set\n');
+      }
+      assert.equal(outputs.join('').includes(password), false);
+      assert.equal(outputs.join('').includes(database.env.DATABASE_URL!), false);
+    });
+  },
+);
