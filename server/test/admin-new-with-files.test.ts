@@ -193,6 +193,18 @@ describe('a new telemarketer with its pictures on the first save', () => {
     assert.deepEqual(mediaFiles(), files);
   });
 
+  it('checks the texts against the same schema as the plain form: an unknown field is refused', async () => {
+    const before = await count();
+    const files = mediaFiles();
+    const res = await send([
+      ...fields({ name: 'Unknown Field', salary: '1000' }),
+      { name: 'profile_picture', file: 'a.png', body: await png(50, 50) },
+    ]);
+    assert.equal(res.statusCode, 422);
+    assert.equal(await count(), before);
+    assert.deepEqual(mediaFiles(), files);
+  });
+
   it('refuses more gallery pictures than the gallery holds', async () => {
     const picture = await png(60, 60);
     const before = await count();

@@ -70,7 +70,8 @@ export async function readNewTelemarketerForm(
   });
   for await (const part of parts) {
     if (part.type !== 'file') {
-      if (typeof part.value !== 'string' || !known.has(part.fieldname)) continue;
+      // Every text is kept: the route's schema refuses a field it does not know.
+      if (typeof part.value !== 'string') continue;
       if (part.valueTruncated) form.tooLong.push(part.fieldname);
       else form.fields[part.fieldname] = part.value;
       continue;

@@ -32,6 +32,7 @@ import {
   NEW_FILE_SLOTS,
   readNewTelemarketerForm,
   type NewFileSlot,
+  type NewTelemarketerForm,
 } from './new-telemarketer-files';
 import { formBody, idParams, sameToken, type AdminPanel, type Session } from './panel';
 import { unsafeFileName } from './upload-names';
@@ -293,6 +294,9 @@ export async function telemarketerAdminRoutes(
     );
   };
 
+  /** The files of a multipart new-telemarketer form, read before its texts are validated. */
+  const newForms = new WeakMap<FastifyRequest, NewTelemarketerForm>();
+
   app.get('/telemarketers/new', { schema: noQuery }, async (request, reply) => {
     const session = await panel.guard(request, reply);
     if (!session) return reply;
@@ -301,32 +305,34 @@ export async function telemarketerAdminRoutes(
 
   app.post<{ Body: Record<string, string> }>(
     '/telemarketers/new',
-    // The form is sent as multipart when it carries files (read below), else URL-encoded.
     {
-      schema: {
-        body: { content: { 'application/x-www-form-urlencoded': { schema: formSchema } } },
-      },
-    },
-    async (request, reply) => {
-      let session: Session | undefined;
-      let texts: Record<string, string>;
-      let files: Awaited<ReturnType<typeof readNewTelemarketerForm>> | undefined;
-      if (request.isMultipart()) {
-        session = await panel.loadSession(request);
-        files = session?.adminEmail
+      schema: { body: formSchema },
+      // Sent with files, the form is multipart: its files are read and checked here, before
+      // validation, and its texts become the body the schema then checks as it does the
+      // URL-encoded form's.
+      preValidation: async (request, reply) => {
+        if (!request.isMultipart()) return;
+        const session = await panel.loadSession(request);
+        const form = session?.adminEmail
           ? await readNewTelemarketerForm(request, session.csrfToken, {
               galleryMax: GALLERY_MAX,
               voiceMaxBoxes: services.config.voiceMaxBoxes,
               nameRefused: NAME_REFUSED,
             })
           : undefined;
-        if (!session?.adminEmail || !files) return panel.forbidden(reply, session);
-        texts = files.fields;
-      } else {
-        session = await panel.guard(request, reply);
-        if (!session) return reply;
-        texts = request.body;
-      }
+        if (!session?.adminEmail || !form) {
+          await panel.forbidden(reply, session);
+          return reply;
+        }
+        newForms.set(request, form);
+        request.body = form.fields;
+      },
+    },
+    async (request, reply) => {
+      const session = await panel.guard(request, reply);
+      if (!session) return reply;
+      const texts = request.body;
+      const files = newForms.get(request);
       const admin = session;
       const { values, errors } = readTexts(FORM_FIELDS, texts);
       for (const key of files?.tooLong ?? [])
