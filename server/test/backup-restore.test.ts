@@ -582,6 +582,9 @@ describe(`restore refuses an archive it cannot trust, changing nothing (${testDi
     }
   }
 
+  /** This test's database and those a restore would make from its name (others' tests run too). */
+  const ownPrefix = () => new URL(database.env.DATABASE_URL!).pathname.slice(1, 33);
+
   /** What a refused restore must leave as it was: the database, the media, the folders. */
   async function fingerprint() {
     const handle = openDatabase(database.config);
@@ -595,7 +598,9 @@ describe(`restore refuses an archive it cannot trust, changing nothing (${testDi
         ? (
             await sql<{
               datname: string;
-            }>`SELECT datname FROM pg_database ORDER BY datname`.execute(handle.db)
+            }>`SELECT datname FROM pg_database WHERE starts_with(datname, ${ownPrefix()}) ORDER BY datname`.execute(
+              handle.db,
+            )
           ).rows.map((r) => r.datname)
         : [sha256(fs.readFileSync(database.config.sqlitePath))];
       return {
