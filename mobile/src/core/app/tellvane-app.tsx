@@ -18,13 +18,17 @@ import { DynamicTheme } from '../theme/dynamic-theme';
 import { InterFont } from '../theme/fonts';
 import { animateThemeSwitch } from '../theme/theme-transition';
 import { Palette } from '../theme/palette';
-// In the browser build, Paper's animations ask for the JS driver, the only one there is.
-import '../ui/animated-driver';
+import { runAnimationsOnJsDriver } from '../ui/animated-driver';
 import { PAPER_SETTINGS } from '../ui/paper-icon';
 import { SnackBarHost } from '../ui/snack-bar';
 import { fetchCatalogueAheadOfList } from './catalogue-ahead';
 import { ScreenErrorBoundary } from './error-boundary';
 import { ScreenStatusBar } from './screen-status-bar';
+
+// In the browser build, Paper's animations ask for the JS driver, the only one there is. Called
+// rather than imported for its effect: the web export's tree shaking drops an import that
+// names nothing.
+runAnimationsOnJsDriver();
 
 /** The only locale the app declares. */
 export const APP_LOCALE = 'en-US';

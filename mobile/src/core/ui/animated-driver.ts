@@ -1,2 +1,2 @@
-// Off the web every animation gets the driver it asks for; see animated-driver.web.ts.
-export {};
+/** Off the web every animation gets the driver it asks for; see animated-driver.web.ts. */
+export function runAnimationsOnJsDriver(): void {}

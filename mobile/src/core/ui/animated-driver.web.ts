@@ -7,9 +7,9 @@ import { Animated } from 'react-native';
  * app's own animations ask for it only off the web; react-native-paper's (the label and error
  * of TextInput, HelperText, Button's press elevation, ActivityIndicator, Menu, Snackbar, Modal)
  * ask for it on every platform, with no prop to change that. So in the browser build only, the
- * animation factories of Animated are wrapped, once, to ask for the JS driver, the one
- * react-native-web falls back to anyway: no animation changes, the warning goes. The native
- * build does not load this file (animated-driver.ts is empty).
+ * animation factories of Animated are wrapped, once, at start-up, to ask for the JS driver, the
+ * one react-native-web falls back to anyway: no animation changes, the warning goes. The native
+ * build does not load this file (animated-driver.ts does nothing).
  */
 type DriverConfig = { useNativeDriver?: boolean } | undefined;
 
@@ -18,9 +18,11 @@ function onJsDriver<C extends DriverConfig>(config: C): C {
 }
 
 const WRAPPED = Symbol.for('tellvane.animated-js-driver');
-const animated = Animated as unknown as Record<PropertyKey, unknown>;
 
-if (!animated[WRAPPED]) {
+/** Wraps Animated's factories, once (a reload of this module finds them wrapped). */
+export function runAnimationsOnJsDriver(): void {
+  const animated = Animated as unknown as Record<PropertyKey, unknown>;
+  if (animated[WRAPPED]) return;
   const { timing, spring, decay, event } = Animated;
   Object.assign(animated, {
     [WRAPPED]: true,
