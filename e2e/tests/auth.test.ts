@@ -47,6 +47,12 @@ describe('sign-in and registration', () => {
   it('a new business registers through the three pages, signs out and signs in again', async () => {
     const tp = await newPage(suite.browser, { width: 390 });
     const { page } = tp;
+    // The exported build has no native animation driver; no animation may ask for it (Paper's
+    // do, and are turned to the JS driver at start-up), or react-native-web warns.
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     try {
       await page.goto(`${suite.stack.appUrl}/register`);
       await page.getByText('Create your Tellvane account').waitFor();
@@ -87,6 +93,10 @@ describe('sign-in and registration', () => {
       await waitForPath(page, '/');
       await page.getByText(`Hello, ${business.name}`).waitFor();
       tp.assertClean();
+      assert.deepEqual(
+        warnings.filter((text) => text.includes('useNativeDriver')),
+        [],
+      );
     } finally {
       await tp.close();
     }
