@@ -49,6 +49,7 @@ export async function restoreBackup(
     const copy = path.join(staging, DATABASE_MEMBER[manifest.dialect]);
     const mediaStaged =
       manifest.mediaStore === 'folder' ? await stageMedia(staging, settings.mediaDir) : undefined;
+    let mediaKept = false;
     try {
       const when = stamp();
       const result =
@@ -56,11 +57,21 @@ export async function restoreBackup(
           ? await restoreSqlite(settings.sqlitePath, copy, manifest, when)
           : await restorePostgres(settings.databaseUrl!, copy, manifest, when);
       if (mediaStaged !== undefined) {
-        result.kept.push(...(await switchIn(mediaStaged, settings.mediaDir, when)));
+        try {
+          result.kept.push(...(await switchIn(mediaStaged, settings.mediaDir, when)));
+        } catch (error) {
+          // The database is switched already: the restored media stay where they are, named.
+          mediaKept = true;
+          throw new Error(
+            `The database was restored, but the media folder could not be switched in (${error instanceof Error ? error.message : String(error)}). ` +
+              `The restored media are in ${mediaStaged}: move it to ${settings.mediaDir}.`,
+          );
+        }
       }
       return { manifest, ...result };
     } finally {
-      if (mediaStaged !== undefined) await fs.rm(mediaStaged, { recursive: true, force: true });
+      if (mediaStaged !== undefined && !mediaKept)
+        await fs.rm(mediaStaged, { recursive: true, force: true });
     }
   } finally {
     await fs.rm(staging, { recursive: true, force: true });
