@@ -87,6 +87,8 @@ describe('a command line with an option or argument the command does not take', 
     [['migrate', '--seed'], /Unknown option '--seed'/],
     [['create-admin', 'new@example.com', '--password', 'x'], /Unknown option '--password'/],
     [['create-admin', 'new@example.com', 'second@example.com'], /Unexpected argument/],
+    [['backup', '<exported>', 'second.tar.gz'], /Unexpected argument "second.tar.gz" for backup/],
+    [['restore', '<exported>', '--force'], /Unknown option '--force'/],
     [['--verbose'], /Unknown option '--verbose'/],
     [['--help', 'migrate'], /The command comes before its options/],
   ];
