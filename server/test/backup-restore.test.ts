@@ -196,7 +196,7 @@ interface Write {
  * records and posting inquiries (each with a message of its own, noted with when it was sent
  * and acknowledged), and the administrator uploading a new profile picture now and then.
  */
-function startLoad(origin: string, panel: Awaited<ReturnType<typeof adminPanel>>, clients = 12) {
+function startLoad(origin: string, panel: Awaited<ReturnType<typeof adminPanel>>, clients = 40) {
   const writes: Write[] = [];
   const failures: string[] = [];
   let uploads = 0;
