@@ -1,8 +1,8 @@
 /**
  * What the browser sections share: one production web export per bench process (with source
  * maps, so the bundle section can attribute its bytes), pointed at an API port chosen once;
- * each section then starts its own backend on that port (a fresh seeded SQLite file) and a
- * static server for the export, and closes both when it is done.
+ * each section then starts its own backend on that port (a fresh seeded SQLite file) and the
+ * web build's server for the export (`npm run serve:web`), and closes both when it is done.
  *
  * Pages get a fresh browser context each. Unlike the test rig's `newPage`, requests are not
  * routed through Playwright: with request interception on, Chromium's HTTP cache is switched
@@ -17,8 +17,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { freePort, runToEnd } from '../../support/processes';
-import { startStaticServer } from '../../support/static-server';
 import { buildWebApp, withBuildLock } from '../../support/stack';
+import { startWebServer } from '../../support/web-server';
 import { repoRoot, startBackend, tempDir, type Backend } from './backend';
 
 export { launchBrowser } from '../../support/browser';
@@ -249,12 +249,13 @@ export interface WebStack {
   close: () => Promise<void>;
 }
 
-/** The export served on 127.0.0.1 with a fresh seeded backend on the build's API port. */
+/** The export served by serve:web on 127.0.0.1 with a fresh seeded backend on the build's API port. */
 export async function startWebStack(log: (line: string) => void): Promise<WebStack> {
   const build = await webBuild(log);
   const backend = await startBackend({ port: build.apiPort });
   const appPort = await freePort();
-  const web = await startStaticServer(build.dir, appPort);
+  // The web build's own server (npm run serve:web): catalogue pages drawn from this backend.
+  const web = await startWebServer(build.dir, appPort, build.apiUrl);
   return {
     build,
     backend,

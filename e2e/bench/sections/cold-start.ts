@@ -1,6 +1,7 @@
 /**
  * Cold start to the first catalogue card on screen, three pages side by side: the production
- * web build opened cold at the deep link "/telemarketers" (a cold start at "/" goes to
+ * web build, served by its own server (npm run serve:web, which draws the first page into the
+ * HTML), opened cold at the deep link "/telemarketers" (a cold start at "/" goes to
  * onboarding first); the bare Expo app (`bareAppBuild`: one screen on the same stack, nothing
  * of the product, cards drawn without any request), the framework's floor, when its folder is
  * there (`locateBareApp`; otherwise that row is skipped and the notes say why); and a hand-written
@@ -39,7 +40,7 @@ const BARE_CARD = '[data-testid="card-5"]';
  */
 function probe(find: { text: string } | { selector: string }): string {
   return `(() => {
-  const marks = { card: null, image: null, label: null };
+  const marks = { card: null, image: null, label: null, live: null };
   window.__coldStart = marks;
   const find = ${JSON.stringify(find)};
   const visible = (el) => {
@@ -66,7 +67,12 @@ function probe(find: { text: string } | { selector: string }): string {
       const img = card.querySelector('img');
       if (img && img.complete && img.naturalWidth > 0 && marks.image === null) marks.image = performance.now();
     }
-    if (marks.card === null || marks.image === null) requestAnimationFrame(tick);
+    // The app's own card (a button; the server's first view draws links): the app is running.
+    if (marks.live === null && find.text) {
+      const own = document.querySelector('[role="button"][aria-label*=' + JSON.stringify(find.text) + ']');
+      if (own && visible(own)) marks.live = performance.now();
+    }
+    if (marks.card === null || marks.image === null || (find.text && marks.live === null)) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
@@ -152,6 +158,8 @@ interface Marks {
   card: number | null;
   image: number | null;
   label: string | null;
+  /** The app's own card for the name on screen (the app has started), app page only. */
+  live: number | null;
 }
 
 type Page = 'app' | 'bare' | 'plain';
@@ -199,7 +207,9 @@ const section: BenchSection = {
             .waitForFunction(
               () => {
                 const m = (window as unknown as { __coldStart: Marks }).__coldStart;
-                return m.card !== null && m.image !== null ? m : null;
+                return m.card !== null && m.image !== null && (which !== 'app' || m.live !== null)
+                  ? m
+                  : null;
               },
               undefined,
               { timeout: 30_000, polling: 100 },
@@ -225,7 +235,7 @@ const section: BenchSection = {
         const order = pages.map((_, i) => pages[(i + r) % pages.length]!);
         for (const p of order) results[p].push(await measure(p));
         ctx.log(
-          `  round ${r + 1}: ${pages.map((p) => `${p} ${round(results[p].at(-1)!.card!)} ms`).join(', ')}`,
+          `  round ${r + 1}: ${pages.map((p) => `${p} ${round(results[p].at(-1)!.card!)} ms`).join(', ')}, app's own card ${round(results.app.at(-1)!.live ?? NaN)} ms`,
         );
       }
 
@@ -235,12 +245,14 @@ const section: BenchSection = {
       };
       const card = (p: Page) => med(results[p].map((x) => x.card));
       const image = (p: Page) => med(results[p].map((x) => x.image));
+      const live = (p: Page) => (p === 'app' ? med(results[p].map((x) => x.live)) : null);
       const ratio = (a: number | null, b: number | null) =>
         a === null || b === null || b === 0 ? null : `${round(a / b, 2)}×`;
       const row = (what: string, p: Page): Record<string, Cell> => ({
         page: what,
         'first card ms': card(p) === null ? null : round(card(p)!),
         'its picture ms': p === 'bare' || image(p) === null ? null : round(image(p)!),
+        "the app's own card ms": live(p) === null ? null : round(live(p)!),
         'against the plain page': ratio(card(p), card('plain')),
         'against the bare Expo app': ratio(card(p), card('bare')),
       });
@@ -252,6 +264,7 @@ const section: BenchSection = {
               'page',
               'first card ms',
               'its picture ms',
+              "the app's own card ms",
               'against the plain page',
               'against the bare Expo app',
             ],
@@ -260,7 +273,7 @@ const section: BenchSection = {
               bare
                 ? row('bare Expo app on the same stack (no request)', 'bare')
                 : row('bare Expo app on the same stack: skipped (see the notes)', 'bare'),
-              row('app, deep link /telemarketers, first card from the reply', 'app'),
+              row('app (serve:web), deep link /telemarketers, first card from the reply', 'app'),
             ],
           },
         ],
@@ -271,6 +284,7 @@ const section: BenchSection = {
             ? `The bare Expo app (${bareSource.dir}) is exported from a copy installed on the app's versions of every package the two share, timed to its first card (${BARE_CARD}); it draws its cards without a request, after its fonts load, and its picture is inline, so it has no picture time.`
             : bareAppSkippedNote(bareSource),
           'Times from navigation start (performance.now()) to the first animation frame in which the card is visible.',
+          "The app is served by its own server (npm run serve:web), which fetches the reply from the backend and draws the first page into the HTML: the first card is that view's; \"the app's own card\" is the first frame in which the app, once its bundle has run, draws the same card itself (a button; the server's view draws links).",
         ],
         raw: results,
       };
