@@ -64,11 +64,12 @@ export function PageScroll({
 }) {
   const [areaHeight, setAreaHeight] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
-  const [offset, setOffset] = useState(0);
+  // Whether the last scroll reached the end: a scroll that leaves it unchanged re-renders nothing.
+  const [atEnd, setAtEnd] = useState(false);
 
   const trim = scrollEnabled ? lineTrim(areaHeight, lines) : 0;
   const shownHeight = areaHeight - trim;
-  const moreBelow = scrollEnabled && areaHeight > 0 && contentHeight - offset - shownHeight > 1;
+  const moreBelow = scrollEnabled && areaHeight > 0 && contentHeight - shownHeight > 1 && !atEnd;
 
   return (
     <View
@@ -84,7 +85,7 @@ export function PageScroll({
         persistentScrollbar
         scrollEventThrottle={16}
         onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) =>
-          setOffset(event.nativeEvent.contentOffset.y)
+          setAtEnd(contentHeight - event.nativeEvent.contentOffset.y - shownHeight <= 1)
         }
         onContentSizeChange={(_width, height) => setContentHeight(height)}
         testID={testID}
