@@ -88,3 +88,21 @@ export async function injectFault(
   await page.route(matches, handler);
   return () => page.unroute(matches, handler);
 }
+
+/**
+ * The catalogue pages ("/telemarketers", "/telemarketers/<id>") as serve:web sends them when
+ * its backend fails: the app's shell, without the first view and data it carries otherwise
+ * (tests/serve-web.test.ts checks that it does). Journeys that fail the app's own catalogue
+ * requests use it, so the app asks for what the page would have carried and meets the fault.
+ */
+export async function catalogueShellOnly(page: Page, appUrl: string): Promise<void> {
+  const shell = await (await fetch(`${appUrl}/login`)).text();
+  const app = new URL(appUrl);
+  await page.route(
+    (url) => url.origin === app.origin && /^\/telemarketers(\/[^/]+)?\/?$/.test(url.pathname),
+    (route) =>
+      route.request().isNavigationRequest()
+        ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: shell })
+        : route.fallback(),
+  );
+}

@@ -8,7 +8,12 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { FAULT_MESSAGE, injectFault, type Fault } from '../support/faulty-backend';
+import {
+  catalogueShellOnly,
+  FAULT_MESSAGE,
+  injectFault,
+  type Fault,
+} from '../support/faulty-backend';
 import {
   fetchCatalogue,
   newPage,
@@ -86,6 +91,8 @@ describe('the app against a misbehaving backend', () => {
           ['/telemarketers', /^\/telemarketers\/\d+$/],
           fault,
         );
+        // The web server's backend fails too: it sends the shell, and the app asks itself.
+        await catalogueShellOnly(page, suite.stack.appUrl);
 
         await page.goto(`${suite.stack.appUrl}/telemarketers`);
         await page.getByTestId('demo-grid').waitFor({ state: 'detached' });
@@ -139,6 +146,8 @@ describe('the app against a misbehaving backend', () => {
     const tp = await newPage(suite.browser, { width: 390 });
     const { page } = tp;
     try {
+      // The web server would carry the real catalogue; the app's own request gets the empty one.
+      await catalogueShellOnly(page, suite.stack.appUrl);
       await page.route(
         (url) => url.href.startsWith(`${suite.stack.apiUrl}/telemarketers`),
         (route) =>

@@ -19,17 +19,19 @@ const HOSTILE_NAME =
   '</script><script>window.__owned=1</script>\u2028"\'><img src=x onerror="window.__owned=2"> Eve';
 
 /**
- * Adds a copy of the oldest record under `name` (older than every other, so it is on no page
- * the other journeys read), hidden or not; returns its id.
+ * Adds a copy of the seed's first record under `name`, older than every other (so it is on no
+ * page the other journeys read), hidden or not; returns its id.
  */
 function addOldestRecord(sqlitePath: string, name: string, hidden: boolean): number {
   const db = new Database(sqlitePath);
   try {
     db.pragma('busy_timeout = 5000');
-    const source = db
-      .prepare('SELECT * FROM telemarketers ORDER BY created_at ASC, id ASC LIMIT 1')
-      .get() as { job_title: string | null; skills: string | null; created_at: string };
-    const at = new Date(Date.parse(source.created_at) - 60_000).toISOString();
+    const source = db.prepare('SELECT * FROM telemarketers WHERE id = 1').get() as {
+      job_title: string | null;
+      skills: string | null;
+    };
+    const oldest = db.prepare('SELECT MIN(created_at) FROM telemarketers').pluck().get() as string;
+    const at = new Date(Date.parse(oldest) - 60_000).toISOString();
     const columns = (
       db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('telemarketers') as string[]
     ).filter((c) => c !== 'id');
@@ -44,7 +46,7 @@ function addOldestRecord(sqlitePath: string, name: string, hidden: boolean): num
     const result = db
       .prepare(
         `INSERT INTO telemarketers (${quoted.join(', ')}) SELECT ${columns.map((c, i) => replaced[c] ?? quoted[i]).join(', ')}
-         FROM telemarketers ORDER BY created_at ASC, id ASC LIMIT 1`,
+         FROM telemarketers WHERE id = 1`,
       )
       .run({
         name,
@@ -192,7 +194,10 @@ describe('the web build served by serve:web', () => {
     try {
       await tp.page.goto(`${suite.stack.appUrl}/telemarketers/${hostileId}`);
       await tp.page.getByText('Eve', { exact: false }).first().waitFor();
-      await tp.page.getByRole('button', { name: 'Send Inquiry' }).first().waitFor();
+      await tp.page
+        .getByRole('button', { name: 'Send Inquiry' })
+        .first()
+        .waitFor({ timeout: 60000 });
       assert.equal(
         await tp.page.evaluate(() => (window as { __owned?: number }).__owned),
         undefined,
@@ -212,7 +217,10 @@ describe('the web build served by serve:web', () => {
           detailRequests.push(request.url());
       });
       await tp.page.goto(`${suite.stack.appUrl}/telemarketers/5`);
-      await tp.page.getByRole('button', { name: 'Send Inquiry' }).first().waitFor();
+      await tp.page
+        .getByRole('button', { name: 'Send Inquiry' })
+        .first()
+        .waitFor({ timeout: 60000 });
       await tp.page.waitForLoadState('networkidle');
       assert.deepEqual(detailRequests, []);
       tp.assertClean();

@@ -53,7 +53,8 @@ describe('the web token store', () => {
       await page.getByText(first.name).first().waitFor();
       await page.waitForLoadState('networkidle');
       assert.deepEqual(await storage(page), { databases: [], local: {} });
-      assert.ok(sentTokens.length >= 2, 'the settings and the catalogue were asked for');
+      // The settings at least; the catalogue's first page came with the page (serve:web).
+      assert.ok(sentTokens.length >= 1, 'the settings were asked for');
       assert.deepEqual(new Set(sentTokens), new Set([null]));
 
       let token = '';
