@@ -205,13 +205,13 @@ const section: BenchSection = {
           await tp.page.goto(urls[which]!, { waitUntil: 'commit' });
           const marks = await tp.page
             .waitForFunction(
-              () => {
+              (needsLive: boolean) => {
                 const m = (window as unknown as { __coldStart: Marks }).__coldStart;
-                return m.card !== null && m.image !== null && (which !== 'app' || m.live !== null)
+                return m.card !== null && m.image !== null && (!needsLive || m.live !== null)
                   ? m
                   : null;
               },
-              undefined,
+              which === 'app',
               { timeout: 30_000, polling: 100 },
             )
             .then((h) => h.jsonValue() as Promise<Marks>)
