@@ -11,6 +11,8 @@ export interface RunningWebServer {
 }
 
 interface ServeWebModule {
+  /** Content-Type by file extension, for the export's files. */
+  CONTENT_TYPES: Record<string, string>;
   /** JSON for the inside of a <script> element. */
   jsonForScript: (value: unknown) => string;
   startWebServer: (options: {

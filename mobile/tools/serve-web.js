@@ -472,6 +472,7 @@ if (require.main === module) {
 }
 
 module.exports = {
+  CONTENT_TYPES: TYPES,
   HAND_OVER_ID,
   LIST_QUERY,
   apiBaseUrlFromEnvText,

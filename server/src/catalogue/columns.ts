@@ -104,13 +104,13 @@ function formatOf(s: FieldSpec): string {
 /** Every column a file may hold, in the export's order. */
 export const COLUMN_REFERENCE: readonly ColumnReference[] = EXPORT_COLUMNS.map((column) => {
   const example = EXAMPLES[column] ?? '';
-  const spec = FIELDS.find((s) => s.key === column);
-  if (spec)
+  const field = FIELDS.find((s) => s.key === column);
+  if (field)
     return {
       column,
-      label: spec.label,
-      required: spec.required ? 'for a new telemarketer' : 'no',
-      format: formatOf(spec),
+      label: field.label,
+      required: field.required ? 'for a new telemarketer' : 'no',
+      format: formatOf(field),
       example,
     };
   const others: Record<string, Omit<ColumnReference, 'column' | 'example'>> = {
